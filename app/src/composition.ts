@@ -1,0 +1,23 @@
+// Builds the app's long-lived services from the platform adapters, once. Screens reach the
+// platform only through what is assembled here.
+import { CLIENT_HEADER_NAME } from "@verilon/contract";
+import { apiBase, config } from "./config";
+import { platform } from "./platform";
+import { createAccountCalls } from "./service/accountCalls";
+import { ServiceClient } from "./service/ServiceClient";
+import { createSessionStore } from "./service/sessionStore";
+import { createTokenStore } from "./service/tokenStore";
+
+const serviceClient = new ServiceClient(platform.http, apiBase, () =>
+  config.clientHeaderValue ? { name: CLIENT_HEADER_NAME, value: config.clientHeaderValue } : null,
+);
+const tokens = createTokenStore(platform.persistent);
+const accounts = createAccountCalls(serviceClient, tokens);
+
+export const services = {
+  platform,
+  serviceClient,
+  tokens,
+  accounts,
+  createSession: () => createSessionStore(accounts, tokens),
+};

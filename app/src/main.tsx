@@ -1,0 +1,22 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { registerSW } from "virtual:pwa-register";
+import { AppRoot } from "./shell/AppRoot";
+import "./ui/global.css";
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+}
+
+// The service worker keeps the offline parts available; a failed registration only costs that.
+registerSW({
+  immediate: true,
+  onRegisterError(error: unknown) {
+    console.error("[sw] registration failed:", error);
+  },
+});

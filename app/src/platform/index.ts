@@ -1,0 +1,26 @@
+// The composition root: the one place that picks each platform facility's implementation.
+import { browserHttp, type HttpPort } from "./http";
+import {
+  browserPersistentStore,
+  browserSessionStore,
+  guarded,
+  type GuardedStore,
+} from "./keyValueStore";
+import { browserLinks, type LinkPort } from "./links";
+import { browserTimers, type Timers } from "./timers";
+
+export interface Platform {
+  http: HttpPort;
+  persistent: GuardedStore;
+  session: GuardedStore;
+  links: LinkPort;
+  timers: Timers;
+}
+
+export const platform: Platform = {
+  http: browserHttp,
+  persistent: guarded(browserPersistentStore),
+  session: guarded(browserSessionStore),
+  links: browserLinks,
+  timers: browserTimers,
+};

@@ -1,0 +1,36 @@
+import { useEffect, useState } from "react";
+import { Router } from "wouter";
+import { services } from "../composition";
+import { AuthProvider } from "../service/AuthProvider";
+import type { SessionStore } from "../service/sessionStore";
+import { RouteArea } from "./RouteArea";
+import { SplashView } from "./SplashView";
+import { startSplashTimeline, type SplashPhase } from "./splashTimeline";
+import { TabBar } from "./TabBar";
+import styles from "./AppRoot.module.css";
+
+export function AppRoot({ session }: { session?: SessionStore }) {
+  const [splash, setSplash] = useState<SplashPhase>("shown");
+
+  useEffect(() => startSplashTimeline(services.platform.timers, setSplash), []);
+
+  return (
+    <Router>
+      <AuthProvider {...(session ? { store: session } : {})}>
+        <div className={styles.column} inert={splash !== "removed"}>
+          <RouteArea />
+          <TabBar />
+        </div>
+        {splash !== "removed" && (
+          <div
+            className={splash === "fading" ? `${styles.overlay} ${styles.fading}` : styles.overlay}
+            data-testid="splash"
+            aria-hidden="true"
+          >
+            <SplashView />
+          </div>
+        )}
+      </AuthProvider>
+    </Router>
+  );
+}

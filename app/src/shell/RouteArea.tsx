@@ -1,0 +1,68 @@
+import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from "react";
+import { LoadingView } from "./LoadingView";
+import { matchRoute } from "./routeMatch";
+import { ROUTES } from "./routes";
+import { useNavigation } from "./useNavigation";
+import styles from "./RouteArea.module.css";
+
+/** Shows the screen of the current path; an unknown path is replaced by "/". */
+export function RouteArea() {
+  const { path, replace } = useNavigation();
+  const match = matchRoute(ROUTES, path);
+
+  useEffect(() => {
+    if (!match) replace("/");
+  }, [match, replace]);
+
+  if (!match) return <div className={styles.area} />;
+  const Screen = match.screen;
+  return (
+    <div className={styles.area}>
+      <ScreenErrorBoundary key={path}>
+        <Suspense fallback={<LoadingView />}>
+          <Screen params={match.params} />
+        </Suspense>
+      </ScreenErrorBoundary>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** A screen that cannot be prepared (its files did not load) leaves a way to retry or go home. */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error("[shell] screen failed:", error, info.componentStack);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return <ScreenFailed onRetry={() => this.setState({ failed: false })} />;
+  }
+}
+
+function ScreenFailed({ onRetry }: { onRetry: () => void }) {
+  const { go } = useNavigation();
+  return (
+    <div className={styles.failed} role="alert">
+      <p className={styles.failedTitle}>Не удалось открыть экран</p>
+      <p className={styles.failedText}>Проверьте подключение к интернету и попробуйте снова.</p>
+      <div className={styles.failedActions}>
+        <button type="button" className={styles.primary} onClick={onRetry}>
+          Повторить
+        </button>
+        <button type="button" className={styles.secondary} onClick={() => go("/")}>
+          На главную
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: false,
+      includeAssets: ["icons/*.svg", "icons/*.png"],
+      manifest: {
+        id: "/",
+        name: "Верилон №1",
+        short_name: "Верилон",
+        description: "Палочка-выручалочка: шпаргалки на месте, защитный режим, SOS",
+        lang: "ru",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0f172a",
+        background_color: "#0f172a",
+        categories: ["utilities", "productivity"],
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+          { src: "/icons/shield.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+        ],
+      },
+      workbox: {
+        // The shell and every screen chunk are precached so the offline parts open with no
+        // network; heavy engines load on first use and are cached at runtime instead.
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+        globIgnores: ["**/pdf*.js", "**/tesseract*", "**/maplibre*", "**/ocr/**", "**/*.wasm"],
+        navigateFallback: "/index.html",
+        // The API and the site's own server-rendered pages are never answered with the app.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/katalog/, /^\/account/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    port: 5173,
+    proxy: { "/api": "http://127.0.0.1:8080" },
+  },
+});

@@ -1,0 +1,60 @@
+import os from "node:os";
+import path from "node:path";
+import { defineConfig, devices } from "@playwright/test";
+import { chromiumPath } from "./support/chromium";
+
+const port = Number(process.env.E2E_PORT || 8181);
+// Each run builds the app into its own folder, so runs on different ports never share files.
+const runDir = path.join(os.tmpdir(), `verilon-e2e-${port}`);
+const dataDir = path.join(runDir, "data");
+const appDist = path.join(runDir, "dist");
+
+export default defineConfig({
+  testDir: "tests",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 30_000,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    ...devices["Pixel 7"],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "ru-RU",
+    timezoneId: "Europe/Moscow",
+    // Each test that needs the service worker turns it on for itself.
+    serviceWorkers: "block",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+      ],
+    },
+  },
+  webServer: {
+    command:
+      `rm -rf ${runDir} && (cd ../app && npx vite build --logLevel warn --outDir ${appDist} --emptyOutDir)` +
+      ` && npx tsx ../server/src/main.ts`,
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      LOG_LEVEL: "warn",
+    },
+  },
+});

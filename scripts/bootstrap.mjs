@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Brings a fresh clone to a runnable state: node modules, and with --test the system packages
+// the tests need (installed when running as root on Debian, otherwise named exactly).
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const forTests = process.argv.includes("--test");
+
+function fail(message) {
+  console.error(`\n[bootstrap] ${message}\n`);
+  process.exit(1);
+}
+
+function run(cmd, args, opts = {}) {
+  console.log(`[bootstrap] ${cmd} ${args.join(" ")}`);
+  const result = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+  if (result.status !== 0)
+    fail(`${cmd} ${args.join(" ")} failed (exit ${result.status ?? result.signal})`);
+}
+
+const [major, minor] = process.versions.node.split(".").map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  fail(`Node.js 20.19 or newer is needed; this is ${process.versions.node}.`);
+}
+
+// Node modules: install when missing or when the lock file changed since the last install.
+const lock = path.join(root, "package-lock.json");
+const installed = path.join(root, "node_modules", ".package-lock.json");
+const stale =
+  !fs.existsSync(installed) ||
+  (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs);
+if (stale) run("npm", fs.existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install"]);
+
+if (forTests) ensureSystemPackages();
+
+function which(name) {
+  try {
+    return execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+function ensureSystemPackages() {
+  // Debian package → a file or command that shows it is there.
+  const needed = [
+    { pkg: "chromium", present: () => Boolean(process.env.CHROMIUM_PATH || which("chromium")) },
+    {
+      pkg: "tesseract-ocr-rus",
+      present: () => fs.existsSync("/usr/share/tesseract-ocr/5/tessdata/rus.traineddata"),
+    },
+  ];
+  const missing = needed.filter((n) => !n.present()).map((n) => n.pkg);
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which("apt-get")) {
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    return;
+  }
+  fail(
+    `The tests need these Debian packages: ${missing.join(" ")}\n` +
+      `Install them with:  sudo apt-get install ${missing.join(" ")}\n` +
+      "(or set CHROMIUM_PATH to a Chromium binary).",
+  );
+}
