@@ -7,6 +7,7 @@ import {
   type GuardedStore,
 } from "./keyValueStore";
 import { browserLinks, type LinkPort } from "./links";
+import { browserMicrophone, type MicrophonePort } from "./microphone";
 import { browserTimers, type Timers } from "./timers";
 
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   session: GuardedStore;
   links: LinkPort;
   timers: Timers;
+  microphone: MicrophonePort;
 }
 
 export const platform: Platform = {
@@ -23,4 +25,5 @@ export const platform: Platform = {
   session: guarded(browserSessionStore),
   links: browserLinks,
   timers: browserTimers,
+  microphone: browserMicrophone,
 };
