@@ -1,0 +1,84 @@
+import { render } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { guarded, MemoryStore } from "../platform/keyValueStore";
+import { createAccountCalls } from "./accountCalls";
+import { ServiceClient } from "./ServiceClient";
+import { createSessionStore } from "./sessionStore";
+import { reply, scriptedHttp } from "./testing/scriptedHttp";
+import { ACCESS_TOKEN_KEY, createTokenStore } from "./tokenStore";
+import { useAuth } from "./useAuth";
+
+const profile = { phone: "+79991234567", full_name: "Иван Петров" };
+
+function setup(answers: Parameters<typeof scriptedHttp>[0], token?: string) {
+  const memory = new MemoryStore();
+  if (token) memory.data.set(ACCESS_TOKEN_KEY, token);
+  const http = scriptedHttp(answers);
+  const tokens = createTokenStore(guarded(() => memory));
+  const log = { error: vi.fn() };
+  const session = createSessionStore(
+    createAccountCalls(new ServiceClient(http.port, "/api"), tokens),
+    tokens,
+    log,
+  );
+  return { memory, http, session, log };
+}
+
+describe("session store", () => {
+  it("the start-up load runs once and ends loading even when the network is down", async () => {
+    const s = setup([new TypeError("Failed to fetch")]);
+    const seen: boolean[] = [];
+    s.session.subscribe(() => seen.push(s.session.getSnapshot().loading));
+    await Promise.all([s.session.start(), s.session.start()]);
+    expect(s.http.sent).toHaveLength(1);
+    expect(s.session.getSnapshot()).toEqual({ user: null, loading: false, authModal: null });
+    expect(seen).toEqual([false]);
+    expect(s.log.error).toHaveBeenCalledOnce();
+  });
+
+  it("a successful sign-in sets the user and closes the asked-for form", async () => {
+    const s = setup([reply(200, { access_token: "t", user: profile })]);
+    s.session.requireAuth("register");
+    expect(s.session.getSnapshot().authModal).toBe("register");
+    await s.session.login("+79991234567", "пароль123");
+    expect(s.session.getSnapshot()).toMatchObject({ user: profile, authModal: null });
+  });
+
+  it("a refused sign-in reaches the caller and changes nothing", async () => {
+    const s = setup([reply(401, { error: "Неверный телефон или пароль" })]);
+    s.session.requireAuth();
+    const before = s.session.getSnapshot();
+    await expect(s.session.login("+79991234567", "x")).rejects.toThrow(
+      "Неверный телефон или пароль",
+    );
+    expect(s.session.getSnapshot()).toBe(before);
+  });
+
+  it("sign-out refused by the service still signs out, and leaves the form request alone", async () => {
+    const s = setup([reply(200, profile), reply(500)], "tok");
+    await s.session.refreshUser();
+    s.session.requireAuth("login");
+    await s.session.logout();
+    expect(s.session.getSnapshot()).toMatchObject({ user: null, authModal: "login" });
+    expect(s.memory.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+
+  it("sign-out without a network keeps the user signed in", async () => {
+    const s = setup([reply(200, profile), new TypeError("Failed to fetch")], "tok");
+    await s.session.refreshUser();
+    await expect(s.session.logout()).rejects.toThrow();
+    expect(s.session.getSnapshot().user).toEqual(profile);
+    expect(s.memory.data.get(ACCESS_TOKEN_KEY)).toBe("tok");
+  });
+});
+
+describe("useAuth", () => {
+  it("fails outside the provider", () => {
+    function Probe() {
+      useAuth();
+      return null;
+    }
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<Probe />)).toThrow("useAuth must be inside AuthProvider");
+  });
+});
