@@ -25,8 +25,12 @@ function setup(answers: Parameters<typeof scriptedHttp>[0], token?: string) {
 }
 
 describe("session store", () => {
-  it("the start-up load runs once and ends loading even when the network is down", async () => {
-    const s = setup([new TypeError("Failed to fetch")]);
+  it.each([
+    { name: "the network is down", answers: [new TypeError("Failed to fetch")], token: undefined },
+    { name: "the user reply is not JSON", answers: [reply(200, "<html>")], token: "tok" },
+    { name: "the refresh reply is not JSON", answers: [reply(200, "oops")], token: undefined },
+  ])("the start-up load runs once and ends loading when $name", async ({ answers, token }) => {
+    const s = setup(answers, token);
     const seen: boolean[] = [];
     s.session.subscribe(() => seen.push(s.session.getSnapshot().loading));
     await Promise.all([s.session.start(), s.session.start()]);
