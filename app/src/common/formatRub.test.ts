@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { formatRub, formatRussianNumber } from "./formatRub";
+
+const NBSP = "\u00A0";
+
+describe("formatRussianNumber", () => {
+  it.each([
+    [0, "0"],
+    [7, "7"],
+    [999, "999"],
+    [1000, `1${NBSP}000`],
+    [1500, `1${NBSP}500`],
+    [1234.5, `1${NBSP}234,5`],
+    [12345678, `12${NBSP}345${NBSP}678`],
+    [0.5, "0,5"],
+    [2.25, "2,25"],
+    // at most three decimals, half away from zero, trailing zeros dropped
+    [1.2345, "1,235"],
+    [1.2344, "1,234"],
+    [1.0005, "1,001"],
+    [2.5004, "2,5"],
+    [9.9996, "10"],
+    [999.9999, `1${NBSP}000`],
+    [1.1, "1,1"],
+    [0.0004, "0"],
+    [1e-7, "0"],
+    [1e21, `1${NBSP}000${NBSP}000${NBSP}000${NBSP}000${NBSP}000${NBSP}000${NBSP}000`],
+    // negatives mirror positives; a value rounding to zero loses its sign
+    [-1.0005, "-1,001"],
+    [-1500, `-1${NBSP}500`],
+    [-0.0001, "0"],
+    [Number.NaN, "—"],
+    [Number.POSITIVE_INFINITY, "—"],
+  ])("%s -> %s", (value, expected) => {
+    expect(formatRussianNumber(value)).toBe(expected);
+  });
+});
+
+describe("formatRub", () => {
+  it("puts a plain space before the sign and a no-break space inside the number", () => {
+    expect(formatRub(1500)).toBe(`1${NBSP}500 ₽`);
+    expect(formatRub(1234.5)).toBe(`1${NBSP}234,5 ₽`);
+  });
+});

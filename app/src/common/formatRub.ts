@@ -1,0 +1,80 @@
+// The app's Russian number format for roubles: "1 234,5" with a no-break space (U+00A0)
+// between groups of three digits from four digits on, a decimal comma, at most three
+// decimals rounded half away from zero, trailing zeros dropped.
+
+const GROUP_SEPARATOR = "\u00A0";
+const MAX_DECIMALS = 3;
+
+/**
+ * The shortest decimal text of a non-negative finite number, as plain digits ("0.0005",
+ * never "5e-4"). Rounding works on this text, so 1.0005 rounds like the 1.0005 the user sees
+ * rather than like the binary value just below it.
+ */
+function plainDigits(value: number): { int: string; frac: string } {
+  const text = String(value);
+  const exp = text.indexOf("e");
+  if (exp < 0) {
+    const [int = "0", frac = ""] = text.split(".");
+    return { int, frac };
+  }
+  const mantissa = text.slice(0, exp);
+  const power = Number(text.slice(exp + 1));
+  const [mInt = "0", mFrac = ""] = mantissa.split(".");
+  const digits = mInt + mFrac;
+  const point = mInt.length + power;
+  if (point <= 0) return { int: "0", frac: "0".repeat(-point) + digits };
+  if (point >= digits.length) return { int: digits + "0".repeat(point - digits.length), frac: "" };
+  return { int: digits.slice(0, point), frac: digits.slice(point) };
+}
+
+/** Adds one to a text of decimal digits. */
+function incrementDigits(digits: string): string {
+  const out = digits.split("");
+  for (let i = out.length - 1; i >= 0; i -= 1) {
+    if (out[i] === "9") {
+      out[i] = "0";
+    } else {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join("");
+    }
+  }
+  return "1" + out.join("");
+}
+
+function groupThousands(int: string): string {
+  if (int.length < 4) return int;
+  const groups: string[] = [];
+  for (let end = int.length; end > 0; end -= 3)
+    groups.unshift(int.slice(Math.max(0, end - 3), end));
+  return groups.join(GROUP_SEPARATOR);
+}
+
+/** A number in the Russian format, without a currency sign. Non-finite values show "—". */
+export function formatRussianNumber(value: number): string {
+  if (!Number.isFinite(value)) return "—";
+  const negative = value < 0;
+  let { int, frac } = plainDigits(Math.abs(value));
+
+  if (frac.length > MAX_DECIMALS) {
+    // Half away from zero: the magnitude rounds up when the first dropped digit is 5 or more.
+    const roundUp = Number(frac[MAX_DECIMALS]) >= 5;
+    frac = frac.slice(0, MAX_DECIMALS);
+    if (roundUp) {
+      const bumped = incrementDigits(int + frac);
+      int = bumped.slice(0, bumped.length - MAX_DECIMALS);
+      frac = bumped.slice(bumped.length - MAX_DECIMALS);
+    }
+  }
+  frac = frac.replace(/0+$/, "");
+  int = int.replace(/^0+(?=\d)/, "");
+
+  const body = groupThousands(int) + (frac ? `,${frac}` : "");
+  // A value that rounds to zero shows no sign: "-0" means nothing to a reader.
+  const isZero = /^0$/.test(int) && frac === "";
+  return negative && !isZero ? `-${body}` : body;
+}
+
+/** An amount of roubles: the number, a plain space and the rouble sign. */
+export function formatRub(value: number): string {
+  return `${formatRussianNumber(value)} ₽`;
+}
