@@ -8,7 +8,10 @@ import {
 } from "./keyValueStore";
 import { browserLinks, type LinkPort } from "./links";
 import { browserMicrophone, type MicrophonePort } from "./microphone";
+import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
+import { capacitorPreferences, type PreferencesPort } from "./preferences";
 import { browserTimers, type Timers } from "./timers";
+import { randomUuid, type UuidSource } from "./uuid";
 
 export interface Platform {
   http: HttpPort;
@@ -17,6 +20,9 @@ export interface Platform {
   links: LinkPort;
   timers: Timers;
   microphone: MicrophonePort;
+  preferences: PreferencesPort;
+  network: NetworkStatusPort;
+  uuid: UuidSource;
 }
 
 export const platform: Platform = {
@@ -26,4 +32,7 @@ export const platform: Platform = {
   links: browserLinks,
   timers: browserTimers,
   microphone: browserMicrophone,
+  preferences: capacitorPreferences,
+  network: browserNetworkStatus,
+  uuid: randomUuid,
 };

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { FakePreferences } from "../platform/fakes/preferences";
+import { guarded, MemoryStore } from "../platform/keyValueStore";
+import { CONTACTS_KEY, createContactStore, type TrustedContact } from "./contactStore";
+
+const anna: TrustedContact = {
+  id: "11111111-1111-4111-8111-111111111111",
+  name: "Анна",
+  phone: "+79991234567",
+  channel: "sms",
+};
+const boris: TrustedContact = {
+  id: "22222222-2222-4222-8222-222222222222",
+  name: "Борис",
+  phone: "+79997654321",
+  channel: "share",
+};
+const two = JSON.stringify([anna, boris]);
+
+function setup() {
+  const preferences = new FakePreferences();
+  const mirror = new MemoryStore();
+  const store = createContactStore({ preferences, mirror: guarded(() => mirror) });
+  return { preferences, mirror, store };
+}
+
+describe("loadContacts", () => {
+  type Prefs = { text?: string; missing?: boolean; failReads?: boolean };
+  it.each<[string, Prefs, string | undefined, TrustedContact[]]>([
+    ["preferences hold [] against a mirror of two", { text: "[]" }, two, []],
+    ["preferences hold one, the mirror two", { text: JSON.stringify([boris]) }, two, [boris]],
+    ["preferences missing, mirror of two", { missing: true }, two, [anna, boris]],
+    ["preferences failing, mirror of two", { failReads: true }, two, [anna, boris]],
+    ["preferences hold nothing, mirror of two", {}, two, [anna, boris]],
+    ["preferences hold an empty text, mirror of two", { text: "" }, two, [anna, boris]],
+    ["preferences hold broken JSON, mirror of two", { text: "[{" }, two, [anna, boris]],
+    ["preferences hold JSON that is not a list", { text: "{}" }, two, [anna, boris]],
+    ["neither holds anything", {}, undefined, []],
+    ["preferences missing, mirror broken", { missing: true }, "nope", []],
+  ])("%s", async (_label, prefs, mirrorText, expected) => {
+    const { preferences, mirror, store } = setup();
+    if (prefs.text !== undefined) preferences.data.set(CONTACTS_KEY, prefs.text);
+    preferences.missing = prefs.missing ?? false;
+    preferences.failReads = prefs.failReads ?? false;
+    if (mirrorText !== undefined) mirror.data.set(CONTACTS_KEY, mirrorText);
+    await expect(store.loadContacts()).resolves.toEqual(expected);
+  });
+
+  it("gives the empty list when the mirror cannot be read either", async () => {
+    const { preferences, mirror, store } = setup();
+    preferences.missing = true;
+    mirror.failReads = true;
+    await expect(store.loadContacts()).resolves.toEqual([]);
+  });
+
+  it("drops entries that are not contacts", async () => {
+    const { preferences, store } = setup();
+    preferences.data.set(CONTACTS_KEY, JSON.stringify([anna, null, { name: "x" }, 5]));
+    await expect(store.loadContacts()).resolves.toEqual([anna]);
+  });
+});
+
+describe("saveContacts", () => {
+  it("writes the same text to the mirror and the preferences store", async () => {
+    const { preferences, mirror, store } = setup();
+    await store.saveContacts([anna, boris]);
+    expect(mirror.data.get(CONTACTS_KEY)).toBe(two);
+    expect(preferences.data.get(CONTACTS_KEY)).toBe(two);
+  });
+
+  it("ends with the mirror's error and does not try the preferences store", async () => {
+    const { preferences, mirror, store } = setup();
+    mirror.failWrites = true;
+    await expect(store.saveContacts([anna])).rejects.toThrow();
+    expect(preferences.sets).toEqual([]);
+  });
+
+  it("ignores a failing preferences store; the next load reads its older copy", async () => {
+    const { preferences, mirror, store } = setup();
+    preferences.data.set(CONTACTS_KEY, JSON.stringify([boris]));
+    preferences.failWrites = true;
+    await expect(store.saveContacts([anna])).resolves.toBeUndefined();
+    expect(mirror.data.get(CONTACTS_KEY)).toBe(JSON.stringify([anna]));
+    preferences.failWrites = false;
+    await expect(store.loadContacts()).resolves.toEqual([boris]);
+  });
+
+  it("waits for the preferences store, and issues successive writes in order", async () => {
+    const { preferences, store } = setup();
+    preferences.hang = true;
+    let done = false;
+    const first = store.saveContacts([anna]).then(() => (done = true));
+    const second = store.saveContacts([anna, boris]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    preferences.release();
+    await Promise.all([first, second]);
+    expect(preferences.sets.map((s) => s.value)).toEqual([JSON.stringify([anna]), two]);
+    expect(preferences.data.get(CONTACTS_KEY)).toBe(two);
+  });
+});

@@ -1,0 +1,90 @@
+// The people an SOS alert goes to. The native preferences store holds the primary copy; the
+// persistent key-value store holds a mirror of the same text.
+import { platform } from "../platform";
+import type { GuardedStore } from "../platform/keyValueStore";
+import type { PreferencesPort } from "../platform/preferences";
+
+export const CONTACTS_KEY = "verilon:trusted-contacts";
+
+export interface TrustedContact {
+  id: string;
+  name: string;
+  /** "+" and digits, as SMS links take it. */
+  phone: string;
+  channel: "sms" | "share";
+}
+
+export interface ContactStore {
+  /** Never fails: at worst the empty list. */
+  loadContacts(): Promise<TrustedContact[]>;
+  /** Rejects only when the mirror refuses the write; a failed preferences write is ignored. */
+  saveContacts(contacts: readonly TrustedContact[]): Promise<void>;
+}
+
+export interface ContactStoreDeps {
+  preferences: PreferencesPort;
+  mirror: GuardedStore;
+}
+
+function isContact(value: unknown): value is TrustedContact {
+  if (typeof value !== "object" || value === null) return false;
+  const c = value as Record<string, unknown>;
+  return (
+    typeof c.id === "string" &&
+    typeof c.name === "string" &&
+    typeof c.phone === "string" &&
+    typeof c.channel === "string"
+  );
+}
+
+/** The parsed list, or null when the text is not a JSON list. Malformed entries are dropped. */
+function parseContacts(text: string): TrustedContact[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isContact) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createContactStore({ preferences, mirror }: ContactStoreDeps): ContactStore {
+  return {
+    async loadContacts() {
+      let primary: string | null = null;
+      try {
+        primary = await preferences.get(CONTACTS_KEY);
+      } catch {
+        // missing or failing native side: the mirror answers instead
+      }
+      if (primary) {
+        // A valid list wins, even an empty one: the mirror is then not read.
+        const list = parseContacts(primary);
+        if (list) return list;
+      }
+      const copy = mirror.read(CONTACTS_KEY);
+      return copy === null ? [] : (parseContacts(copy) ?? []);
+    },
+
+    async saveContacts(contacts) {
+      const text = JSON.stringify(contacts);
+      // The raw mirror, so its refusal ends the save with that error.
+      mirror.raw.setItem(CONTACTS_KEY, text);
+      try {
+        await preferences.set(CONTACTS_KEY, text);
+      } catch {
+        // the next load reads the older native copy, or the mirror when there is none
+      }
+    },
+  };
+}
+
+let shared: ContactStore | null = null;
+const deviceStore = () =>
+  (shared ??= createContactStore({
+    preferences: platform.preferences,
+    mirror: platform.persistent,
+  }));
+
+export const loadContacts = (): Promise<TrustedContact[]> => deviceStore().loadContacts();
+export const saveContacts = (contacts: readonly TrustedContact[]): Promise<void> =>
+  deviceStore().saveContacts(contacts);

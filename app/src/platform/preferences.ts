@@ -1,0 +1,22 @@
+/**
+ * The native preferences store. It answers later and may fail, also when the native side is
+ * missing. On the web the plugin keeps its copy in the browser's own storage.
+ */
+export interface PreferencesPort {
+  /** The text under the key, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+// Loaded on first use, so the plugin stays out of the first screen's code.
+const plugin = () => import("@capacitor/preferences").then((m) => m.Preferences);
+
+export const capacitorPreferences = {
+  async get(key) {
+    const { value } = await (await plugin()).get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await (await plugin()).set({ key, value });
+  },
+} satisfies PreferencesPort;
