@@ -1,5 +1,14 @@
 // The composition root: the one place that picks each platform facility's implementation.
+import { deviceClipboard, type ClipboardPort } from "./clipboard";
+import {
+  browserMemoryRefs,
+  capacitorFileStore,
+  type FileStorePort,
+  type MemoryRefPort,
+} from "./fileStore";
+import { deviceHaptics, type HapticsPort } from "./haptics";
 import { browserHttp, type HttpPort } from "./http";
+import { deviceKeepAwake, type KeepAwakePort } from "./keepAwake";
 import {
   browserPersistentStore,
   browserSessionStore,
@@ -7,9 +16,12 @@ import {
   type GuardedStore,
 } from "./keyValueStore";
 import { browserLinks, type LinkPort } from "./links";
+import { deviceLocation, type LocationPort } from "./location";
 import { browserMicrophone, type MicrophonePort } from "./microphone";
 import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
 import { capacitorPreferences, type PreferencesPort } from "./preferences";
+import { browserRecorder, type RecorderPort } from "./recorder";
+import { deviceShare, type SharePort } from "./share";
 import { browserTimers, type Timers } from "./timers";
 import { randomUuid, type UuidSource } from "./uuid";
 
@@ -23,6 +35,14 @@ export interface Platform {
   preferences: PreferencesPort;
   network: NetworkStatusPort;
   uuid: UuidSource;
+  location: LocationPort;
+  recorder: RecorderPort;
+  files: FileStorePort;
+  memoryRefs: MemoryRefPort;
+  haptics: HapticsPort;
+  keepAwake: KeepAwakePort;
+  share: SharePort;
+  clipboard: ClipboardPort;
 }
 
 export const platform: Platform = {
@@ -35,4 +55,12 @@ export const platform: Platform = {
   preferences: capacitorPreferences,
   network: browserNetworkStatus,
   uuid: randomUuid,
+  location: deviceLocation,
+  recorder: browserRecorder,
+  files: capacitorFileStore,
+  memoryRefs: browserMemoryRefs,
+  haptics: deviceHaptics,
+  keepAwake: deviceKeepAwake,
+  share: deviceShare,
+  clipboard: deviceClipboard,
 };

@@ -1,0 +1,122 @@
+import type { FileStorePort, MemoryRefPort } from "../platform/fileStore";
+import type { GuardedStore } from "../platform/keyValueStore";
+import type { MicrophonePort } from "../platform/microphone";
+import type { RecorderPort } from "../platform/recorder";
+import type { Timers } from "../platform/timers";
+import { SOS_TIMING } from "./sosTiming";
+import { withTimeLimit } from "./timeLimit";
+
+export const RECORDING_TYPES = ["audio/webm;codecs=opus", "audio/webm"] as const;
+
+/** A running microphone recording. */
+export interface Recording {
+  readonly mimeType: string;
+  /** Stops it and gives every piece so far joined in order, as one piece of audio data. */
+  stop(): Promise<Blob>;
+}
+
+export interface RecordingPorts {
+  microphone: MicrophonePort;
+  recorder: RecorderPort;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+}
+
+/** Starts recording the microphone; null when it cannot be opened or no recorder can be made. */
+export async function startRecording(ports: RecordingPorts): Promise<Recording | null> {
+  let stream: MediaStream;
+  try {
+    stream = await ports.microphone.open();
+  } catch {
+    return null;
+  }
+  const mimeType = ports.recorder.isTypeSupported(RECORDING_TYPES[0])
+    ? RECORDING_TYPES[0]
+    : RECORDING_TYPES[1];
+  const pieces: Blob[] = [];
+  let handle;
+  try {
+    handle = ports.recorder.create(stream, mimeType);
+    handle.onData = (piece) => {
+      if (piece.size > 0) pieces.push(piece);
+    };
+    handle.start(SOS_TIMING.recorderTimesliceMs);
+  } catch {
+    ports.microphone.close(stream);
+    return null;
+  }
+  const recorder = handle;
+  let stopped: Promise<Blob> | null = null;
+
+  return {
+    mimeType,
+    stop() {
+      stopped ??= new Promise<Blob>((resolve) => {
+        const finish = () => {
+          ports.timers.clearTimeout(limit);
+          ports.microphone.close(stream);
+          resolve(new Blob(pieces, { type: mimeType }));
+        };
+        // A recorder that never reports its stop must not hold the alert back: what was
+        // delivered so far is kept.
+        const limit = ports.timers.setTimeout(finish, SOS_TIMING.recordingStopLimitMs);
+        recorder.onStop = finish;
+        try {
+          recorder.stop();
+        } catch {
+          // already stopped (the stream ended): the pieces so far are the recording
+          finish();
+        }
+      });
+      return stopped;
+    },
+  };
+}
+
+/** Standard Base64 of the bytes. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+async function blobBytes(data: Blob): Promise<Uint8Array> {
+  if (typeof data.arrayBuffer === "function") return new Uint8Array(await data.arrayBuffer());
+  return new Uint8Array(await new Response(data).arrayBuffer());
+}
+
+export interface SaveRecordingPorts {
+  files: FileStorePort;
+  memoryRefs: MemoryRefPort;
+  persistent: GuardedStore;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  log?: Pick<Console, "error">;
+}
+
+/**
+ * Saves the recording as "events/{name}" in the app's data directory and gives the file's URI.
+ * When the file store fails, the data stays in memory for this run and the reference to it is
+ * noted under "audio-blob:{name}" and given instead.
+ */
+export async function saveRecording(
+  ports: SaveRecordingPorts,
+  data: Blob,
+  name: string,
+): Promise<string> {
+  try {
+    const base64 = toBase64(await blobBytes(data));
+    return await withTimeLimit(
+      ports.files.writeBase64(`events/${name}`, base64),
+      SOS_TIMING.fileWriteLimitMs,
+      ports.timers,
+      "file write",
+    );
+  } catch (err) {
+    ports.log?.error("[sos] saving the recording failed:", err);
+    const ref = ports.memoryRefs.create(data);
+    ports.persistent.write(`audio-blob:${name}`, ref);
+    return ref;
+  }
+}
