@@ -1,4 +1,5 @@
 // The composition root: the one place that picks each platform facility's implementation.
+import { browserAppReload, type AppReloadPort } from "./appReload";
 import { deviceClipboard, type ClipboardPort } from "./clipboard";
 import {
   browserMemoryRefs,
@@ -22,6 +23,7 @@ import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
 import { capacitorPreferences, type PreferencesPort } from "./preferences";
 import { browserRecorder, type RecorderPort } from "./recorder";
 import { deviceShare, type SharePort } from "./share";
+import { browserSpeechRecognition, type SpeechRecognitionPort } from "./speechRecognition";
 import { browserTimers, type Timers } from "./timers";
 import { randomUuid, type UuidSource } from "./uuid";
 
@@ -43,6 +45,8 @@ export interface Platform {
   keepAwake: KeepAwakePort;
   share: SharePort;
   clipboard: ClipboardPort;
+  speech: SpeechRecognitionPort;
+  reload: AppReloadPort;
 }
 
 export const platform: Platform = {
@@ -63,4 +67,6 @@ export const platform: Platform = {
   keepAwake: deviceKeepAwake,
   share: deviceShare,
   clipboard: deviceClipboard,
+  speech: browserSpeechRecognition,
+  reload: browserAppReload,
 };
