@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { documentEngines } from "./build/documentEngines";
 
 export default defineConfig({
   plugins: [
     react(),
+    documentEngines(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,

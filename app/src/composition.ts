@@ -3,6 +3,10 @@
 import { CLIENT_HEADER_NAME } from "@verilon/contract";
 import { apiBase, config } from "./config";
 import { platform } from "./platform";
+import { createDocumentServices } from "./analysis/documentServices";
+import { browserFilePicker } from "./platform/filePicker";
+import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
+import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
 import { createAccountCalls } from "./service/accountCalls";
 import { ServiceClient } from "./service/ServiceClient";
 import { createSessionStore } from "./service/sessionStore";
@@ -13,11 +17,21 @@ const serviceClient = new ServiceClient(platform.http, apiBase, () =>
 );
 const tokens = createTokenStore(platform.persistent);
 const accounts = createAccountCalls(serviceClient, tokens);
+// The engines load on the first document job, not here.
+const documents = createDocumentServices(
+  {
+    filePicker: browserFilePicker,
+    loadOcrEngine: () => loadTesseractEngine(appOcrPaths()),
+    loadPdfExtractor: loadBrowserPdfExtractor,
+  },
+  serviceClient,
+);
 
 export const services = {
   platform,
   serviceClient,
   tokens,
   accounts,
+  documents,
   createSession: () => createSessionStore(accounts, tokens),
 };

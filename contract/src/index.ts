@@ -2,3 +2,4 @@
 export * from "./user.js";
 export * from "./errors.js";
 export * from "./instant.js";
+export * from "./image.js";

@@ -1,0 +1,68 @@
+import type { OcrEngine, OcrWorker } from "../platform/ocrEngine";
+
+export interface OcrResult {
+  /** The recognised text, trimmed; empty when nothing was found or recognition failed. */
+  text: string;
+  error: string | null;
+}
+
+export const OCR_FALLBACK_ERROR = "Не удалось распознать текст";
+
+export type DocumentOcr = (image: Blob | Uint8Array) => Promise<OcrResult>;
+
+/** The message of a failure, whatever shape the engine gave it; null when it has none. */
+export function failureMessage(error: unknown): string | null {
+  if (typeof error === "string") return error.trim() || null;
+  if (error instanceof Error) return error.message.trim() || null;
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === "string" && message.trim()) return message.trim();
+  }
+  return null;
+}
+
+/**
+ * Photo text recognition. The engine and one shared Russian worker load on first use and stay;
+ * a job that finds the shared worker busy gets a worker of its own, ended after that job.
+ * A failed load is not kept, so the next job tries again.
+ */
+export function createDocumentOcr(loadEngine: () => Promise<OcrEngine>): DocumentOcr {
+  let engine: Promise<OcrEngine> | null = null;
+  let shared: Promise<OcrWorker> | null = null;
+  let sharedBusy = false;
+
+  const getEngine = () => {
+    if (!engine) {
+      engine = loadEngine();
+      engine.catch(() => (engine = null));
+    }
+    return engine;
+  };
+
+  const getShared = () => {
+    if (!shared) {
+      shared = getEngine().then((e) => e.createWorker());
+      shared.catch(() => (shared = null));
+    }
+    return shared;
+  };
+
+  return async (image) => {
+    const useShared = !sharedBusy;
+    if (useShared) sharedBusy = true;
+    let temporary: OcrWorker | null = null;
+    try {
+      const worker = useShared
+        ? await getShared()
+        : (temporary = await (await getEngine()).createWorker());
+      const text = await worker.recognize(image);
+      return { text: text.trim(), error: null };
+    } catch (error) {
+      console.error("[documentOcr] OCR error:", error);
+      return { text: "", error: failureMessage(error) ?? OCR_FALLBACK_ERROR };
+    } finally {
+      if (useShared) sharedBusy = false;
+      if (temporary) await temporary.terminate().catch(() => undefined);
+    }
+  };
+}

@@ -1,0 +1,70 @@
+// The PDF text extractor: pdfjs-dist with its worker from the app's own origin. The module and
+// the worker load when the first PDF is read.
+import type * as PdfJsModule from "pdfjs-dist";
+
+export interface PdfDocumentText {
+  readonly numPages: number;
+  /** The text items' strings of page `n` (1-based), in reading order. */
+  pageStrings(n: number): Promise<string[]>;
+  /** Frees the document and its worker-side data; never throws. */
+  close(): Promise<void>;
+}
+
+export interface PdfExtractor {
+  /** Opens a document from its bytes; rejects with the extractor's error when it cannot. */
+  open(bytes: Uint8Array): Promise<PdfDocumentText>;
+}
+
+type PdfJs = typeof PdfJsModule;
+
+function wrap(pdfjs: PdfJs): PdfExtractor {
+  return {
+    async open(bytes) {
+      const task = pdfjs.getDocument({
+        data: bytes,
+        // Fonts and CMaps are never fetched from elsewhere; text extraction does not need them.
+        isEvalSupported: false,
+        useSystemFonts: false,
+        disableFontFace: true,
+      });
+      let doc;
+      try {
+        doc = await task.promise;
+      } catch (error) {
+        await task.destroy().catch(() => undefined);
+        throw error;
+      }
+      return {
+        numPages: doc.numPages,
+        async pageStrings(n) {
+          const page = await doc.getPage(n);
+          try {
+            const content = await page.getTextContent();
+            return content.items.map((item) => ("str" in item ? item.str : ""));
+          } finally {
+            page.cleanup();
+          }
+        },
+        async close() {
+          await task.destroy().catch(() => undefined);
+        },
+      };
+    },
+  };
+}
+
+/** The browser build: the worker file is emitted by the bundler beside the app's own assets. */
+export async function loadBrowserPdfExtractor(): Promise<PdfExtractor> {
+  const [pdfjs, worker] = await Promise.all([
+    import("pdfjs-dist"),
+    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
+  ]);
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  return wrap(pdfjs);
+}
+
+/** Under Node (tests, benchmarks) the legacy build runs its worker in the same thread. */
+export async function loadNodePdfExtractor(): Promise<PdfExtractor> {
+  const pdfjs = (await import("pdfjs-dist/legacy/build/pdf.mjs")) as unknown as PdfJs;
+  return wrap(pdfjs);
+}
