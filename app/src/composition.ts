@@ -4,6 +4,7 @@ import { CLIENT_HEADER_NAME } from "@verilon/contract";
 import { apiBase, config } from "./config";
 import { platform } from "./platform";
 import { createDocumentServices } from "./analysis/documentServices";
+import { InstantAnalysisController } from "./analysis/InstantAnalysisController";
 import { browserFilePicker } from "./platform/filePicker";
 import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
 import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
@@ -34,4 +35,13 @@ export const services = {
   accounts,
   documents,
   createSession: () => createSessionStore(accounts, tokens),
+  /** A fresh controller for one opening of the instant help sheet. */
+  createInstantAnalysis: () =>
+    new InstantAnalysisController({
+      speech: platform.speech,
+      microphone: platform.microphone,
+      timers: platform.timers,
+      http: platform.http,
+      apiBase,
+    }),
 };
