@@ -84,7 +84,13 @@ export function toBase64(bytes: Uint8Array): string {
 
 async function blobBytes(data: Blob): Promise<Uint8Array> {
   if (typeof data.arrayBuffer === "function") return new Uint8Array(await data.arrayBuffer());
-  return new Uint8Array(await new Response(data).arrayBuffer());
+  // Older engines have only the reader.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error("reading the recording failed"));
+    reader.readAsArrayBuffer(data);
+  });
 }
 
 export interface SaveRecordingPorts {

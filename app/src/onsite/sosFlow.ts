@@ -315,7 +315,9 @@ export class SosFlow {
     }
     this.deliveries = deliveries;
     const sent = deliveries.filter((d) => d.status === "sent").length;
-    this.set({ resultText: sent > 0 ? `Отправлено: ${sent}` : "Нет контактов" });
+    // "Нет контактов" only when there is nobody to alert: contacts whose every delivery failed
+    // are reported as none sent, not as missing.
+    this.set({ resultText: deliveries.length > 0 ? `Отправлено: ${sent}` : "Нет контактов" });
     if (eventId !== null) {
       try {
         this.ports.updateEvent(eventId, { alertSent: sent > 0 });
