@@ -1,34 +1,133 @@
+import type { InstantAnalysis } from "@verilon/contract";
+import { useCallback, useState } from "react";
+import { services } from "../composition";
+import { siteLink } from "../config";
+import { useAuth } from "../service/useAuth";
+import { AmbientBackground } from "../ui/AmbientBackground";
+import { PersonIcon } from "../ui/icons";
+import { clearSceneResult, readLastSceneAnalysis, storeInstantPrefill } from "./handoff";
+import { HomeSheet } from "./HomeSheet";
+import { HomeSheetContent } from "./HomeSheetContent";
+import {
+  centralButtonLook,
+  dimOpacity,
+  dimTakesTaps,
+  fadeEasing,
+  settleEasing,
+  SHEET_TIMING,
+} from "./homeSheetGeometry";
+import { InstantHelpHost, preloadInstantHelp } from "./InstantHelpHost";
+import { useHomeSheet } from "./useHomeSheet";
 import { useNavigation } from "./useNavigation";
-import styles from "../ui/PlaceholderScreen.module.css";
+import styles from "./HomeScreen.module.css";
+import splash from "./SplashView.module.css";
 
-const LINKS: readonly [string, string][] = [
-  ["/onsite", "На месте"],
-  ["/protect", "Защитный режим"],
-  ["/quiz", "Ассистент"],
-  ["/scene", "Сканер сцены"],
-  ["/map", "Куда идти"],
-  ["/counter", "Счётчик неустойки"],
-  ["/settings", "Настройки"],
-  ["/login", "Вход"],
-];
-
-// Not built yet: until the home screen lands, a plain list leads to every screen.
+/** The hub at "/": the central button, the account button and the draggable sheet. */
 export function HomeScreen() {
   const { go } = useNavigation();
+  const { isAuthenticated, initials } = useAuth();
+  const session = services.platform.session;
+  const [instantOpen, setInstantOpen] = useState(false);
+  // Read once per visit: the screen is created afresh each time "/" is shown.
+  const [lastAnalysis, setLastAnalysis] = useState(() => readLastSceneAnalysis(session));
+  const sheet = useHomeSheet();
+  const { openness, animate, state } = sheet;
+
+  const dismissLastAnalysis = useCallback(() => {
+    clearSceneResult(session);
+    setLastAnalysis(null);
+  }, [session]);
+
+  const newScan = useCallback(() => {
+    dismissLastAnalysis();
+    go("/scene");
+  }, [dismissLastAnalysis, go]);
+
+  const openCatalogue = useCallback(
+    () => services.platform.links.openExternal(siteLink("/katalog")),
+    [],
+  );
+
+  const closeInstantHelp = useCallback(() => setInstantOpen(false), []);
+  const navigateQuiz = useCallback(
+    (capturedText: string, analysis: InstantAnalysis | null | undefined) => {
+      setInstantOpen(false);
+      storeInstantPrefill(session, capturedText, analysis);
+      go("/quiz");
+    },
+    [session, go],
+  );
+
+  const look = centralButtonLook(openness);
+  const dimmed = dimTakesTaps(openness);
+
   return (
-    <main className={styles.screen} aria-labelledby="home-title">
-      <h1 id="home-title" className={styles.title}>
-        Верилон №1
-      </h1>
-      <ul className={styles.links}>
-        {LINKS.map(([path, label]) => (
-          <li key={path}>
-            <button type="button" className={styles.link} onClick={() => go(path)}>
-              {label}
-            </button>
-          </li>
-        ))}
-      </ul>
+    <main className={styles.screen} aria-label="Главная">
+      <AmbientBackground />
+      <div className={styles.layers} inert={instantOpen}>
+        <div className={styles.page}>
+          <button
+            type="button"
+            className={styles.central}
+            data-testid="home-central"
+            onPointerDown={preloadInstantHelp}
+            onFocus={preloadInstantHelp}
+            onClick={() => setInstantOpen(true)}
+            style={{
+              transform: `translate3d(0, ${-look.shiftUp}px, 0) scale(${look.scale})`,
+              opacity: look.opacity,
+              transition: animate
+                ? `transform ${SHEET_TIMING.buttonMoveMs}ms ${settleEasing}, opacity ${SHEET_TIMING.buttonFadeMs}ms ${fadeEasing}`
+                : "none",
+            }}
+          >
+            <span className={`${splash.tile} ${styles.logoTile}`}>
+              <span className={`${splash.ring} ${styles.logoRing}`} />
+              <span className={`${splash.mark} ${styles.logoMark}`}>№1</span>
+            </span>
+            <span className={styles.heading}>Тарвента</span>
+            <span className={styles.hint}>Нажмите — решит ассистент</span>
+          </button>
+        </div>
+
+        <div
+          className={styles.dim}
+          data-testid="home-dim"
+          aria-hidden="true"
+          onClick={sheet.collapse}
+          style={{
+            opacity: dimOpacity(openness),
+            pointerEvents: dimmed ? "auto" : "none",
+            transition: animate ? `opacity ${SHEET_TIMING.dimFadeMs}ms ${fadeEasing}` : "none",
+          }}
+        />
+
+        <HomeSheet sheet={sheet} contentKey={lastAnalysis ? "with-last" : "plain"}>
+          <HomeSheetContent
+            lastAnalysis={lastAnalysis}
+            onGo={go}
+            onOpenCatalogue={openCatalogue}
+            onDismissLastAnalysis={dismissLastAnalysis}
+            onNewScan={newScan}
+          />
+        </HomeSheet>
+
+        <button
+          type="button"
+          className={styles.account}
+          aria-label="Войти в личный кабинет"
+          data-expanded={state.expanded}
+          onClick={() => go(isAuthenticated ? "/settings" : "/login")}
+        >
+          {isAuthenticated ? (
+            <span className={styles.initials}>{initials}</span>
+          ) : (
+            <PersonIcon size={22} />
+          )}
+        </button>
+      </div>
+
+      {instantOpen && <InstantHelpHost onClose={closeInstantHelp} onNavigateQuiz={navigateQuiz} />}
     </main>
   );
 }
