@@ -46,6 +46,9 @@ export async function loadTesseractEngine(paths: OcrEnginePaths): Promise<OcrEng
         gzip: false,
         // A blob: worker would load the script from a URL that the page's policy may refuse.
         workerBlobURL: false,
+        // Without a handler the engine also throws every job failure as an uncaught error;
+        // the job's own promise already rejects with it.
+        errorHandler: () => undefined,
       };
       if (paths.workerPath) options.workerPath = paths.workerPath;
       if (paths.corePath) options.corePath = paths.corePath;

@@ -26,6 +26,8 @@ function wrap(pdfjs: PdfJs): PdfExtractor {
         isEvalSupported: false,
         useSystemFonts: false,
         disableFontFace: true,
+        // Errors only: a damaged file is reported to the caller, not to the console.
+        verbosity: 0,
       });
       let doc;
       try {
