@@ -1,0 +1,341 @@
+import type { InstantAnalysis } from "@verilon/contract";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from "react";
+import { services } from "../composition";
+import { AnalysisCard } from "./AnalysisCard";
+import {
+  BackIcon,
+  CameraIcon,
+  CrossIcon,
+  MagnifierIcon,
+  MicIcon,
+  WarningIcon,
+} from "./analysisIcons";
+import type { InstantAnalysisController, InstantAnalysisState } from "./InstantAnalysisController";
+import { RotatingSuggestion } from "./RotatingSuggestion";
+import styles from "./InstantHelpSheet.module.css";
+
+// The document panel and its pickers load when the document path is first taken.
+const DocumentAttachPanel = lazy(() =>
+  import("./DocumentAttachPanel").then((m) => ({ default: m.DocumentAttachPanel })),
+);
+
+export interface InstantHelpSheetProps {
+  /** Close the sheet. */
+  onClose: () => void;
+  /** Hand the description and its analysis (either may be empty) to the assistant. */
+  onNavigateQuiz: (capturedText: string, analysis: InstantAnalysis | null) => void;
+  /** Where the sheet's controller comes from; tests give their own. */
+  createController?: () => InstantAnalysisController;
+}
+
+const HEADINGS: Record<InstantAnalysisState["phase"], string | null> = {
+  idle: "ОПИШИТЕ СИТУАЦИЮ",
+  capturing: "ОПИШИТЕ СИТУАЦИЮ",
+  listening: "СЛУШАЮ...",
+  analyzing: "АНАЛИЗИРУЮ...",
+  result: "РЕЗУЛЬТАТ",
+  error: null,
+};
+
+/** Keeps the page beneath from scrolling while the sheet is open, and restores it after. */
+function useScrollLock(): void {
+  useEffect(() => {
+    const targets = [document.documentElement, document.body];
+    const saved = targets.map((el) => [el.style.overflow, el.style.overscrollBehavior] as const);
+    for (const el of targets) {
+      el.style.overflow = "hidden";
+      el.style.overscrollBehavior = "none";
+    }
+    return () => {
+      targets.forEach((el, i) => {
+        const [overflow = "", overscroll = ""] = saved[i] ?? [];
+        el.style.overflow = overflow;
+        el.style.overscrollBehavior = overscroll;
+      });
+    };
+  }, []);
+}
+
+export function InstantHelpSheet({
+  onClose,
+  onNavigateQuiz,
+  createController,
+}: InstantHelpSheetProps) {
+  const [controller] = useState(() => (createController ?? services.createInstantAnalysis)());
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Measured once: the on-screen keyboard must not shrink the sheet under the user's finger.
+  const [height] = useState(() => window.innerHeight);
+  const [typed, setTyped] = useState("");
+  useScrollLock();
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const close = () => {
+    controller.reset();
+    onClose();
+  };
+  const handOff = () => {
+    const { capturedText, analysis } = controller.openDetailedQuiz();
+    onNavigateQuiz(capturedText, analysis);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    }
+  };
+
+  const headingId = useId();
+  const errorId = useId();
+
+  if (state.mode === "camera" && state.phase === "capturing") {
+    return (
+      <div
+        className={styles.sheet}
+        style={{ height }}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={headingId}
+        onKeyDown={onKeyDown}
+      >
+        <div className={styles.docBar}>
+          <button type="button" className={styles.back} onClick={controller.reset}>
+            <BackIcon size={20} />
+            Назад
+          </button>
+          <h2 id={headingId} className={styles.docTitle}>
+            Сфотографируйте документ
+          </h2>
+        </div>
+        <div className={styles.docScroll}>
+          <Suspense
+            fallback={<div className={styles.spinner} role="status" aria-label="Загрузка" />}
+          >
+            <DocumentAttachPanel
+              onTextExtracted={controller.handleDocumentText}
+              onCancel={controller.reset}
+              hideClose
+            />
+          </Suspense>
+        </div>
+      </div>
+    );
+  }
+
+  const heading = HEADINGS[state.phase];
+  return (
+    <div
+      className={styles.sheet}
+      style={{ height }}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={heading ? headingId : errorId}
+      onKeyDown={onKeyDown}
+    >
+      <button type="button" className={styles.closeControl} aria-label="Закрыть" onClick={close}>
+        <CrossIcon size={20} />
+      </button>
+      {heading && (
+        <h2 id={headingId} className={styles.heading}>
+          {heading}
+        </h2>
+      )}
+      <div className={styles.content}>
+        {(state.phase === "idle" || state.phase === "capturing") && (
+          <IdleContent controller={controller} typed={typed} onType={setTyped} />
+        )}
+        {state.phase === "listening" && (
+          <>
+            <ListeningView active interimText={state.interimText} />
+            <button type="button" className={styles.textButton} onClick={controller.stopVoice}>
+              Нажмите чтобы остановить
+            </button>
+          </>
+        )}
+        {state.phase === "analyzing" && <AnalysingView />}
+        {state.phase === "result" && state.analysis && (
+          <AnalysisCard analysis={state.analysis} onGoDeeper={handOff} onClose={close} />
+        )}
+        {state.phase === "error" && state.error !== null && (
+          <ErrorContent
+            id={errorId}
+            error={state.error}
+            micBlocked={state.micBlocked}
+            onRetry={controller.reset}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function IdleContent({
+  controller,
+  typed,
+  onType,
+}: {
+  controller: InstantAnalysisController;
+  typed: string;
+  onType: (text: string) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const blank = typed.trim() === "";
+
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    controller.submitText(typed);
+    // Leaving the field closes the on-screen keyboard.
+    field.current?.blur();
+  };
+
+  return (
+    <div className={styles.idle}>
+      <div className={styles.inputs}>
+        <button
+          type="button"
+          className={styles.bigButton}
+          aria-label="Голосовой ввод"
+          onClick={() => void controller.startVoice()}
+        >
+          <MicIcon size={34} />
+        </button>
+        <button
+          type="button"
+          className={styles.bigButton}
+          aria-label="Сфотографировать документ"
+          onClick={controller.startCamera}
+        >
+          <CameraIcon size={34} />
+        </button>
+      </div>
+
+      <div
+        className={`${styles.textBox} ${focused ? styles.textBoxFocused : ""}`}
+        onClick={() => field.current?.focus()}
+      >
+        <input
+          ref={field}
+          className={styles.field}
+          type="text"
+          aria-label="Опишите проблему"
+          value={typed}
+          onChange={(event) => onType(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={onFieldKey}
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="sentences"
+          spellCheck={false}
+        />
+        <div className={styles.display} aria-hidden="true">
+          {typed !== "" ? (
+            <span className={styles.typed}>
+              {typed}
+              {focused && <span className={styles.caret} />}
+            </span>
+          ) : focused ? (
+            <span className={styles.placeholder}>
+              Опишите проблему…
+              <span className={styles.caret} />
+            </span>
+          ) : (
+            <RotatingSuggestion className={styles.suggestion} />
+          )}
+        </div>
+      </div>
+
+      <button
+        type="button"
+        className={styles.send}
+        disabled={blank}
+        onClick={() => controller.submitText(typed)}
+      >
+        Отправить
+      </button>
+    </div>
+  );
+}
+
+/** The microphone disc with its pulsing rings, and what has been heard so far. */
+export function ListeningView({ active, interimText }: { active: boolean; interimText: string }) {
+  return (
+    <div className={`${styles.listening} ${active ? styles.listeningActive : ""}`}>
+      <div className={styles.rings}>
+        <span className={styles.ring} />
+        <span className={styles.ring} />
+        <span className={styles.ring} />
+        <span className={styles.micDisc}>
+          <MicIcon size={34} />
+        </span>
+      </div>
+      <p className={styles.heard} aria-live="polite">
+        {interimText !== "" ? interimText : <span className={styles.speak}>Говорите...</span>}
+      </p>
+    </div>
+  );
+}
+
+export function AnalysingView() {
+  return (
+    <div className={styles.analysing} role="status">
+      <div className={styles.spinRing}>
+        <MagnifierIcon size={30} />
+      </div>
+      <p className={styles.analysingLine}>Анализирую...</p>
+    </div>
+  );
+}
+
+function ErrorContent({
+  id,
+  error,
+  micBlocked,
+  onRetry,
+}: {
+  id: string;
+  error: string;
+  micBlocked: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div className={styles.error}>
+      <span className={`${styles.warning} ${micBlocked ? styles.warningAmber : styles.warningRed}`}>
+        <WarningIcon size={30} />
+      </span>
+      <p id={id} className={styles.errorText} role="alert">
+        {error}
+      </p>
+      {micBlocked ? (
+        <>
+          <button
+            type="button"
+            className={styles.send}
+            onClick={() => services.platform.reload.reload()}
+          >
+            Обновить страницу
+          </button>
+          <button type="button" className={styles.textButton} onClick={onRetry}>
+            Написать текстом
+          </button>
+        </>
+      ) : (
+        <button type="button" className={styles.textButton} onClick={onRetry}>
+          Попробовать снова
+        </button>
+      )}
+    </div>
+  );
+}
