@@ -1,6 +1,258 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { useNavigation } from "../shell/useNavigation";
+import { createDeviceSosFlow } from "./deviceSosFlow";
+import type { PressSource, SosFlow, SosSnapshot } from "./sosFlow";
+import { SOS_TIMING } from "./sosTiming";
+import { useNetworkStatus } from "./useNetworkStatus";
+import styles from "./ProtectiveMode.module.css";
 
-// Not built yet: a placeholder that names the screen.
+const RING_RADIUS = 48;
+export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+/** The ring's hidden length: a third of it goes at each second of the countdown. */
+export function ringOffset(remaining: number): number {
+  return RING_CIRCUMFERENCE * (1 - remaining / SOS_TIMING.countdownSeconds);
+}
+
+function ShieldMark() {
+  return (
+    <div className={styles.shieldCircle} aria-hidden="true">
+      <svg
+        width="56"
+        height="56"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        <path d="M12 3 5 6v5.5c0 4.3 2.9 8 7 9.5 4.1-1.5 7-5.2 7-9.5V6l-7-3Z" />
+        <path d="M12 8v4.5M12 15.5h.01" />
+      </svg>
+    </div>
+  );
+}
+
+function Call112({ flow, wide }: { flow: SosFlow; wide?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={wide ? styles.call112Wide : styles.call112}
+      onClick={() => flow.callEmergency()}
+    >
+      Позвонить 112
+    </button>
+  );
+}
+
+function HoldView({ flow }: { flow: SosFlow }) {
+  const { go } = useNavigation();
+  const online = useNetworkStatus();
+  const keyPress = (event: KeyboardEvent, handler: (source: PressSource) => void) => {
+    if (event.key !== " " && event.key !== "Enter") return;
+    // Space would scroll the view; a held key repeats its press.
+    event.preventDefault();
+    if (!event.repeat) handler("key");
+  };
+  return (
+    <div className={styles.column}>
+      <ShieldMark />
+      <h1 className={styles.heading}>Оповестить близких</h1>
+      <p className={styles.lead}>
+        Удерживайте кнопку 2 секунды. Приложение зафиксирует место, включит запись и отправит сводку
+        доверенным контактам.
+      </p>
+      {!online && <p className={styles.offline}>Нет сети — оповещения уйдут позже</p>}
+      <button
+        type="button"
+        className={styles.holdButton}
+        onTouchStart={() => flow.press("touch")}
+        onTouchEnd={() => flow.release("touch")}
+        onTouchCancel={() => flow.release("touch")}
+        onMouseDown={() => flow.press("mouse")}
+        onMouseUp={() => flow.release("mouse")}
+        onMouseLeave={() => flow.release("mouse")}
+        onKeyDown={(event) => keyPress(event, (s) => flow.press(s))}
+        onKeyUp={(event) => keyPress(event, (s) => flow.release(s))}
+        onContextMenu={(event) => event.preventDefault()}
+      >
+        Оповестить — удержите
+      </button>
+      <Call112 flow={flow} />
+      <button type="button" className={styles.quietLink} onClick={() => go("/onsite")}>
+        Назад к шпаргалкам
+      </button>
+    </div>
+  );
+}
+
+function CountdownView({ flow, remaining }: { flow: SosFlow; remaining: number }) {
+  const digits = `0:${String(remaining).padStart(2, "0")}`;
+  return (
+    <div className={styles.countdown}>
+      <div className={styles.topBar}>
+        <button type="button" className={styles.cancel} onClick={() => flow.cancel()}>
+          Отмена
+        </button>
+        <span className={styles.timeLeft} aria-label={`Осталось ${digits}`}>
+          {digits}
+        </span>
+      </div>
+      <div className={styles.column}>
+        <div className={styles.ring} role="timer" aria-live="assertive">
+          <svg width="120" height="120" viewBox="0 0 120 120" aria-hidden="true">
+            <circle
+              className={styles.ringTrack}
+              cx="60"
+              cy="60"
+              r={RING_RADIUS}
+              strokeWidth="6"
+              fill="none"
+            />
+            <circle
+              className={styles.ringArc}
+              data-testid="countdown-ring"
+              cx="60"
+              cy="60"
+              r={RING_RADIUS}
+              strokeWidth="6"
+              fill="none"
+              strokeDasharray={RING_CIRCUMFERENCE}
+              strokeDashoffset={ringOffset(remaining)}
+              transform="rotate(-90 60 60)"
+            />
+          </svg>
+          <span className={styles.ringDigit}>{remaining}</span>
+        </div>
+        <h1 className={styles.countdownHeading}>Сейчас отправим сигнал</h1>
+        <p className={styles.hint}>Нажмите «Отмена» чтобы передумать</p>
+      </div>
+    </div>
+  );
+}
+
+function ActiveView({ snapshot }: { snapshot: SosSnapshot }) {
+  return (
+    <div className={styles.column}>
+      <ShieldMark />
+      <h1 className={styles.heading}>Оповестить близких</h1>
+      <div className={styles.statusLines} role="status">
+        <p className={styles.statusLine}>
+          {snapshot.recording ? "Запись включена" : "Нет доступа к микрофону"}
+        </p>
+        <p className={styles.statusLine}>
+          Место зафиксировано{snapshot.fix ? "" : " — нет геолокации"}
+        </p>
+        <p className={styles.small}>Отправляем сводку…</p>
+      </div>
+    </div>
+  );
+}
+
+function AlertingView() {
+  return (
+    <div className={styles.column} role="status">
+      <div className={styles.spinner} aria-hidden="true" />
+      <h1 className={styles.heading}>Отправка…</h1>
+      <p className={styles.lead}>Пожалуйста, подождите</p>
+    </div>
+  );
+}
+
+function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) {
+  const { go } = useNavigation();
+  return (
+    <div className={styles.column}>
+      <div className={styles.check} aria-hidden="true">
+        <svg
+          width="44"
+          height="44"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          <path d="m5 12.5 4.5 4.5L19 7.5" />
+        </svg>
+      </div>
+      <h1 className={styles.heading}>Готово</h1>
+      <div role="status">
+        <p className={styles.result}>{snapshot.resultText}</p>
+        {snapshot.recordingSaved && (
+          <p className={styles.small}>Аудиозапись сохранена на устройстве</p>
+        )}
+      </div>
+      <button
+        type="button"
+        className={styles.secondary}
+        disabled={snapshot.eventId === null}
+        onClick={() => flow.openCase()}
+      >
+        Перенести в дело на сайте
+      </button>
+      <button type="button" className={styles.primary} onClick={() => go("/")}>
+        На главную
+      </button>
+    </div>
+  );
+}
+
+/** The SOS screen over a given flow. */
+export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
+  const snapshot = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+
+  useEffect(() => {
+    flow.open();
+    return () => flow.leave();
+  }, [flow]);
+
+  const { phase } = snapshot;
+  let body: ReactNode;
+  switch (phase) {
+    case "ready":
+      body = <HoldView flow={flow} />;
+      break;
+    case "countdown":
+      body = <CountdownView flow={flow} remaining={snapshot.remaining} />;
+      break;
+    case "active":
+      body = <ActiveView snapshot={snapshot} />;
+      break;
+    case "alerting":
+      body = <AlertingView />;
+      break;
+    case "done":
+      body = <DoneView flow={flow} snapshot={snapshot} />;
+      break;
+  }
+  const tinted = phase === "ready" || phase === "countdown";
+  return (
+    <main
+      className={tinted ? `${styles.screen} ${styles.tinted}` : styles.screen}
+      data-phase={phase}
+      aria-label="Защитный режим"
+    >
+      {body}
+      {phase !== "ready" && phase !== "countdown" && (
+        <div className={styles.bottom}>
+          <Call112 flow={flow} wide />
+        </div>
+      )}
+    </main>
+  );
+}
+
 export default function ProtectiveMode() {
-  return <PlaceholderScreen name="ProtectiveMode" title="Защитный режим" />;
+  const { go } = useNavigation();
+  const [flow] = useState(() => createDeviceSosFlow(go));
+  return <ProtectiveModeView flow={flow} />;
 }

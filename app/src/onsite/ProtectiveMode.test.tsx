@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderAt, setOnline } from "./onsiteTestKit";
+import { ProtectiveModeView, RING_CIRCUMFERENCE } from "./ProtectiveMode";
+import { SosFlow } from "./sosFlow";
+import { SOS_TIMING } from "./sosTiming";
+import { contact, sosPorts } from "./testing/sosPorts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function show(contacts = [contact(1), contact(2)]) {
+  const { ports, fakes } = sosPorts(contacts);
+  const flow = new SosFlow(ports);
+  const view = renderAt("/protect", <ProtectiveModeView flow={flow} />);
+  return { ...view, flow, fakes };
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const holdButton = () => screen.getByRole("button", { name: "Оповестить — удержите" });
+
+describe("ProtectiveMode", () => {
+  it("shows the hold view with the offline line only while offline", async () => {
+    setOnline(false);
+    show();
+    expect(screen.getByRole("heading", { name: "Оповестить близких" })).toBeVisible();
+    expect(screen.getByText("Нет сети — оповещения уйдут позже")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Позвонить 112" })).toBeVisible();
+    await act(async () => setOnline(true));
+    expect(screen.queryByText("Нет сети — оповещения уйдут позже")).toBeNull();
+  });
+
+  it("a tap on the hold button, or the quiet link, goes to the cheat sheets", async () => {
+    const { fakes, history } = show();
+    fireEvent.touchStart(holdButton());
+    await advance(800);
+    fireEvent.touchEnd(holdButton());
+    fireEvent.mouseDown(holdButton());
+    fireEvent.mouseUp(holdButton());
+    expect(fakes.navigated).toEqual(["/onsite"]);
+    fireEvent.click(screen.getByRole("button", { name: "Назад к шпаргалкам" }));
+    expect(history.at(-1)).toBe("/onsite");
+  });
+
+  it("counts down with the digits and a ring that loses a third at each second", async () => {
+    show();
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs);
+    const seen: [string, string, number][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const ring = screen.getByTestId("countdown-ring");
+      seen.push([
+        screen.getByLabelText(/^Осталось/).textContent ?? "",
+        screen.getByRole("timer").textContent ?? "",
+        Number(ring.getAttribute("stroke-dashoffset")),
+      ]);
+      await advance(SOS_TIMING.tickMs);
+    }
+    expect(seen.map(([d, n]) => [d, n])).toEqual([
+      ["0:03", "3"],
+      ["0:02", "2"],
+      ["0:01", "1"],
+    ]);
+    const offsets = seen.map(([, , o]) => o);
+    expect(offsets[0]).toBeCloseTo(0);
+    expect(offsets[1]).toBeCloseTo(RING_CIRCUMFERENCE / 3);
+    expect(offsets[2]).toBeCloseTo((2 * RING_CIRCUMFERENCE) / 3);
+    expect(RING_CIRCUMFERENCE).toBeCloseTo(2 * Math.PI * 48);
+    expect(screen.getByRole("heading", { name: "Оповестить близких" })).toBeVisible();
+    expect(screen.getByText("Запись включена")).toBeVisible();
+    expect(screen.getByText("Место зафиксировано")).toBeVisible();
+    expect(screen.getByText("Отправляем сводку…")).toBeVisible();
+  });
+
+  it("«Отмена» goes back to the hold view", async () => {
+    show();
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 2 * SOS_TIMING.tickMs);
+    fireEvent.click(screen.getByRole("button", { name: "Отмена" }));
+    expect(holdButton()).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Отмена" })).toBeNull();
+  });
+
+  it("ends on «Готово» with the count, the recording line and the site link", async () => {
+    const { fakes, flow, history } = show();
+    fireEvent.mouseDown(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    expect(screen.getByText("Место зафиксировано")).toBeVisible();
+    await advance(SOS_TIMING.alertDelayMs + 100);
+    expect(screen.getByRole("heading", { name: "Готово" })).toBeVisible();
+    expect(screen.getByText("Отправлено: 2")).toBeVisible();
+    expect(screen.getByText("Аудиозапись сохранена на устройстве")).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "Перенести в дело на сайте" }));
+    expect(fakes.links.opened.at(-1)?.url).toBe(
+      `https://site.example/account?section=cases&openEvent=${flow.getSnapshot().eventId}`,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Позвонить 112" }));
+    expect(fakes.links.opened.at(-1)).toEqual({ url: "tel:112", where: "in-place" });
+    fireEvent.click(screen.getByRole("button", { name: "На главную" }));
+    expect(history.at(-1)).toBe("/");
+  });
+
+  it("without microphone and fix says so, and the done view has no recording line", async () => {
+    const { ports, fakes } = sosPorts([]);
+    fakes.microphone.failWith = "NotFoundError";
+    fakes.location.behaviour = "fail";
+    renderAt("/protect", <ProtectiveModeView flow={new SosFlow(ports)} />);
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    expect(screen.getByText("Нет доступа к микрофону")).toBeVisible();
+    expect(screen.getByText("Место зафиксировано — нет геолокации")).toBeVisible();
+    await advance(SOS_TIMING.alertDelayMs + 100);
+    expect(screen.getByText("Нет контактов")).toBeVisible();
+    expect(screen.queryByText("Аудиозапись сохранена на устройстве")).toBeNull();
+  });
+
+  it("leaving the screen during the countdown sends nothing", async () => {
+    const { fakes, unmount } = show();
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 1000);
+    unmount();
+    await advance(30_000);
+    expect(fakes.events()).toEqual([]);
+    expect(fakes.links.opened).toEqual([]);
+  });
+});
