@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import { accountMigrations } from "../accounts/migrations.js";
+
+/** The migrations of every route group; a group with tables adds its own set here. */
+export const migrations: Record<string, Migration> = {
+  ...accountMigrations,
+};
