@@ -15,8 +15,8 @@ export interface InstantAnalysis {
 
 /** The advice fields shared by the instant analysis and the assistant's recommendation. */
 export interface PackageRecommendationCore {
-  /** Id of the site's document package for this case. */
-  packageId: string;
+  /** Id of the site's document package for this case; absent when no package fits. */
+  packageId?: string;
   packageTitle: string;
   reason: string;
   /** What to say now, word for word. */

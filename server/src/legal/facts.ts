@@ -1,0 +1,279 @@
+import { isMultiplierWord, isNumberWord, readNumberWords } from "./numberWords.js";
+import { normalizeText } from "./normalize.js";
+
+// Facts pulled out of a description: sums of money, dates and spans of days, each with the role
+// its sentence gives it (the price, the day a claim was handed in, days of delay).
+
+export interface Facts {
+  /** The price of the goods or service, in roubles. */
+  price?: number;
+  /** Every sum of money found, in order. */
+  amounts: number[];
+  /** Days the other side is late, said outright or counted from a due date. */
+  delayDays?: number;
+  /** Days since the written claim was handed in. */
+  sinceClaimDays?: number;
+  /** Days since the goods went in for repair. */
+  sinceRepairDays?: number;
+  /** Every calendar date found, as YYYY-MM-DD. */
+  dates: string[];
+}
+
+const DAY_MS = 86_400_000;
+const MAX_DAYS = 36_500;
+const MAX_SUM = 1e12;
+
+const MONTHS: Record<string, number> = {
+  января: 1, февраля: 2, марта: 3, апреля: 4, мая: 5, июня: 6, июля: 7, августа: 8,
+  сентября: 9, октября: 10, ноября: 11, декабря: 12,
+  янв: 1, фев: 2, мар: 3, апр: 4, июн: 6, июл: 7, авг: 8, сен: 9, сент: 9, окт: 10, ноя: 11, дек: 12,
+};
+
+const CLAIM_CONTEXT = /претензи|заявлени|требовани|жалоб|обратил|написал/;
+const REPAIR_CONTEXT = /ремонт|сервис|диагностик|сдал/;
+const DELAY_CONTEXT = /просроч|задерж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
+const PRICE_CONTEXT = /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
+const STRONG_PRICE = /(стоил|стоимост|цен[аеуы]|купил[а-я]* за|заказ[а-я]* за|товар[а-я]* за)/;
+
+/** Today's date in Moscow, as a day number (UTC midnight ms / day). */
+export function moscowDay(now: Date): number {
+  return Math.floor((now.getTime() + 3 * 3_600_000) / DAY_MS);
+}
+
+export function dayToIso(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+function dayOf(year: number, month: number, date: number): number | null {
+  if (month < 1 || month > 12 || date < 1 || date > 31) return null;
+  const ms = Date.UTC(year, month - 1, date);
+  const d = new Date(ms);
+  if (d.getUTCMonth() !== month - 1) return null;
+  return Math.floor(ms / DAY_MS);
+}
+
+interface Sentence {
+  start: number;
+  end: number;
+}
+
+function sentencesOf(text: string): Sentence[] {
+  const out: Sentence[] = [];
+  let start = 0;
+  for (const m of text.matchAll(/[.!?\n]+(?=\s|$)|\n+/g)) {
+    out.push({ start, end: m.index + m[0].length });
+    start = m.index + m[0].length;
+  }
+  out.push({ start, end: text.length });
+  return out;
+}
+
+function sentenceAt(sentences: readonly Sentence[], pos: number): Sentence {
+  let lo = 0;
+  let hi = sentences.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (sentences[mid]!.start <= pos) lo = mid;
+    else hi = mid - 1;
+  }
+  return sentences[lo]!;
+}
+
+function mask(text: string, start: number, end: number): string {
+  return text.slice(0, start) + " ".repeat(end - start) + text.slice(end);
+}
+
+interface DateHit {
+  day: number;
+  start: number;
+  end: number;
+}
+
+function findDates(text: string, today: number): DateHit[] {
+  const todayYear = new Date(today * DAY_MS).getUTCFullYear();
+  const hits: DateHit[] = [];
+  const withYear = (y: number | undefined, m: number, d: number): number | null => {
+    if (y !== undefined) return dayOf(y < 100 ? 2000 + y : y, m, d);
+    // A date without a year is the last such day up to today.
+    const thisYear = dayOf(todayYear, m, d);
+    if (thisYear === null) return null;
+    return thisYear > today ? dayOf(todayYear - 1, m, d) : thisYear;
+  };
+  for (const m of text.matchAll(/(?<![\d.,])(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?![\d.,]*\d)/g)) {
+    // "12.5 тыс" is a sum, not a date.
+    if (!m[3] && /^\s*(к|k|т|млн|руб|р\b|₽|%)/.test(text.slice(m.index + m[0].length))) continue;
+    if (!m[3] && m[2]!.length === 1) continue;
+    const day = withYear(m[3] ? Number(m[3]) : undefined, Number(m[2]), Number(m[1]));
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+  }
+  for (const m of text.matchAll(/(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+(\d{4})(?:\s*(?:г\.?|года?))?)?/g)) {
+    const month = MONTHS[m[2]!];
+    if (!month) continue;
+    const day = withYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]));
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+  }
+  return hits.sort((a, b) => a.start - b.start);
+}
+
+interface MoneyHit {
+  value: number;
+  start: number;
+  strong: boolean;
+}
+
+const UNIT_AFTER = /^\s*(к|k|тыс\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
+
+function multiplierOf(unit: string | undefined): number {
+  if (!unit) return 1;
+  if (/^(млн|миллион|лям)/.test(unit)) return 1_000_000;
+  return 1000;
+}
+
+function findMoney(text: string): MoneyHit[] {
+  const hits: MoneyHit[] = [];
+  for (const m of text.matchAll(/(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g)) {
+    const after = UNIT_AFTER.exec(text.slice(m.index + m[0].length, m.index + m[0].length + 24))!;
+    const unit = after[1];
+    const currency = after[2];
+    const before = text.slice(Math.max(0, m.index - 40), m.index);
+    let value = Number(m[1]!.replace(/[ \u00a0]/g, "") + (m[2] ? `.${m[2]}` : ""));
+    const priced = PRICE_CONTEXT.test(before);
+    if (!unit && !currency && !(priced && value >= 100)) continue;
+    // A bare "к" after a small number that starts a word ("5 кг") is not thousands.
+    if (unit === "к" && /^\s*к[а-я]/.test(text.slice(m.index + m[0].length))) {
+      if (!currency && !priced) continue;
+      value = Number(m[1]!.replace(/[ \u00a0]/g, ""));
+    } else {
+      value *= multiplierOf(unit);
+    }
+    if (!(value > 0) || value > MAX_SUM) continue;
+    hits.push({ value, start: m.index, strong: STRONG_PRICE.test(before.slice(-25)) });
+  }
+  // Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей".
+  const words = [...text.matchAll(/[а-я]+/g)];
+  for (let i = 0; i < words.length; i++) {
+    if (!isNumberWord(words[i]![0])) continue;
+    if (i > 0 && isNumberWord(words[i - 1]![0])) continue;
+    const run = readNumberWords(
+      words.map((w) => w[0]),
+      i,
+    );
+    if (!run) continue;
+    // "120 тыс": the multiplier belongs to the digits before it, already read.
+    if (isMultiplierWord(words[i]![0]) && /\d[\s.,]*$/.test(text.slice(0, words[i]!.index))) continue;
+    const next = words[i + run.used]?.[0] ?? "";
+    const hasMultiplier = words.slice(i, i + run.used).some((w) => isMultiplierWord(w[0]));
+    if (!hasMultiplier && !/^руб/.test(next)) continue;
+    const start = words[i]!.index;
+    const before = text.slice(Math.max(0, start - 40), start);
+    if (run.value > 0 && run.value <= MAX_SUM) {
+      hits.push({ value: run.value, start, strong: STRONG_PRICE.test(before.slice(-25)) });
+    }
+    i += run.used - 1;
+  }
+  return hits.sort((a, b) => a.start - b.start);
+}
+
+type SpanRole = "delay" | "ago" | "elapsed" | "term";
+
+interface SpanHit {
+  days: number;
+  start: number;
+  role: SpanRole;
+}
+
+const UNIT_DAYS: Array<[RegExp, number]> = [
+  [/^(день|дня|дней|дн|сутки|суток)$/, 1],
+  [/^(неделя|недели|недель|неделю|неделей)$/, 7],
+  [/^(месяц|месяца|месяцев|месяцу)$/, 30],
+  [/^(год|года|лет)$/, 365],
+];
+
+function unitDays(word: string): number | null {
+  for (const [re, d] of UNIT_DAYS) if (re.test(word)) return d;
+  return null;
+}
+
+function findSpans(text: string): SpanHit[] {
+  const words = [...text.matchAll(/[а-я0-9]+/g)];
+  const list = words.map((w) => w[0]);
+  const hits: SpanHit[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const per = unitDays(list[i]!);
+    if (per === null) continue;
+    let count: number | null = null;
+    let first = i;
+    const prev = list[i - 1];
+    if (prev !== undefined && /^\d{1,5}$/.test(prev)) {
+      count = Number(prev);
+      first = i - 1;
+    } else {
+      let j = i - 1;
+      while (j >= 0 && isNumberWord(list[j]!) && !isMultiplierWord(list[j]!)) j--;
+      if (j < i - 1) {
+        count = readNumberWords(list, j + 1)?.value ?? null;
+        first = j + 1;
+      } else if (per > 1 && /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло|полгода)$/.test(prev ?? "")) {
+        count = 1;
+      } else if (per > 1 && list[i + 1] === "назад") {
+        count = 1;
+      }
+    }
+    if (count === null || !(count > 0)) continue;
+    const days = Math.round(count * per);
+    if (days > MAX_DAYS) continue;
+    const before = list.slice(Math.max(0, first - 5), first).join(" ");
+    const after = list.slice(i + 1, i + 4).join(" ");
+    let role: SpanRole;
+    if (/^назад/.test(after)) role = "ago";
+    else if (DELAY_CONTEXT.test(before) || /^просроч|^задерж/.test(after)) role = "delay";
+    else if (/(в течение|течение|за|срок|обещал[а-я]*|до|через|на)$/.test(before) && !/(уже|прошл)/.test(before)) role = "term";
+    else role = "elapsed";
+    hits.push({ days, start: words[first]!.index, role });
+  }
+  return hits;
+}
+
+export function extractFacts(rawText: string, now: Date): Facts {
+  const today = moscowDay(now);
+  let text = normalizeText(rawText);
+  const sentences = sentencesOf(text);
+  const facts: Facts = { amounts: [], dates: [] };
+  const sentenceText = (pos: number): string => {
+    const s = sentenceAt(sentences, pos);
+    return text.slice(s.start, s.end);
+  };
+
+  for (const d of findDates(text, today)) {
+    facts.dates.push(dayToIso(d.day));
+    const s = sentenceText(d.start);
+    const since = today - d.day;
+    if (since < 0 || since > MAX_DAYS) continue;
+    if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
+    else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
+    else if (/(должн[а-я]* был[а-я]*|срок[а-я]*|до|не позднее)\s+$/.test(text.slice(Math.max(0, d.start - 30), d.start)) || (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)))) {
+      facts.delayDays ??= since;
+    }
+  }
+  for (const d of findDates(text, today)) text = mask(text, d.start, d.end);
+
+  const money = findMoney(text);
+  facts.amounts = money.map((m) => m.value);
+  const price = money.find((m) => m.strong) ?? money[0];
+  if (price) facts.price = price.value;
+
+  for (const span of findSpans(text)) {
+    const s = sentenceText(span.start);
+    if (span.role === "term") continue;
+    if (span.role === "delay") {
+      facts.delayDays ??= span.days;
+    } else if (CLAIM_CONTEXT.test(s)) {
+      facts.sinceClaimDays ??= span.days;
+    } else if (REPAIR_CONTEXT.test(s)) {
+      facts.sinceRepairDays ??= span.days;
+    } else if (DELAY_CONTEXT.test(s)) {
+      facts.delayDays ??= span.days;
+    }
+  }
+  return facts;
+}

@@ -1,0 +1,69 @@
+import { stem } from "./stemmer.js";
+
+// Text as people type it under stress: any case, "ё" or "е", Latin letters that look Cyrillic,
+// stretched letters ("ооочень"), no punctuation. Everything below works in one pass over it.
+
+const LOOKALIKES: Record<string, string> = {
+  a: "а", b: "в", c: "с", e: "е", h: "н", k: "к", m: "м", o: "о", p: "р", t: "т", x: "х", y: "у",
+};
+
+const NEGATORS = new Set(["не", "нет", "ни", "без", "нельзя", "отказываются", "отказывается"]);
+// Short words that may stand between a negation and the word it turns: "не было доставлено".
+const FILLERS = new Set([
+  "был", "была", "было", "были", "очень", "совсем", "еще", "уже", "так", "вообще", "мне", "нам",
+  "им", "ему", "ей", "мой", "мою", "мои", "могу", "может", "могут", "хотят", "хочет", "стали", "стал",
+  "стала", "до", "сих", "пор", "то", "же", "вовремя", "в", "срок", "даже", "вам", "его", "ее",
+]);
+
+export interface Token {
+  /** The normalised word. */
+  word: string;
+  stem: string;
+  /** Stands after "не", "нет", "без" and the like, in the same clause. */
+  negated: boolean;
+  /** Offset of the word in the normalised text. */
+  start: number;
+}
+
+/** Lower case, "ё" as "е", Latin look-alikes inside Cyrillic words, stretched letters cut to one. */
+export function normalizeText(text: string): string {
+  let out = text.toLowerCase().replace(/ё/g, "е");
+  out = out.replace(/[a-zа-я]*[а-я][a-zа-я]*/g, (w) =>
+    /[a-z]/.test(w) ? w.replace(/[a-z]/g, (ch) => LOOKALIKES[ch] ?? ch) : w,
+  );
+  return out.replace(/([а-я])\1{2,}/g, "$1");
+}
+
+const WORD = /[a-zа-я0-9]+/g;
+const CLAUSE_BREAK = /[.,!?;:()\n«»"—]/;
+
+const stemCache = new Map<string, string>();
+
+function cachedStem(word: string): string {
+  let s = stemCache.get(word);
+  if (s === undefined) {
+    s = stem(word);
+    // Bounded: a long document must not grow the cache without limit.
+    if (stemCache.size > 50_000) stemCache.clear();
+    stemCache.set(word, s);
+  }
+  return s;
+}
+
+export function tokenize(normalized: string): Token[] {
+  const tokens: Token[] = [];
+  let negate = 0;
+  let lastEnd = 0;
+  for (const m of normalized.matchAll(WORD)) {
+    const word = m[0];
+    const start = m.index;
+    if (CLAUSE_BREAK.test(normalized.slice(lastEnd, start))) negate = 0;
+    lastEnd = start + word.length;
+    const negated = negate > 0;
+    tokens.push({ word, stem: cachedStem(word), negated, start });
+    if (NEGATORS.has(word)) negate = 3;
+    else if (negate > 0 && FILLERS.has(word)) negate -= 1;
+    else negate = 0;
+  }
+  return tokens;
+}

@@ -1,0 +1,129 @@
+import type { Facts } from "./facts.js";
+import { DEFAULT_SCHEDULE, keyRateSum, type KeyRateSchedule } from "./keyRate.js";
+import type { PenaltyRuleId } from "./knowledge/types.js";
+import { formatRub } from "./rub.js";
+
+// Statutory penalties. Each rule names its law; the terms are the consumer-protection law's own.
+
+export type ClaimType = "refund" | "replace" | "repair";
+
+/** Legal terms for a seller's answer, days (ст. 20, 21, 22 Закона «О защите прав потребителей»). */
+export const CLAIM_TERMS: Record<ClaimType, number> = { refund: 10, replace: 7, repair: 45 };
+/** Term for a contractor's answer to a money claim (ст. 31). */
+export const SERVICE_CLAIM_TERM = 10;
+
+export interface PenaltyEstimate {
+  amount: number;
+  formula: string;
+  basis: string;
+}
+
+export interface PenaltyInput {
+  rule: PenaltyRuleId;
+  facts: Facts;
+  claimType: ClaimType;
+  /** Prepaid goods that never came (ст. 23.1), rather than goods being returned. */
+  notDelivered: boolean;
+  /** The goods or the service have a defect. */
+  defect: boolean;
+  /** Today's day number (UTC ms / day, Moscow calendar). */
+  today: number;
+  schedule?: KeyRateSchedule;
+}
+
+function round2(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n) * 100 + Number.EPSILON) / 100;
+}
+
+function dayWord(n: number): string {
+  return `${n} дн.`;
+}
+
+/** Days past the legal term: said outright, or counted from the claim (or repair) date. */
+function daysLate(facts: Facts, term: number, fromRepair: boolean): number | undefined {
+  if (facts.delayDays !== undefined) return facts.delayDays;
+  const since = fromRepair ? (facts.sinceRepairDays ?? facts.sinceClaimDays) : facts.sinceClaimDays;
+  if (since === undefined) return undefined;
+  return since - term;
+}
+
+function yearDays(day: number): number {
+  const y = new Date(day * 86_400_000).getUTCFullYear();
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 366 : 365;
+}
+
+export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined {
+  const { facts, rule } = input;
+  const price = facts.price;
+  if (price === undefined || !(price > 0)) return undefined;
+  const schedule = input.schedule ?? DEFAULT_SCHEDULE;
+  const priceText = formatRub(price);
+
+  const goods = (claimType: ClaimType): PenaltyEstimate | undefined => {
+    const late = daysLate(facts, CLAIM_TERMS[claimType], claimType === "repair");
+    if (late === undefined || late <= 0) return undefined;
+    return {
+      amount: round2(price * 0.01 * late),
+      formula: `${priceText} × 1% × ${dayWord(late)}`,
+      basis: "п. 1 ст. 23 Закона РФ «О защите прав потребителей»: 1 % цены товара за каждый день просрочки",
+    };
+  };
+
+  const services = (): PenaltyEstimate | undefined => {
+    const late = daysLate(facts, SERVICE_CLAIM_TERM, false);
+    if (late === undefined || late <= 0) return undefined;
+    const raw = price * 0.03 * late;
+    const capped = Math.min(raw, price);
+    return {
+      amount: round2(capped),
+      formula: `${priceText} × 3% × ${dayWord(late)}${raw > price ? `, не больше цены ${priceText}` : ""}`,
+      basis: "п. 5 ст. 28 Закона РФ «О защите прав потребителей»: 3 % цены за каждый день просрочки, не больше цены",
+    };
+  };
+
+  const interest = (late: number | undefined): PenaltyEstimate | undefined => {
+    if (late === undefined || late <= 0) return undefined;
+    const first = input.today - late + 1;
+    const share = keyRateSum(schedule, first, input.today, (d) => 1 / yearDays(d));
+    return {
+      amount: round2(price * share),
+      formula: `${priceText} × ключевая ставка Банка России / 365 (366) × ${dayWord(late)}`,
+      basis: "ст. 395 ГК РФ: проценты по ключевой ставке Банка России за каждый день просрочки",
+    };
+  };
+
+  switch (rule) {
+    case "goods":
+      return goods(input.claimType);
+    case "services":
+      return services();
+    case "prepaid-goods": {
+      if (input.defect) return goods(input.claimType);
+      if (input.notDelivered) {
+        const late = facts.delayDays;
+        if (late === undefined || late <= 0) return undefined;
+        const raw = price * 0.005 * late;
+        return {
+          amount: round2(Math.min(raw, price)),
+          formula: `${priceText} × 0,5% × ${dayWord(late)}${raw > price ? `, не больше суммы предоплаты ${priceText}` : ""}`,
+          basis: "п. 3 ст. 23.1 Закона РФ «О защите прав потребителей»: 0,5 % суммы предоплаты за день, не больше её",
+        };
+      }
+      // A refusal of goods bought online: the seller keeps money it must return in 10 days.
+      return interest(daysLate(facts, CLAIM_TERMS.refund, false));
+    }
+    case "interest":
+      if (input.defect) return services();
+      return interest(daysLate(facts, SERVICE_CLAIM_TERM, false));
+    case "wages": {
+      const late = facts.delayDays;
+      if (late === undefined || late <= 0) return undefined;
+      const share = keyRateSum(schedule, input.today - late + 1, input.today, () => 1 / 150);
+      return {
+        amount: round2(price * share),
+        formula: `${priceText} × 1/150 ключевой ставки Банка России × ${dayWord(late)}`,
+        basis: "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
+      };
+    }
+  }
+}
