@@ -279,6 +279,17 @@ describe("InstantHelpSheet", () => {
     expect(document.body.style.overflow).toBe("auto");
   });
 
+  it("takes the focus when it opens and gives it back when it closes", () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const { view } = setup();
+    expect(screen.getByRole("dialog")).toHaveFocus();
+    view.unmount();
+    expect(opener).toHaveFocus();
+    opener.remove();
+  });
+
   it("keeps the height it had when it opened", async () => {
     const user = userEvent.setup();
     const opened = window.innerHeight;

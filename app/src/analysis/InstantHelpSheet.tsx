@@ -96,84 +96,101 @@ export function InstantHelpSheet({
 
   const headingId = useId();
   const errorId = useId();
+  const documentView = state.mode === "camera" && state.phase === "capturing";
+  const heading = documentView ? null : HEADINGS[state.phase];
 
-  if (state.mode === "camera" && state.phase === "capturing") {
-    return (
-      <div
-        className={styles.sheet}
-        style={{ height }}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        onKeyDown={onKeyDown}
-      >
-        <div className={styles.docBar}>
-          <button type="button" className={styles.back} onClick={controller.reset}>
-            <BackIcon size={20} />
-            Назад
-          </button>
-          <h2 id={headingId} className={styles.docTitle}>
-            Сфотографируйте документ
-          </h2>
-        </div>
-        <div className={styles.docScroll}>
-          <Suspense
-            fallback={<div className={styles.spinner} role="status" aria-label="Загрузка" />}
-          >
-            <DocumentAttachPanel
-              onTextExtracted={controller.handleDocumentText}
-              onCancel={controller.reset}
-              hideClose
-            />
-          </Suspense>
-        </div>
-      </div>
-    );
-  }
+  // Focus moves into the sheet when it opens, and back to where it was when it closes.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    root.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, []);
+  // When a view change removes the focused control, keep the focus inside the sheet.
+  useEffect(() => {
+    const sheet = root.current;
+    if (sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
+  }, [state.phase, documentView]);
 
-  const heading = HEADINGS[state.phase];
   return (
     <div
+      ref={root}
       className={styles.sheet}
       style={{ height }}
       role="dialog"
       aria-modal="true"
-      aria-labelledby={heading ? headingId : errorId}
+      aria-labelledby={documentView || heading ? headingId : errorId}
+      tabIndex={-1}
       onKeyDown={onKeyDown}
     >
-      <button type="button" className={styles.closeControl} aria-label="Закрыть" onClick={close}>
-        <CrossIcon size={20} />
-      </button>
-      {heading && (
-        <h2 id={headingId} className={styles.heading}>
-          {heading}
-        </h2>
-      )}
-      <div className={styles.content}>
-        {(state.phase === "idle" || state.phase === "capturing") && (
-          <IdleContent controller={controller} typed={typed} onType={setTyped} />
-        )}
-        {state.phase === "listening" && (
-          <>
-            <ListeningView active interimText={state.interimText} />
-            <button type="button" className={styles.textButton} onClick={controller.stopVoice}>
-              Нажмите чтобы остановить
+      {documentView ? (
+        <>
+          <div className={styles.docBar}>
+            <button type="button" className={styles.back} onClick={controller.reset}>
+              <BackIcon size={20} />
+              Назад
             </button>
-          </>
-        )}
-        {state.phase === "analyzing" && <AnalysingView />}
-        {state.phase === "result" && state.analysis && (
-          <AnalysisCard analysis={state.analysis} onGoDeeper={handOff} onClose={close} />
-        )}
-        {state.phase === "error" && state.error !== null && (
-          <ErrorContent
-            id={errorId}
-            error={state.error}
-            micBlocked={state.micBlocked}
-            onRetry={controller.reset}
-          />
-        )}
-      </div>
+            <h2 id={headingId} className={styles.docTitle}>
+              Сфотографируйте документ
+            </h2>
+          </div>
+          <div className={styles.docScroll}>
+            <Suspense
+              fallback={<div className={styles.spinner} role="status" aria-label="Загрузка" />}
+            >
+              <DocumentAttachPanel
+                onTextExtracted={controller.handleDocumentText}
+                onCancel={controller.reset}
+                hideClose
+              />
+            </Suspense>
+          </div>
+        </>
+      ) : (
+        <>
+          <button
+            type="button"
+            className={styles.closeControl}
+            aria-label="Закрыть"
+            onClick={close}
+          >
+            <CrossIcon size={20} />
+          </button>
+          {heading && (
+            <h2 id={headingId} className={styles.heading}>
+              {heading}
+            </h2>
+          )}
+          <div className={styles.content}>
+            {(state.phase === "idle" || state.phase === "capturing") && (
+              <IdleContent controller={controller} typed={typed} onType={setTyped} />
+            )}
+            {state.phase === "listening" && (
+              <>
+                <ListeningView active interimText={state.interimText} />
+                <button type="button" className={styles.textButton} onClick={controller.stopVoice}>
+                  Нажмите чтобы остановить
+                </button>
+              </>
+            )}
+            {state.phase === "analyzing" && <AnalysingView />}
+            {state.phase === "result" && state.analysis && (
+              <AnalysisCard analysis={state.analysis} onGoDeeper={handOff} onClose={close} />
+            )}
+            {state.phase === "error" && state.error !== null && (
+              <ErrorContent
+                id={errorId}
+                error={state.error}
+                micBlocked={state.micBlocked}
+                onRetry={controller.reset}
+              />
+            )}
+          </div>
+        </>
+      )}
     </div>
   );
 }
