@@ -1,6 +1,228 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from "react";
+import { config } from "../config";
+import { useAuth } from "../service/useAuth";
+import { useNavigation } from "../shell/useNavigation";
+import type { TrustedContact } from "./contactStore";
+import { MAX_CONTACTS, type ContactsEditor } from "./contactsEditor";
+import { createDeviceContactsEditor } from "./deviceContactsEditor";
+import { formatPhoneInput } from "./formatPhoneInput";
+import styles from "./SettingsScreen.module.css";
 
-// Not built yet: a placeholder that names the screen.
+/** The host name of the site, for the footer. */
+export function siteDomain(siteBase: string): string {
+  try {
+    return new URL(siteBase).hostname;
+  } catch {
+    return siteBase;
+  }
+}
+
+function badgeLetter(fullName: string | undefined | null): string {
+  const first = Array.from((fullName ?? "").trim())[0];
+  return first ? first.toUpperCase() : "?";
+}
+
+function AccountCard() {
+  const { user, isAuthenticated, displayName, logout } = useAuth();
+  const { go } = useNavigation();
+  const [leaving, setLeaving] = useState(false);
+
+  if (!isAuthenticated || !user) {
+    return (
+      <button type="button" className={styles.signIn} onClick={() => go("/login")}>
+        Войти или зарегистрироваться
+      </button>
+    );
+  }
+  const signOut = () => {
+    setLeaving(true);
+    // A failed sign-out leaves the user signed in; the card changes only once they are out.
+    logout()
+      .catch(() => undefined)
+      .finally(() => setLeaving(false));
+  };
+  return (
+    <section className={styles.card} aria-label="Аккаунт">
+      <div className={styles.account}>
+        <span className={styles.badge} aria-hidden="true">
+          {badgeLetter(user.full_name)}
+        </span>
+        <div className={styles.accountText}>
+          <p className={styles.accountName}>{displayName}</p>
+          <p className={styles.accountPhone}>{user.phone}</p>
+        </div>
+      </div>
+      <button type="button" className={styles.signOut} onClick={signOut} disabled={leaving}>
+        Выйти
+      </button>
+    </section>
+  );
+}
+
+function ContactRow({ contact, onRemove }: { contact: TrustedContact; onRemove: () => void }) {
+  return (
+    <li className={styles.row}>
+      <div className={styles.rowText}>
+        <p className={styles.rowName}>{contact.name}</p>
+        <p className={styles.rowPhone}>
+          {contact.phone} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
+        </p>
+      </div>
+      <button type="button" className={styles.remove} onClick={onRemove}>
+        Удалить
+      </button>
+    </li>
+  );
+}
+
+function AddForm({ editor }: { editor: ContactsEditor }) {
+  const [name, setName] = useState("");
+  const [phone, setPhone] = useState("");
+  const [channel, setChannel] = useState<TrustedContact["channel"]>("sms");
+  const nameId = useId();
+  const phoneId = useId();
+  const canSave = name.trim() !== "" && phone.trim() !== "";
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!canSave) return;
+    if (editor.add(name, phone, channel)) {
+      setName("");
+      setPhone("");
+    }
+  };
+
+  return (
+    <form className={styles.form} onSubmit={submit}>
+      <label className={styles.visuallyHidden} htmlFor={nameId}>
+        Имя
+      </label>
+      <input
+        id={nameId}
+        className={styles.input}
+        type="text"
+        placeholder="Имя"
+        autoComplete="name"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <label className={styles.visuallyHidden} htmlFor={phoneId}>
+        Номер телефона
+      </label>
+      <input
+        id={phoneId}
+        className={`${styles.input} ${styles.phone}`}
+        type="tel"
+        inputMode="tel"
+        placeholder="+7 999 123 45 67"
+        autoComplete="tel"
+        value={phone}
+        onChange={(event) => setPhone(formatPhoneInput(event.target.value))}
+      />
+      <div className={styles.channels} role="group" aria-label="Как оповестить">
+        {(
+          [
+            ["sms", "SMS"],
+            ["share", "Поделиться"],
+          ] as const
+        ).map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            className={channel === value ? `${styles.channel} ${styles.chosen}` : styles.channel}
+            aria-pressed={channel === value}
+            onClick={() => setChannel(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <button type="submit" className={styles.save} disabled={!canSave}>
+        Сохранить контакт
+      </button>
+    </form>
+  );
+}
+
+/** The settings screen over a given contacts editor. */
+export function SettingsView({ editor }: { editor: ContactsEditor }) {
+  const { go } = useNavigation();
+  const { contacts, loading, toast } = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
+
+  useEffect(() => {
+    editor.start();
+    return () => editor.dispose();
+  }, [editor]);
+
+  if (loading) {
+    return (
+      <main className={styles.loading} aria-label="Настройки">
+        <div className={styles.spinner} role="status" aria-label="Загрузка" />
+      </main>
+    );
+  }
+
+  return (
+    <main className={styles.screen} aria-labelledby="settings-title">
+      <header className={styles.header}>
+        <button type="button" className={styles.back} aria-label="Назад" onClick={() => go("/")}>
+          <svg
+            width="24"
+            height="24"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            aria-hidden="true"
+          >
+            <path d="M19 12H5M11 5l-7 7 7 7" />
+          </svg>
+        </button>
+        <h1 id="settings-title" className={styles.title}>
+          Настройки
+        </h1>
+      </header>
+
+      <AccountCard />
+
+      <section className={styles.card} aria-labelledby="contacts-title">
+        <h2 id="contacts-title" className={styles.sectionTitle}>
+          Доверенные контакты ({contacts.length}/{MAX_CONTACTS})
+        </h2>
+        <p className={styles.sectionNote}>При удержании им отправится сводка с местоположением</p>
+        {contacts.length > 0 ? (
+          <ul className={styles.rows}>
+            {contacts.map((contact) => (
+              <ContactRow
+                key={contact.id}
+                contact={contact}
+                onRemove={() => editor.remove(contact.id)}
+              />
+            ))}
+          </ul>
+        ) : (
+          <div className={styles.empty}>
+            <p className={styles.emptyTitle}>Добавьте хотя бы один контакт</p>
+            <p className={styles.emptyText}>Без сохранённых контактов никто не будет оповещён.</p>
+          </div>
+        )}
+        {contacts.length < MAX_CONTACTS && <AddForm editor={editor} />}
+      </section>
+
+      <footer className={styles.footer}>
+        {`Тарвента — шпаргалки «на месте», оповещение близких, документы — на ${siteDomain(config.siteBase)}. Приложение не заменяет экстренные службы. В опасности звоните 112.`}
+      </footer>
+
+      <div className={styles.toastLayer} aria-live="polite" role="status">
+        {toast !== null && <p className={styles.toast}>{toast}</p>}
+      </div>
+    </main>
+  );
+}
+
 export default function SettingsScreen() {
-  return <PlaceholderScreen name="SettingsScreen" title="Настройки" />;
+  const [editor] = useState(createDeviceContactsEditor);
+  return <SettingsView editor={editor} />;
 }
