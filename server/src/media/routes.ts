@@ -1,5 +1,79 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ErrorReply, ImageAnalysis } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
+import { QueueFullError } from "../http/concurrencyLimit.js";
+import { HttpError } from "../http/errors.js";
+import { analyzeSituation } from "../legal/engine.js";
+import { decodeImageDataUrl } from "./dataUrl.js";
+import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
+import { createServerOcr, OcrUnavailableError, type ServerOcr } from "./ocr.js";
+import { loadMediaSettings, type MediaSettings } from "./settings.js";
 
-// Not built yet: this route group has no routes, so its paths answer the API's JSON 404.
-export const mediaRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async () => {};
+export const MEDIA_TEXTS = {
+  unreadable: "Не удалось прочитать фото: файл повреждён или его формат не поддерживается",
+  busy: "Сервер сейчас распознаёт другие фото. Попробуйте через минуту.",
+  unavailable: "Распознавание фото на сервере сейчас недоступно. Попробуйте позже.",
+} as const;
+
+export interface MediaRouteOptions {
+  config: ServerConfig;
+  /** The rest are for tests; the defaults come from the environment and the legal engine. */
+  settings?: MediaSettings;
+  ocr?: ServerOcr;
+  analyze?: SituationAnalyzer;
+}
+
+/** Room for a 10 MB picture in Base64 (4/3 of it) and the JSON around it. */
+const IMAGE_BODY_LIMIT = 16 * 1024 * 1024;
+
+export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, opts) => {
+  const settings = opts.settings ?? loadMediaSettings();
+  const analyze = opts.analyze ?? ((text: string) => analyzeSituation(text));
+  const tessdataDir = settings.tessdataDir;
+  if (!opts.ocr && !tessdataDir) {
+    app.log.warn(
+      "[media] rus.traineddata not found: photo analysis is off. " +
+        "Install it with: sudo apt-get install tesseract-ocr-rus (or set TESSDATA_DIR)",
+    );
+  }
+  const ocr =
+    opts.ocr ??
+    (tessdataDir
+      ? createServerOcr({
+          tessdataDir,
+          concurrency: settings.ocrConcurrency,
+          queueLimit: settings.ocrQueueLimit,
+        })
+      : null);
+  if (ocr && !opts.ocr) app.addHook("onClose", () => ocr.close());
+
+  app.post<{ Body: { image?: unknown } }>(
+    "/quiz/analyze-image",
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      schema: { body: { type: "object" } },
+    },
+    async (request, reply): Promise<ImageAnalysis | ErrorReply> => {
+      // A passing shortage of the server, told as it is (the central handler would hide a 5xx).
+      const unavailable = (text: string) => {
+        reply.code(503).header("Retry-After", "30");
+        return { error: text };
+      };
+      // The picture is checked, read and dropped: it is never stored nor logged.
+      const image = decodeImageDataUrl(request.body.image, settings.maxImageBytes);
+      if (!ocr) return unavailable(MEDIA_TEXTS.unavailable);
+      let text: string;
+      try {
+        text = await ocr.recognize(image.bytes);
+      } catch (error) {
+        if (error instanceof QueueFullError) return unavailable(MEDIA_TEXTS.busy);
+        if (error instanceof OcrUnavailableError) {
+          request.log.error({ err: error.cause }, "[media] OCR engine failed to start");
+          return unavailable(MEDIA_TEXTS.unavailable);
+        }
+        throw new HttpError(400, MEDIA_TEXTS.unreadable);
+      }
+      return analyseRecognisedText(text, analyze);
+    },
+  );
+};

@@ -1,0 +1,179 @@
+import { Writable } from "node:stream";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CLAIM_TEXT,
+  renderPictureWithoutText,
+  renderTextImage,
+} from "../../../scripts/fixtures/documents.js";
+import { loadConfig } from "../config.js";
+import { installErrorHandler } from "../http/errors.js";
+import { IMAGE_TEXTS } from "./dataUrl.js";
+import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js";
+import { MEDIA_TEXTS, mediaRoutes } from "./routes.js";
+import { loadMediaSettings, type MediaSettings } from "./settings.js";
+
+const settings = loadMediaSettings();
+if (!settings.tessdataDir) {
+  throw new Error("rus.traineddata is missing: sudo apt-get install tesseract-ocr-rus");
+}
+
+/** Every line the server logs, to show that no picture reaches the log. */
+const logLines: string[] = [];
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    logLines.push(String(chunk));
+    done();
+  },
+});
+
+const analysed: string[] = [];
+/** Stands in for the engine where a test only needs to see whether it was asked. */
+const recordingAnalyzer: SituationAnalyzer = (text) => {
+  analysed.push(text);
+  return { confidence: "low", detected: "", needClarification: true };
+};
+
+async function server(overrides: Partial<MediaSettings> = {}, analyze?: SituationAnalyzer) {
+  const app = Fastify({ logger: { level: "trace", stream: logStream } });
+  installErrorHandler(app);
+  await app.register(mediaRoutes, {
+    prefix: "/api",
+    config: loadConfig({}),
+    settings: { ...settings, ...overrides },
+    ...(analyze ? { analyze } : {}),
+  });
+  return app;
+}
+
+const post = (app: FastifyInstance, payload: unknown) =>
+  app.inject({
+    method: "POST",
+    url: "/api/quiz/analyze-image",
+    headers: { "content-type": "application/json" },
+    payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+  });
+
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString("base64")}`;
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await server();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+describe("POST /quiz/analyze-image", () => {
+  it("reads a photographed claim and gives what it is and what to do", async () => {
+    const photo = renderTextImage(CLAIM_TEXT, {
+      photographed: true,
+      width: 1512,
+      height: 2016,
+      fontSize: 44,
+    });
+    const image = dataUrl("image/png", photo);
+    const reply = await post(app, { image });
+
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json<{ description: string; legalSummary: string }>();
+    expect(body.description).toMatch(/^На фото документ: претензия\. Текст: «ПРЕТЕНЗИЯ/);
+    expect(body.description).toContain("телевизор");
+    // The service's own legal engine read the recognised text: a consumer's refund case.
+    expect(body.legalSummary).toMatch(/возврат/i);
+    expect(body.legalSummary).toContain("Что делать: ");
+    expect(body.legalSummary).toContain("Закона РФ «О защите прав потребителей»");
+    expect(body.legalSummary).toContain("Куда обратиться: Роспотребнадзор.");
+    expect(logLines.join("")).not.toContain(image.slice(22, 200));
+  }, 30_000);
+
+  it("says that no text was found on a photo without text, without asking the engine", async () => {
+    const recording = await server({}, recordingAnalyzer);
+    try {
+      const reply = await post(recording, {
+        image: dataUrl("image/jpeg", renderPictureWithoutText()),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ description: NO_TEXT_DESCRIPTION, legalSummary: "" });
+      expect(analysed).toEqual([]);
+    } finally {
+      await recording.close();
+    }
+  }, 30_000);
+
+  const png = renderTextImage("Акт", { width: 200, height: 100 });
+  it.each([
+    ["no image", {}, 400, IMAGE_TEXTS.missing],
+    ["a body that is not an object", "[1,2]", 400, "Неверный запрос"],
+    ["a body that is not JSON", "{image:", 400, "Тело запроса должно быть в формате JSON"],
+    [
+      "a link instead of a data URL",
+      { image: "https://example.org/a.png" },
+      400,
+      IMAGE_TEXTS.notDataUrl,
+    ],
+    [
+      "a PDF",
+      { image: dataUrl("application/pdf", Buffer.from("%PDF-1.7")) },
+      400,
+      IMAGE_TEXTS.notImage,
+    ],
+    ["a PNG called JPEG", { image: dataUrl("image/jpeg", png) }, 400, IMAGE_TEXTS.mismatch],
+    [
+      "a JPEG that breaks off after its header",
+      { image: dataUrl("image/jpeg", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])) },
+      400,
+      MEDIA_TEXTS.unreadable,
+    ],
+    [
+      "a picture one byte over 10 MB",
+      {
+        image: dataUrl(
+          "image/png",
+          Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)]),
+        ),
+      },
+      413,
+      "Фото слишком большое (макс. 10 МБ)",
+    ],
+    [
+      "a body over 16 MB",
+      { image: `data:image/png;base64,${"A".repeat(17 * 1024 * 1024)}` },
+      413,
+      "Слишком большой запрос",
+    ],
+  ])(
+    "refuses %s with a Russian error",
+    async (_, payload, status, error) => {
+      const reply = await post(app, payload);
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error });
+    },
+    30_000,
+  );
+
+  it("answers busy rather than queueing without end", async () => {
+    const busy = await server({ ocrConcurrency: 1, ocrQueueLimit: 0 });
+    try {
+      const image = dataUrl("image/png", renderTextImage(CLAIM_TEXT));
+      const replies = await Promise.all([post(busy, { image }), post(busy, { image })]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 503]);
+      expect(replies.find((r) => r.statusCode === 503)!.json()).toEqual({
+        error: MEDIA_TEXTS.busy,
+      });
+    } finally {
+      await busy.close();
+    }
+  }, 30_000);
+
+  it("says photo analysis is unavailable when the Russian data is missing", async () => {
+    const bare = await server({ tessdataDir: null });
+    try {
+      const reply = await post(bare, { image: dataUrl("image/png", png) });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ error: MEDIA_TEXTS.unavailable });
+    } finally {
+      await bare.close();
+    }
+  });
+});
