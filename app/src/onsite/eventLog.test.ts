@@ -79,6 +79,12 @@ describe("createEvent", () => {
     expect(stored()).toEqual([event]);
   });
 
+  it("skips stored entries that are not records", () => {
+    const { log, stored } = setup(JSON.stringify([null, 5, entry(1), "x"]));
+    const event = log.createEvent({ scenarioId: "dps", title: "Остановка ДПС" });
+    expect(stored()).toEqual([entry(1), event]);
+  });
+
   it("throws when the store refuses the write and leaves the stored text as it was", () => {
     const before = JSON.stringify([entry(1)]);
     const { log, memory } = setup(before);
