@@ -1,0 +1,190 @@
+import { expect, test, type Page, type Request } from "@playwright/test";
+
+// The instant help sheet in a real browser: the page's speech recognizer replaced by a
+// stand-in the test speaks through, Chromium's fake microphone, and the analysis call
+// answered here so the sheet's side of the exchange can be checked exactly.
+
+const analysis = {
+  confidence: "high",
+  detected: "Остановка ДПС: требование открыть багажник",
+  needClarification: false,
+  recommendation: {
+    packageId: "pkg-unknown",
+    packageTitle: "Права при досмотре",
+    reason: "Досмотр без понятых или видеозаписи незаконен",
+    phrase: "Я не даю согласия на досмотр без понятых",
+    immediateAction: "Включите видеозапись",
+    penalty: { amount: 1500 },
+  },
+};
+
+/** A recognizer stand-in: `window.__speech.say(text, final)` delivers words to the running one. */
+function installSpeechStandIn() {
+  type Handler<T> = ((event: T) => void) | null;
+  class StandIn {
+    lang = "";
+    continuous = true;
+    interimResults = false;
+    onresult: Handler<unknown> = null;
+    onerror: Handler<{ error: string }> = null;
+    onend: (() => void) | null = null;
+    start() {
+      speech.current = this;
+      speech.starts += 1;
+      speech.settings = {
+        lang: this.lang,
+        continuous: this.continuous,
+        interim: this.interimResults,
+      };
+    }
+    stop() {
+      setTimeout(() => this.onend?.(), 0);
+    }
+    abort() {
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  const speech = {
+    current: null as StandIn | null,
+    starts: 0,
+    settings: null as unknown,
+    say(transcript: string, isFinal: boolean) {
+      const result = Object.assign([{ transcript, confidence: 0.9 }], { isFinal });
+      speech.current?.onresult?.({ resultIndex: 0, results: [result] });
+    },
+  };
+  Object.assign(window, {
+    SpeechRecognition: StandIn,
+    webkitSpeechRecognition: StandIn,
+    __speech: speech,
+  });
+}
+
+async function openSheet(page: Page) {
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+  await page.getByTestId("home-central").click();
+  await expect(page.getByRole("heading", { name: "ОПИШИТЕ СИТУАЦИЮ" })).toBeVisible();
+}
+
+/** Answers "/quiz/instant" and keeps what the page sent. */
+async function answerInstant(page: Page, status = 200, body: unknown = analysis) {
+  const seen: Request[] = [];
+  await page.route("**/api/quiz/instant", async (route) => {
+    seen.push(route.request());
+    await route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) });
+  });
+  return seen;
+}
+
+test.describe("instant help sheet", () => {
+  test.beforeEach(async ({ page, context }) => {
+    await page.addInitScript(installSpeechStandIn);
+    await context.grantPermissions(["microphone"]);
+  });
+
+  test("a spoken description is sent with only its content type and no cookies", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    // A cookie of the site's own must not travel with the analysis request.
+    await context.addCookies([{ name: "probe", value: "1", url: baseURL ?? "" }]);
+    const seen = await answerInstant(page);
+    await openSheet(page);
+
+    await page.getByRole("button", { name: "Голосовой ввод" }).click();
+    await expect(page.getByRole("heading", { name: "СЛУШАЮ..." })).toBeVisible();
+    await expect(page.getByText("Говорите...")).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as never as { __speech: { starts: number } }).__speech.starts),
+      )
+      .toBe(1);
+    expect(
+      await page.evaluate(
+        () => (window as never as { __speech: { settings: unknown } }).__speech.settings,
+      ),
+    ).toEqual({ lang: "ru-RU", continuous: false, interim: true });
+
+    await page.evaluate(() =>
+      (window as never as { __speech: { say(t: string, f: boolean): void } }).__speech.say(
+        "требуют открыть",
+        false,
+      ),
+    );
+    await expect(page.getByText("требуют открыть")).toBeVisible();
+    await page.evaluate(() =>
+      (window as never as { __speech: { say(t: string, f: boolean): void } }).__speech.say(
+        "требуют открыть багажник",
+        true,
+      ),
+    );
+
+    await expect(page.getByRole("heading", { name: "РЕЗУЛЬТАТ" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: analysis.detected })).toBeVisible();
+    await expect(page.getByText("1\u00A0500 ₽")).toBeVisible();
+    await expect(page.getByRole("link", { name: "Открыть пакет документов" })).toHaveAttribute(
+      "href",
+      `${baseURL}/katalog`,
+    );
+
+    expect(seen).toHaveLength(1);
+    const request = seen[0]!;
+    expect(request.method()).toBe("POST");
+    expect(request.postDataJSON()).toEqual({ text: "требуют открыть багажник" });
+    const headers = await request.allHeaders();
+    expect(headers["content-type"]).toBe("application/json");
+    expect(headers["cookie"]).toBeUndefined();
+    expect(headers["x-verilon-client"]).toBeUndefined();
+    expect(headers["authorization"]).toBeUndefined();
+  });
+
+  test("the sheet keeps its height when the keyboard takes part of the window", async ({
+    page,
+  }) => {
+    await openSheet(page);
+    const dialog = page.getByRole("dialog");
+    const before = await dialog.evaluate((el) => el.getBoundingClientRect().height);
+    await page.getByRole("textbox", { name: "Опишите проблему" }).click();
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect(page.getByText("Опишите проблему…")).toBeVisible();
+    expect(await dialog.evaluate((el) => el.getBoundingClientRect().height)).toBe(before);
+    // the page beneath does not scroll while the sheet is open
+    expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe("hidden");
+  });
+
+  test("a refused request, then «Попробовать снова», shows the typed text ready to resend", async ({
+    page,
+  }) => {
+    const seen = await answerInstant(page, 500, { error: "x" });
+    await openSheet(page);
+    await page
+      .getByRole("textbox", { name: "Опишите проблему" })
+      .fill("Не вернули деньги за товар");
+    await page.getByRole("button", { name: "Отправить" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Ошибка сервера: 500");
+    await page.getByRole("button", { name: "Попробовать снова" }).click();
+    await expect(page.getByRole("textbox", { name: "Опишите проблему" })).toHaveValue(
+      "Не вернули деньги за товар",
+    );
+    await expect(page.getByRole("button", { name: "Отправить" })).toBeEnabled();
+    expect(seen).toHaveLength(1);
+  });
+
+  test("the document view embeds the panel without image analysis or its own close", async ({
+    page,
+  }) => {
+    await openSheet(page);
+    await page.getByRole("button", { name: "Сфотографировать документ" }).click();
+    await expect(page.getByRole("heading", { name: "Сфотографируйте документ" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Прикрепить документ" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Выбрать из галереи" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Распознать содержимое через AI" })).toHaveCount(
+      0,
+    );
+    await expect(page.getByRole("button", { name: "Закрыть прикрепление" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect(page.getByRole("heading", { name: "ОПИШИТЕ СИТУАЦИЮ" })).toBeVisible();
+  });
+});
