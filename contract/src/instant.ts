@@ -32,3 +32,59 @@ export interface PackageRecommendationCore {
 export interface InstantRequest {
   text: string;
 }
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function optionalString(v: unknown): boolean {
+  return v === undefined || typeof v === "string";
+}
+
+/**
+ * Checks that an outside value (a reply of another analysis provider, say) is a well-formed
+ * `InstantAnalysis`; gives the value back typed, or null with the reason in `problems`.
+ */
+export function parseInstantAnalysis(
+  value: unknown,
+  problems: string[] = [],
+): InstantAnalysis | null {
+  if (!isRecord(value)) {
+    problems.push("not an object");
+    return null;
+  }
+  if (typeof value.confidence !== "string") problems.push("confidence");
+  if (typeof value.detected !== "string" || value.detected.trim() === "") problems.push("detected");
+  if (typeof value.needClarification !== "boolean") problems.push("needClarification");
+  if (!optionalString(value.clarificationQuestion)) problems.push("clarificationQuestion");
+  if (value.needClarification === true && !value.clarificationQuestion)
+    problems.push("clarificationQuestion");
+  const rec = value.recommendation;
+  if (rec !== undefined) {
+    if (!isRecord(rec)) {
+      problems.push("recommendation");
+    } else {
+      for (const key of ["packageTitle", "reason", "phrase", "immediateAction"] as const) {
+        if (typeof rec[key] !== "string") problems.push(`recommendation.${key}`);
+      }
+      if (!optionalString(rec.packageId)) problems.push("recommendation.packageId");
+      if (
+        rec.penalty !== undefined &&
+        !(
+          isRecord(rec.penalty) &&
+          typeof rec.penalty.amount === "number" &&
+          Number.isFinite(rec.penalty.amount)
+        )
+      ) {
+        problems.push("recommendation.penalty");
+      }
+      if (
+        rec.authority !== undefined &&
+        !(isRecord(rec.authority) && typeof rec.authority.name === "string")
+      ) {
+        problems.push("recommendation.authority");
+      }
+    }
+  }
+  return problems.length === 0 ? (value as InstantAnalysis) : null;
+}

@@ -35,16 +35,66 @@ export interface Analysis {
 
 /** Words that change the sums rather than the situation. */
 const FEATURES = {
-  notDelivered: [{ weight: 1, words: ["!доставил*", "!доставлен*", "!привез*", "!пришел", "!пришла", "!пришло", "!получил*", "недоставк*", "не доставили", "не привезли"] }],
-  defect: [{ weight: 1, words: ["=брак*", "=бракован*", "=недостат*", "=дефект*", "сломал*", "не работает", "не включается", "=некачествен*", "треснул*", "порвал*", "отклеил*", "=поврежд*", "разбит*"] }],
+  notDelivered: [
+    {
+      weight: 1,
+      words: [
+        "!доставил*",
+        "!доставлен*",
+        "!привез*",
+        "!пришел",
+        "!пришла",
+        "!пришло",
+        "!получил*",
+        "недоставк*",
+        "не доставили",
+        "не привезли",
+      ],
+    },
+  ],
+  defect: [
+    {
+      weight: 1,
+      words: [
+        "=брак*",
+        "=бракован*",
+        "=недостат*",
+        "=дефект*",
+        "сломал*",
+        "не работает",
+        "не включается",
+        "=некачествен*",
+        "треснул*",
+        "порвал*",
+        "отклеил*",
+        "=поврежд*",
+        "разбит*",
+      ],
+    },
+  ],
   replace: [{ weight: 1, words: ["замен*", "обмен*", "поменять"] }],
   repair: [{ weight: 1, words: ["ремонт*"] }],
-  money: [{ weight: 1, words: ["вернуть деньги", "вернут* деньг*", "возврат* денег", "возврат* деньг*", "вернуть стоимость", "вернули деньги"] }],
+  money: [
+    {
+      weight: 1,
+      words: [
+        "вернуть деньги",
+        "вернут* деньг*",
+        "возврат* денег",
+        "возврат* деньг*",
+        "вернуть стоимость",
+        "вернули деньги",
+      ],
+    },
+  ],
 } satisfies Record<string, Trigger[]>;
 
 type Feature = keyof typeof FEATURES;
 
-type Owner = { kind: "situation"; index: number } | { kind: "gap"; index: number } | { kind: "feature"; name: Feature };
+type Owner =
+  | { kind: "situation"; index: number }
+  | { kind: "gap"; index: number }
+  | { kind: "feature"; name: Feature };
 
 const owners: Owner[] = [];
 const allTriggers: Trigger[] = [];
@@ -74,9 +124,12 @@ export const THRESHOLDS = { high: 9, medium: 5, highRatio: 1.6, mediumRatio: 1.2
 const CLARIFY: Record<Domain | "none", string> = {
   none: "Опишите подробнее: кто другая сторона (полиция, магазин, курьер, работодатель, клиника, соседи), что произошло и чего вы хотите добиться?",
   road: "Уточните: вас остановили на дороге? Что требует инспектор и составили ли протокол?",
-  police: "Уточните: где вы сейчас (на улице, в отделе, дома) и что именно требуют сотрудники полиции?",
-  consumer: "Уточните: вы купили товар или заказали услугу? В магазине или онлайн, и чего хотите — вернуть деньги, обменять или отремонтировать?",
-  labor: "Уточните: что именно нарушает работодатель — не платит зарплату, увольняет, заставляет подписать документы?",
+  police:
+    "Уточните: где вы сейчас (на улице, в отделе, дома) и что именно требуют сотрудники полиции?",
+  consumer:
+    "Уточните: вы купили товар или заказали услугу? В магазине или онлайн, и чего хотите — вернуть деньги, обменять или отремонтировать?",
+  labor:
+    "Уточните: что именно нарушает работодатель — не платит зарплату, увольняет, заставляет подписать документы?",
   medical: "Уточните: помощь платная или по полису ОМС? Что именно произошло в клинике?",
   home: "Уточните: кто у вашей двери — соседи или сотрудники полиции, и что происходит прямо сейчас?",
   paper: "Уточните: кто и какой документ предлагает подписать — работодатель, продавец, полиция?",
@@ -92,7 +145,11 @@ const DOMAIN_DETECTED: Record<Domain, string> = {
   paper: "Похоже на давление подписать документ — нужны подробности",
 };
 
-function claimTypeOf(features: Record<Feature, boolean>, facts: Facts, situation: Situation): ClaimType {
+function claimTypeOf(
+  features: Record<Feature, boolean>,
+  facts: Facts,
+  situation: Situation,
+): ClaimType {
   if (features.money) return "refund";
   if (facts.sinceRepairDays !== undefined) return "repair";
   if (features.repair && situation.id === "tech-warranty") return "repair";
@@ -100,7 +157,10 @@ function claimTypeOf(features: Record<Feature, boolean>, facts: Facts, situation
   return "refund";
 }
 
-function recommendationOf(situation: Situation, penalty: PenaltyEstimate | undefined): PackageRecommendationCore {
+function recommendationOf(
+  situation: Situation,
+  penalty: PenaltyEstimate | undefined,
+): PackageRecommendationCore {
   const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
   const rec: PackageRecommendationCore = {
     packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
@@ -110,7 +170,8 @@ function recommendationOf(situation: Situation, penalty: PenaltyEstimate | undef
     authority: { name: situation.authority },
   };
   if (pkg) rec.packageId = pkg.id;
-  if (penalty) rec.penalty = { amount: penalty.amount, formula: penalty.formula, basis: penalty.basis };
+  if (penalty)
+    rec.penalty = { amount: penalty.amount, formula: penalty.formula, basis: penalty.basis };
   return rec;
 }
 
@@ -120,7 +181,13 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const hits = matchTokens(COMPILED, tokens);
   const scores = SITUATIONS.map(() => 0);
   const gapScores = KNOWN_GAPS.map(() => 0);
-  const features: Record<Feature, boolean> = { notDelivered: false, defect: false, replace: false, repair: false, money: false };
+  const features: Record<Feature, boolean> = {
+    notDelivered: false,
+    defect: false,
+    replace: false,
+    repair: false,
+    money: false,
+  };
   hits.forEach((count, i) => {
     if (count === 0) return;
     const owner = owners[i]!;
@@ -130,7 +197,9 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     else features[owner.name] = true;
   });
 
-  const ranking = SITUATIONS.map((s, i) => ({ id: s.id, score: scores[i]! })).sort((a, b) => b.score - a.score);
+  const ranking = SITUATIONS.map((s, i) => ({ id: s.id, score: scores[i]! })).sort(
+    (a, b) => b.score - a.score,
+  );
   const facts = extractFacts(text, now);
   const best = ranking[0]!;
   const situation = SITUATIONS.find((s) => s.id === best.id)!;
@@ -144,8 +213,14 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const gapScore = gapScores[gapIndex] ?? 0;
 
   let confidence: "high" | "medium" | "low" = "low";
-  if (best.score >= THRESHOLDS.high && best.score >= THRESHOLDS.highRatio * rivalScore) confidence = "high";
-  else if (best.score >= THRESHOLDS.medium && best.score >= THRESHOLDS.mediumRatio * rivalScore && best.score - rivalScore >= 2) confidence = "medium";
+  if (best.score >= THRESHOLDS.high && best.score >= THRESHOLDS.highRatio * rivalScore)
+    confidence = "high";
+  else if (
+    best.score >= THRESHOLDS.medium &&
+    best.score >= THRESHOLDS.mediumRatio * rivalScore &&
+    best.score - rivalScore >= 2
+  )
+    confidence = "medium";
 
   if (gapScore >= THRESHOLDS.gap && gapScore >= best.score) {
     const gap = KNOWN_GAPS[gapIndex]!;
@@ -168,7 +243,8 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     return {
       instant: {
         confidence: "low",
-        detected: domain === "none" ? "Не удалось точно определить ситуацию" : DOMAIN_DETECTED[domain],
+        detected:
+          domain === "none" ? "Не удалось точно определить ситуацию" : DOMAIN_DETECTED[domain],
         needClarification: true,
         clarificationQuestion: CLARIFY[domain],
       },

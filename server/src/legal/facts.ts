@@ -22,17 +22,41 @@ export interface Facts {
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;
 const MAX_SUM = 1e12;
+const CONTEXT_CHARS = 300;
 
 const MONTHS: Record<string, number> = {
-  января: 1, февраля: 2, марта: 3, апреля: 4, мая: 5, июня: 6, июля: 7, августа: 8,
-  сентября: 9, октября: 10, ноября: 11, декабря: 12,
-  янв: 1, фев: 2, мар: 3, апр: 4, июн: 6, июл: 7, авг: 8, сен: 9, сент: 9, окт: 10, ноя: 11, дек: 12,
+  января: 1,
+  февраля: 2,
+  марта: 3,
+  апреля: 4,
+  мая: 5,
+  июня: 6,
+  июля: 7,
+  августа: 8,
+  сентября: 9,
+  октября: 10,
+  ноября: 11,
+  декабря: 12,
+  янв: 1,
+  фев: 2,
+  мар: 3,
+  апр: 4,
+  июн: 6,
+  июл: 7,
+  авг: 8,
+  сен: 9,
+  сент: 9,
+  окт: 10,
+  ноя: 11,
+  дек: 12,
 };
 
 const CLAIM_CONTEXT = /претензи|заявлени|требовани|жалоб|обратил|написал/;
 const REPAIR_CONTEXT = /ремонт|сервис|диагностик|сдал/;
-const DELAY_CONTEXT = /просроч|задерж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
-const PRICE_CONTEXT = /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
+const DELAY_CONTEXT =
+  /просроч|задерж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
+const PRICE_CONTEXT =
+  /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
 const STRONG_PRICE = /(стоил|стоимост|цен[аеуы]|купил[а-я]* за|заказ[а-я]* за|товар[а-я]* за)/;
 
 /** Today's date in Moscow, as a day number (UTC midnight ms / day). */
@@ -99,14 +123,18 @@ function findDates(text: string, today: number): DateHit[] {
     if (thisYear === null) return null;
     return thisYear > today ? dayOf(todayYear - 1, m, d) : thisYear;
   };
-  for (const m of text.matchAll(/(?<![\d.,])(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?![\d.,]*\d)/g)) {
+  for (const m of text.matchAll(
+    /(?<![\d.,])(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?![\d.,]*\d)/g,
+  )) {
     // "12.5 тыс" is a sum, not a date.
     if (!m[3] && /^\s*(к|k|т|млн|руб|р\b|₽|%)/.test(text.slice(m.index + m[0].length))) continue;
     if (!m[3] && m[2]!.length === 1) continue;
     const day = withYear(m[3] ? Number(m[3]) : undefined, Number(m[2]), Number(m[1]));
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
-  for (const m of text.matchAll(/(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+(\d{4})(?:\s*(?:г\.?|года?))?)?/g)) {
+  for (const m of text.matchAll(
+    /(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+(\d{4})(?:\s*(?:г\.?|года?))?)?/g,
+  )) {
     const month = MONTHS[m[2]!];
     if (!month) continue;
     const day = withYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]));
@@ -121,7 +149,8 @@ interface MoneyHit {
   strong: boolean;
 }
 
-const UNIT_AFTER = /^\s*(к|k|тыс\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
+const UNIT_AFTER =
+  /^\s*(к|k|тыс\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
 
 function multiplierOf(unit: string | undefined): number {
   if (!unit) return 1;
@@ -131,7 +160,9 @@ function multiplierOf(unit: string | undefined): number {
 
 function findMoney(text: string): MoneyHit[] {
   const hits: MoneyHit[] = [];
-  for (const m of text.matchAll(/(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g)) {
+  for (const m of text.matchAll(
+    /(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g,
+  )) {
     const after = UNIT_AFTER.exec(text.slice(m.index + m[0].length, m.index + m[0].length + 24))!;
     const unit = after[1];
     const currency = after[2];
@@ -151,16 +182,15 @@ function findMoney(text: string): MoneyHit[] {
   }
   // Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей".
   const words = [...text.matchAll(/[а-я]+/g)];
+  const list = words.map((w) => w[0]);
   for (let i = 0; i < words.length; i++) {
-    if (!isNumberWord(words[i]![0])) continue;
-    if (i > 0 && isNumberWord(words[i - 1]![0])) continue;
-    const run = readNumberWords(
-      words.map((w) => w[0]),
-      i,
-    );
+    if (!isNumberWord(list[i]!)) continue;
+    if (i > 0 && isNumberWord(list[i - 1]!)) continue;
+    const run = readNumberWords(list, i);
     if (!run) continue;
     // "120 тыс": the multiplier belongs to the digits before it, already read.
-    if (isMultiplierWord(words[i]![0]) && /\d[\s.,]*$/.test(text.slice(0, words[i]!.index))) continue;
+    if (isMultiplierWord(words[i]![0]) && /\d[\s.,]*$/.test(text.slice(0, words[i]!.index)))
+      continue;
     const next = words[i + run.used]?.[0] ?? "";
     const hasMultiplier = words.slice(i, i + run.used).some((w) => isMultiplierWord(w[0]));
     if (!hasMultiplier && !/^руб/.test(next)) continue;
@@ -213,7 +243,10 @@ function findSpans(text: string): SpanHit[] {
       if (j < i - 1) {
         count = readNumberWords(list, j + 1)?.value ?? null;
         first = j + 1;
-      } else if (per > 1 && /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло|полгода)$/.test(prev ?? "")) {
+      } else if (
+        per > 1 &&
+        /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло|полгода)$/.test(prev ?? "")
+      ) {
         count = 1;
       } else if (per > 1 && list[i + 1] === "назад") {
         count = 1;
@@ -227,7 +260,11 @@ function findSpans(text: string): SpanHit[] {
     let role: SpanRole;
     if (/^назад/.test(after)) role = "ago";
     else if (DELAY_CONTEXT.test(before) || /^просроч|^задерж/.test(after)) role = "delay";
-    else if (/(в течение|течение|за|срок|обещал[а-я]*|до|через|на)$/.test(before) && !/(уже|прошл)/.test(before)) role = "term";
+    else if (
+      /(в течение|течение|за|срок|обещал[а-я]*|до|через|на)$/.test(before) &&
+      !/(уже|прошл)/.test(before)
+    )
+      role = "term";
     else role = "elapsed";
     hits.push({ days, start: words[first]!.index, role });
   }
@@ -239,9 +276,10 @@ export function extractFacts(rawText: string, now: Date): Facts {
   let text = normalizeText(rawText);
   const sentences = sentencesOf(text);
   const facts: Facts = { amounts: [], dates: [] };
+  // The sentence around a position, clipped so that a document without full stops stays linear.
   const sentenceText = (pos: number): string => {
     const s = sentenceAt(sentences, pos);
-    return text.slice(s.start, s.end);
+    return text.slice(Math.max(s.start, pos - CONTEXT_CHARS), Math.min(s.end, pos + CONTEXT_CHARS));
   };
 
   for (const d of findDates(text, today)) {
@@ -251,7 +289,12 @@ export function extractFacts(rawText: string, now: Date): Facts {
     if (since < 0 || since > MAX_DAYS) continue;
     if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
-    else if (/(должн[а-я]* был[а-я]*|срок[а-я]*|до|не позднее)\s+$/.test(text.slice(Math.max(0, d.start - 30), d.start)) || (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)))) {
+    else if (
+      /(должн[а-я]* был[а-я]*|срок[а-я]*|до|не позднее)\s+$/.test(
+        text.slice(Math.max(0, d.start - 30), d.start),
+      ) ||
+      (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)))
+    ) {
       facts.delayDays ??= since;
     }
   }

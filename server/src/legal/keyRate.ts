@@ -48,7 +48,10 @@ export interface KeyRateSchedule {
 
 export function scheduleOf(entries: readonly KeyRateEntry[]): KeyRateSchedule {
   const rows = entries
-    .map((e) => ({ day: Math.floor(Date.parse(`${e.from}T00:00:00Z`) / DAY_MS), percent: e.percent }))
+    .map((e) => ({
+      day: Math.floor(Date.parse(`${e.from}T00:00:00Z`) / DAY_MS),
+      percent: e.percent,
+    }))
     .filter((r) => Number.isFinite(r.day) && Number.isFinite(r.percent) && r.percent >= 0)
     .sort((a, b) => a.day - b.day);
   return { rows };

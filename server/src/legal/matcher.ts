@@ -59,7 +59,12 @@ function deletions(s: string): string[] {
 
 /** `triggers[i]` gets index i; hits are reported by that index. */
 export function compileTriggers(triggers: readonly Trigger[]): CompiledTriggers {
-  const compiled: CompiledTriggers = { exact: new Map(), prefix: new Map(), fuzzy: new Map(), count: triggers.length };
+  const compiled: CompiledTriggers = {
+    exact: new Map(),
+    prefix: new Map(),
+    fuzzy: new Map(),
+    count: triggers.length,
+  };
   triggers.forEach((t, index) => {
     for (const phrase of t.words) {
       const parts = phrase.replace(/-/g, " ").split(/\s+/).filter(Boolean);
@@ -128,7 +133,9 @@ export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]
         consider(
           compiled.exact
             .get(d)
-            ?.filter((p) => p.elements.length === 1 && p.elements[0]!.value.length >= MIN_FUZZY - 1),
+            ?.filter(
+              (p) => p.elements.length === 1 && p.elements[0]!.value.length >= MIN_FUZZY - 1,
+            ),
           true,
         );
         consider(compiled.fuzzy.get(d), true);

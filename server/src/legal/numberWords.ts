@@ -47,7 +47,23 @@ add("value", 700, "семьсот", "семисот");
 add("value", 800, "восемьсот", "восьмисот");
 add("value", 900, "девятьсот", "девятисот");
 add("value", 1.5, "полтора", "полторы", "полутора");
-add("multiplier", 1000, "тысяча", "тысячи", "тысяч", "тысячу", "тысячей", "тыс", "тыщ", "тыщи", "тыщу", "косарь", "косаря", "косарей", "косаря");
+add(
+  "multiplier",
+  1000,
+  "тысяча",
+  "тысячи",
+  "тысяч",
+  "тысячу",
+  "тысячей",
+  "тыс",
+  "тыщ",
+  "тыщи",
+  "тыщу",
+  "косарь",
+  "косаря",
+  "косарей",
+  "косаря",
+);
 add("multiplier", 1_000_000, "миллион", "миллиона", "миллионов", "млн", "лям", "ляма", "лямов");
 
 export function isNumberWord(word: string): boolean {
@@ -62,7 +78,10 @@ export function isMultiplierWord(word: string): boolean {
  * Reads the number spelled by consecutive words starting at `from`. Returns its value and how many
  * words it used, or null when the first word is not a number word.
  */
-export function readNumberWords(words: readonly string[], from: number): { value: number; used: number } | null {
+export function readNumberWords(
+  words: readonly string[],
+  from: number,
+): { value: number; used: number } | null {
   let total = 0;
   let current = 0;
   let used = 0;

@@ -32,7 +32,7 @@ export interface PenaltyInput {
 }
 
 function round2(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n) * 100 + Number.EPSILON) / 100;
+  return (Math.sign(n) * Math.round(Math.abs(n) * 100 + Number.EPSILON)) / 100;
 }
 
 function dayWord(n: number): string {
@@ -65,7 +65,8 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     return {
       amount: round2(price * 0.01 * late),
       formula: `${priceText} × 1% × ${dayWord(late)}`,
-      basis: "п. 1 ст. 23 Закона РФ «О защите прав потребителей»: 1 % цены товара за каждый день просрочки",
+      basis:
+        "п. 1 ст. 23 Закона РФ «О защите прав потребителей»: 1 % цены товара за каждый день просрочки",
     };
   };
 
@@ -77,7 +78,8 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     return {
       amount: round2(capped),
       formula: `${priceText} × 3% × ${dayWord(late)}${raw > price ? `, не больше цены ${priceText}` : ""}`,
-      basis: "п. 5 ст. 28 Закона РФ «О защите прав потребителей»: 3 % цены за каждый день просрочки, не больше цены",
+      basis:
+        "п. 5 ст. 28 Закона РФ «О защите прав потребителей»: 3 % цены за каждый день просрочки, не больше цены",
     };
   };
 
@@ -106,7 +108,8 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
         return {
           amount: round2(Math.min(raw, price)),
           formula: `${priceText} × 0,5% × ${dayWord(late)}${raw > price ? `, не больше суммы предоплаты ${priceText}` : ""}`,
-          basis: "п. 3 ст. 23.1 Закона РФ «О защите прав потребителей»: 0,5 % суммы предоплаты за день, не больше её",
+          basis:
+            "п. 3 ст. 23.1 Закона РФ «О защите прав потребителей»: 0,5 % суммы предоплаты за день, не больше её",
         };
       }
       // A refusal of goods bought online: the seller keeps money it must return in 10 days.
@@ -122,7 +125,8 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       return {
         amount: round2(price * share),
         formula: `${priceText} × 1/150 ключевой ставки Банка России × ${dayWord(late)}`,
-        basis: "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
+        basis:
+          "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
       };
     }
   }

@@ -1,0 +1,104 @@
+import { parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
+import { analyzeText, type EngineOptions } from "./engine.js";
+import { PACKAGES, findPackage } from "./knowledge/packages.js";
+import type { ProviderSettings } from "./settings.js";
+
+// An optional outside model behind an OpenAI-compatible chat-completions endpoint. Its reply must
+// be the same record the rules give; anything else (failure, time-out, bad JSON, a record that
+// does not validate) falls back to the rules, so the person always gets an answer.
+
+export interface ProviderLog {
+  warn(message: string): void;
+}
+
+/** Longer descriptions are cut for the model; the rules still read the whole text. */
+const MAX_PROMPT_CHARS = 20_000;
+
+const SYSTEM_PROMPT = [
+  "Ты — юридический помощник для людей в России, попавших в конфликт на месте.",
+  "Ответь ОДНИМ JSON-объектом без пояснений, по-русски, с полями:",
+  '"confidence" ("high", "medium" или "low"), "detected" (одна строка: что за ситуация),',
+  '"needClarification" (true, если описания мало), "clarificationQuestion" (вопрос, если true),',
+  '"recommendation" (только если уверен): {"packageId", "packageTitle", "reason", "phrase" (что сказать дословно),',
+  '"immediateAction" (что сделать сейчас), "authority": {"name"}}.',
+  "packageId — только один из: " + PACKAGES.map((p) => `${p.id} (${p.title})`).join("; ") + ".",
+  "Если ни один пакет не подходит, не указывай packageId. Ссылайся только на действующие нормы права РФ.",
+].join("\n");
+
+export class ProviderError extends Error {}
+
+async function askProvider(text: string, settings: ProviderSettings): Promise<unknown> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
+  let response: Response;
+  try {
+    response = await fetch(`${settings.url}/chat/completions`, {
+      method: "POST",
+      headers,
+      body: JSON.stringify({
+        model: settings.model,
+        temperature: 0,
+        response_format: { type: "json_object" },
+        messages: [
+          { role: "system", content: SYSTEM_PROMPT },
+          { role: "user", content: text.slice(0, MAX_PROMPT_CHARS) },
+        ],
+      }),
+      signal: AbortSignal.timeout(settings.timeoutMs),
+    });
+  } catch (err) {
+    const name = err instanceof Error ? err.name : "";
+    throw new ProviderError(
+      name === "TimeoutError" ? `no reply in ${settings.timeoutMs} ms` : "unreachable",
+    );
+  }
+  if (!response.ok) throw new ProviderError(`status ${response.status}`);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new ProviderError("reply is not JSON");
+  }
+  const content = (body as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]
+    ?.message?.content;
+  if (typeof content !== "string") throw new ProviderError("reply has no message content");
+  // Some models wrap the object in a code fence.
+  const json = content.replace(/^\s*```(?:json)?\s*/i, "").replace(/\s*```\s*$/, "");
+  try {
+    return JSON.parse(json);
+  } catch {
+    throw new ProviderError("message content is not JSON");
+  }
+}
+
+/**
+ * The instant analysis, asked of the provider when one is set, else (and on any failure) of the
+ * rules. Sums are never the model's: the penalty comes from the rules or is left out.
+ */
+export async function analyzeWithProvider(
+  text: string,
+  settings: ProviderSettings | undefined,
+  log: ProviderLog,
+  options: EngineOptions = {},
+): Promise<InstantAnalysis> {
+  const rules = analyzeText(text, options);
+  if (!settings) return rules.instant;
+  try {
+    const raw = await askProvider(text, settings);
+    const problems: string[] = [];
+    const record = parseInstantAnalysis(raw, problems);
+    if (!record) throw new ProviderError(`reply does not validate: ${problems.join(", ")}`);
+    const rec = record.recommendation;
+    if (rec) {
+      if (rec.packageId !== undefined && !findPackage(rec.packageId)) delete rec.packageId;
+      delete rec.penalty;
+      const rulePenalty = rules.instant.recommendation?.penalty;
+      if (rulePenalty && rules.situation?.packageId === rec.packageId) rec.penalty = rulePenalty;
+    }
+    return record;
+  } catch (err) {
+    const reason = err instanceof ProviderError ? err.message : "unexpected failure";
+    log.warn(`[legal] provider failed, answering by the rules: ${reason}`);
+    return rules.instant;
+  }
+}
