@@ -1,0 +1,148 @@
+import { expect, test, type Page } from "@playwright/test";
+import {
+  buildImageOnlyPdf,
+  buildTextPdf,
+  CLAIM_TEXT,
+  renderTextImage,
+} from "../../scripts/fixtures/documents";
+
+// The document panel in a real browser, through the instant help sheet: the text-recognition
+// engine and the PDF extractor load from the app's own origin and read files the test makes.
+
+const analysis = {
+  confidence: "high",
+  detected: "Отказ вернуть деньги за товар",
+  needClarification: false,
+};
+
+/** Opens the panel from the home screen; notes every request that leaves the app's origin. */
+async function openPanel(page: Page, baseURL: string) {
+  const foreign: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(baseURL) && !/^(data|blob):/.test(url)) foreign.push(url);
+  });
+  const sent: string[] = [];
+  await page.route("**/api/quiz/instant", async (route) => {
+    sent.push((route.request().postDataJSON() as { text: string }).text);
+    await route.fulfill({ contentType: "application/json", body: JSON.stringify(analysis) });
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+  await page.getByTestId("home-central").click();
+  await page.getByRole("button", { name: "Сфотографировать документ" }).click();
+  await expect(page.getByRole("heading", { name: "Прикрепить документ" })).toBeVisible();
+  return { foreign, sent };
+}
+
+/** Presses a source and hands the chooser a file. */
+async function choose(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+const pdf = async (
+  bytes: Promise<Uint8Array>,
+  name = "документ.pdf",
+  mimeType = "application/pdf",
+) => ({
+  name,
+  mimeType,
+  buffer: Buffer.from(await bytes),
+});
+
+test.describe("documents", () => {
+  test("a photo of a printed claim is read on the device and goes to the analysis", async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { foreign, sent } = await openPanel(page, baseURL!);
+    await choose(page, "Выбрать из галереи", {
+      name: "claim.png",
+      mimeType: "image/png",
+      buffer: renderTextImage(CLAIM_TEXT, { width: 1240, height: 1000 }),
+    });
+
+    await expect(page.getByRole("img", { name: "Фото документа" })).toBeVisible();
+    const add = page.getByRole("button", { name: "Добавить текст в диалог" });
+    await expect(add).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText(/отказался вернуть деньги/)).toBeVisible();
+    await add.click();
+
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toMatch(/^\[Распознанный текст\]\n\nПРЕТЕНЗИЯ/);
+    expect(sent[0]).toContain("телевизор");
+    await expect(page.getByText("Отказ вернуть деньги за товар")).toBeVisible();
+    expect(foreign).toEqual([]);
+  });
+
+  test("a 60-page PDF gives the text of pages 1 to 40", async ({ page, baseURL }) => {
+    const { foreign, sent } = await openPanel(page, baseURL!);
+    await page.getByRole("tab", { name: "PDF" }).click();
+    const pages = Array.from({ length: 60 }, (_, i) => `Лист ${i + 1} договора подряда`);
+    // A name in capitals and no media type: the name alone makes it a PDF.
+    await choose(page, "Выбрать PDF-файл", await pdf(buildTextPdf(pages), "ДОГОВОР.PDF", ""));
+
+    await expect(page.getByText(/^Лист 1 договора подряда/)).toBeVisible({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Добавить текст в диалог" }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toBe(`[Текст PDF-документа]\n\n${pages.slice(0, 40).join("\n\n")}`);
+    expect(foreign).toEqual([]);
+  });
+
+  test("a long PDF text shows cut and goes over whole", async ({ page, baseURL }) => {
+    const { sent } = await openPanel(page, baseURL!);
+    await page.getByRole("tab", { name: "PDF" }).click();
+    const words = Array.from({ length: 250 }, (_, i) => `слово${String(i).padStart(3, "0")}`);
+    const text = words.join(" ");
+    expect(text.length).toBeGreaterThan(2000);
+    await choose(page, "Выбрать PDF-файл", await pdf(buildTextPdf([text])));
+
+    const box = page.getByText(/текст сокращён/);
+    await expect(box).toBeVisible({ timeout: 30_000 });
+    expect(await box.textContent()).toBe(`${text.slice(0, 2000)}\n\n... (текст сокращён)`);
+    await page.getByRole("button", { name: "Добавить текст в диалог" }).click();
+    await expect.poll(() => sent[0]).toBe(`[Текст PDF-документа]\n\n${text}`);
+  });
+
+  test("PDFs without text, too large or not PDFs are refused with their reasons", async ({
+    page,
+    baseURL,
+  }) => {
+    await openPanel(page, baseURL!);
+    await page.getByRole("tab", { name: "PDF" }).click();
+
+    await choose(page, "Выбрать PDF-файл", await pdf(buildImageOnlyPdf(2)));
+    await expect(page.getByRole("alert")).toHaveText("Не удалось извлечь текст из PDF", {
+      timeout: 30_000,
+    });
+
+    await choose(page, "Выбрать PDF-файл", {
+      name: "скан.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.alloc(16 * 1024 * 1024),
+    });
+    await expect(page.getByRole("alert")).toHaveText("PDF слишком большой (макс. 15 МБ)");
+
+    await choose(page, "Выбрать PDF-файл", {
+      name: "заметка.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("не PDF"),
+    });
+    await expect(page.getByRole("alert")).toHaveText("Файл не является PDF");
+  });
+
+  test("the service refuses what is not a picture, in Russian", async ({ request }) => {
+    const refused = await request.post("/api/quiz/analyze-image", {
+      data: { image: "data:image/png;base64,JVBERi0xLjc=" },
+    });
+    expect(refused.status()).toBe(400);
+    expect(await refused.json()).toEqual({ error: "Содержимое файла не совпадает с его типом" });
+  });
+});
