@@ -60,6 +60,26 @@ function installSpeechStandIn() {
   });
 }
 
+interface SpeechProbe {
+  starts: number;
+  settings: unknown;
+  say(transcript: string, isFinal: boolean): void;
+}
+
+async function speechInfo(page: Page) {
+  return page.evaluate(() => {
+    const { starts, settings } = (window as unknown as { __speech: SpeechProbe }).__speech;
+    return { starts, settings };
+  });
+}
+
+async function say(page: Page, transcript: string, isFinal: boolean) {
+  await page.evaluate(
+    ([t, f]) => (window as unknown as { __speech: SpeechProbe }).__speech.say(t, f),
+    [transcript, isFinal] as const,
+  );
+}
+
 async function openSheet(page: Page) {
   await page.goto("/");
   await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
@@ -96,30 +116,16 @@ test.describe("instant help sheet", () => {
     await page.getByRole("button", { name: "Голосовой ввод" }).click();
     await expect(page.getByRole("heading", { name: "СЛУШАЮ..." })).toBeVisible();
     await expect(page.getByText("Говорите...")).toBeVisible();
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as { __speech: { starts: number } }).__speech.starts),
-      )
-      .toBe(1);
-    expect(
-      await page.evaluate(
-        () => (window as never as { __speech: { settings: unknown } }).__speech.settings,
-      ),
-    ).toEqual({ lang: "ru-RU", continuous: false, interim: true });
+    await expect.poll(() => speechInfo(page)).toMatchObject({ starts: 1 });
+    expect((await speechInfo(page)).settings).toEqual({
+      lang: "ru-RU",
+      continuous: false,
+      interim: true,
+    });
 
-    await page.evaluate(() =>
-      (window as never as { __speech: { say(t: string, f: boolean): void } }).__speech.say(
-        "требуют открыть",
-        false,
-      ),
-    );
+    await say(page, "требуют открыть", false);
     await expect(page.getByText("требуют открыть")).toBeVisible();
-    await page.evaluate(() =>
-      (window as never as { __speech: { say(t: string, f: boolean): void } }).__speech.say(
-        "требуют открыть багажник",
-        true,
-      ),
-    );
+    await say(page, "требуют открыть багажник", true);
 
     await expect(page.getByRole("heading", { name: "РЕЗУЛЬТАТ" })).toBeVisible();
     await expect(page.getByRole("heading", { name: analysis.detected })).toBeVisible();
