@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from "kysely";
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration } from "kysely";
 import pg from "pg";
 
 /**
@@ -61,11 +61,23 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
  * so groups can add theirs independently; they run in name order, and one added later with an
  * earlier date still runs.
  */
-export async function migrate(db: Db, migrations: Record<string, Migration>): Promise<string[]> {
+export async function migrate(
+  db: Db,
+  dialect: DialectName,
+  migrations: Record<string, Migration>,
+): Promise<string[]> {
+  // The migrator looks for its own tables in every schema unless told which one; another
+  // schema's copy on the same server must not count as ours.
+  const schema =
+    dialect === "postgres"
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {

@@ -20,7 +20,7 @@ declare module "fastify" {
 const database: FastifyPluginAsync<{ config: DatabaseSettings }> = async (app, opts) => {
   const { db, dialect } = openDatabase(opts.config);
   try {
-    await migrate(db, migrations);
+    await migrate(db, dialect, migrations);
   } catch (err) {
     await db.destroy();
     throw err;

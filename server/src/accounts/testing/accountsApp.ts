@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "../../config.js";
 import { DEFAULT_BODY_LIMIT } from "../../http/app.js";
-import { installErrorHandler } from "../../http/errors.js";
+import { installErrorHandler, TEXT_NOT_FOUND } from "../../http/errors.js";
 import { installSecurityHeaders } from "../../http/securityHeaders.js";
 import type { Db } from "../../store/database.js";
 import { databasePlugin } from "../../store/plugin.js";
@@ -28,6 +28,9 @@ export async function buildAccountsApp(
       await api.register(accountRoutes, { config });
     },
     { prefix: "/api" },
+  );
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type("application/json").send({ error: TEXT_NOT_FOUND }),
   );
   await app.ready();
   if (!db) throw new Error("database not opened");

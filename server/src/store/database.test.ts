@@ -1,0 +1,85 @@
+import { sql, type Kysely, type Migration } from "kysely";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
+import { migrations } from "./migrations.js";
+import { describeEachBackend, type Backend } from "./testing/backends.js";
+
+const later: Record<string, Migration> = {
+  // Dated before the accounts tables although added after them, as another group's would be.
+  "20261201_notes_table": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("notes")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .execute();
+    },
+  },
+};
+
+describeEachBackend("database", (kind) => {
+  let backend: Backend;
+  let db: Db;
+  let dialect: DialectName;
+
+  beforeAll(async () => {
+    backend = await kind.create();
+    ({ db, dialect } = openDatabase(backend));
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await backend?.cleanup();
+  });
+
+  it("migrates once, then finds nothing to do; a group's later migration still runs", async () => {
+    expect(await migrate(db, dialect, migrations)).toEqual(Object.keys(migrations));
+    expect(await migrate(db, dialect, migrations)).toEqual([]);
+    expect(await migrate(db, dialect, { ...migrations, ...later })).toEqual([
+      "20261201_notes_table",
+    ]);
+    const tables = (await db.introspection.getTables()).map((t) => t.name);
+    expect(tables).toEqual(
+      expect.arrayContaining(["users", "sessions", "refresh_tokens", "notes"]),
+    );
+  });
+
+  it("reads stored times back as numbers and enforces the unique phone", async () => {
+    const row = {
+      id: "u1",
+      phone: "+79990000001",
+      full_name: "Тест",
+      password_hash: "x",
+      secret_question: "q",
+      secret_answer_hash: "y",
+      created_at: 1_798_000_000_123,
+    };
+    await db.insertInto("users").values(row).execute();
+    const back = await db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", "u1")
+      .executeTakeFirstOrThrow();
+    expect(back.created_at).toBe(1_798_000_000_123);
+    await expect(
+      db
+        .insertInto("users")
+        .values({ ...row, id: "u2" })
+        .execute(),
+    ).rejects.toThrow();
+    // Deleting a user takes their sessions with it.
+    await db
+      .insertInto("sessions")
+      .values({
+        id: "s1",
+        user_id: "u1",
+        created_at: 1,
+        last_used_at: 1,
+        expires_at: 2,
+        revoked_at: null,
+        revoked_reason: null,
+      })
+      .execute();
+    await db.deleteFrom("users").where("id", "=", "u1").execute();
+    const left = await sql<{ n: number }>`select count(*) as n from sessions`.execute(db);
+    expect(Number(left.rows[0]?.n)).toBe(0);
+  });
+});
