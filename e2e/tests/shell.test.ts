@@ -11,7 +11,7 @@ test.describe("app shell", () => {
       return Boolean(el?.closest("[data-testid=splash]"));
     });
     expect(topmostIsSplash).toBe(true);
-    await expect(page.getByText("Тарвента", { exact: true })).toBeVisible();
+    await expect(splash.getByText("Тарвента", { exact: true })).toBeVisible();
     await expect(splash).toBeHidden({ timeout: 4000 });
     await expect(page.getByRole("navigation", { name: "Разделы" })).toHaveCount(0);
     await expect(page).toHaveTitle("Тарвента");
@@ -75,12 +75,14 @@ test.describe("app shell", () => {
     });
     await page.goto("/");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByRole("button", { name: "Панель разделов" }).click();
     await page.getByRole("button", { name: "Куда идти" }).click();
     await expect(page.getByRole("status", { name: "Загрузка" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Куда идти" })).toBeVisible();
     await expect(page.getByRole("status", { name: "Загрузка" })).toHaveCount(0);
 
     await page.getByRole("button", { name: "Главная" }).click();
+    await page.getByRole("button", { name: "Панель разделов" }).click();
     await page.getByRole("button", { name: "Куда идти" }).click();
     await expect(page.getByRole("heading", { name: "Куда идти" })).toBeVisible();
     await expect(page.getByRole("status", { name: "Загрузка" })).toHaveCount(0);

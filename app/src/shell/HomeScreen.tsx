@@ -31,7 +31,7 @@ export function HomeScreen() {
   // Read once per visit: the screen is created afresh each time "/" is shown.
   const [lastAnalysis, setLastAnalysis] = useState(() => readLastSceneAnalysis(session));
   const sheet = useHomeSheet();
-  const { openness, animate, state } = sheet;
+  const { openness, animate } = sheet;
 
   const dismissLastAnalysis = useCallback(() => {
     clearSceneResult(session);
@@ -116,7 +116,6 @@ export function HomeScreen() {
           type="button"
           className={styles.account}
           aria-label="Войти в личный кабинет"
-          data-expanded={state.expanded}
           onClick={() => go(isAuthenticated ? "/settings" : "/login")}
         >
           {isAuthenticated ? (
