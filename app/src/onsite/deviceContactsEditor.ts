@@ -1,12 +1,12 @@
 import { platform } from "../platform";
-import { loadContacts, saveContacts } from "./contactStore";
 import { ContactsEditor } from "./contactsEditor";
+import { deviceContacts } from "./deviceContacts";
 
 /** The contacts editor on this device's stores. */
 export function createDeviceContactsEditor(): ContactsEditor {
   return new ContactsEditor({
-    loadContacts,
-    saveContacts,
+    loadContacts: () => deviceContacts().loadContacts(),
+    saveContacts: (list) => deviceContacts().saveContacts(list),
     newId: platform.uuid,
     timers: platform.timers,
   });

@@ -1,7 +1,7 @@
 // The SOS flow on this device's services.
 import { config, siteLink } from "../config";
 import { platform } from "../platform";
-import { loadContacts } from "./contactStore";
+import { deviceContacts } from "./deviceContacts";
 import { createEvent, updateEvent } from "./eventLog";
 import { SosFlow } from "./sosFlow";
 
@@ -22,7 +22,7 @@ export function createDeviceSosFlow(navigate: (path: string) => void): SosFlow {
     newId: platform.uuid,
     createEvent,
     updateEvent,
-    loadContacts,
+    loadContacts: () => deviceContacts().loadContacts(),
     siteLink,
     navigate,
     mapsBase: config.yandexMapsBase,

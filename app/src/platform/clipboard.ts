@@ -3,10 +3,12 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>;
 }
 
-const plugin = () => import("@capacitor/clipboard").then((m) => m.Clipboard);
+// The module, not the plugin: the plugin answers every property, `then` included, so it must
+// never become the value of a promise.
+const plugin = () => import("@capacitor/clipboard");
 
 export const deviceClipboard = {
   async writeText(text) {
-    await (await plugin()).write({ string: text });
+    await (await plugin()).Clipboard.write({ string: text });
   },
 } satisfies ClipboardPort;

@@ -6,13 +6,15 @@ export interface KeepAwakePort {
 }
 
 // On the web the plugin uses the Screen Wake Lock API and rejects where it is missing.
-const plugin = () => import("@capacitor-community/keep-awake").then((m) => m.KeepAwake);
+// The module, not the plugin: the plugin answers every property, `then` included, so it must
+// never become the value of a promise.
+const plugin = () => import("@capacitor-community/keep-awake");
 
 export const deviceKeepAwake = {
   async acquire() {
-    await (await plugin()).keepAwake();
+    await (await plugin()).KeepAwake.keepAwake();
   },
   async release() {
-    await (await plugin()).allowSleep();
+    await (await plugin()).KeepAwake.allowSleep();
   },
 } satisfies KeepAwakePort;

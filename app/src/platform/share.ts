@@ -13,17 +13,19 @@ export interface SharePort {
   share(content: ShareContent): Promise<void>;
 }
 
-const plugin = () => import("@capacitor/share").then((m) => m.Share);
+// The module, not the plugin: the plugin answers every property, `then` included, so it must
+// never become the value of a promise.
+const plugin = () => import("@capacitor/share");
 
 export const deviceShare = {
   async canShare() {
     try {
-      return (await (await plugin()).canShare()).value;
+      return (await (await plugin()).Share.canShare()).value;
     } catch {
       return false;
     }
   },
   async share(content) {
-    await (await plugin()).share(content);
+    await (await plugin()).Share.share(content);
   },
 } satisfies SharePort;
