@@ -46,6 +46,7 @@ describe("composeAlertText", () => {
     for (const [value, text] of cases) expect(plainDecimal(value)).toBe(text);
     expect(mapLink({ lat: 1e-7, lng: -0 }, MAPS)).toBe(`${MAPS}/?pt=0,0.0000001&z=16`);
     expect(mapLink({ lat: Number.NaN, lng: 1 }, MAPS)).toBeNull();
+    expect(mapLink({ lat: 55.75, lng: 37.61 }, `${MAPS}/`)).toBe(`${MAPS}/?pt=37.61,55.75&z=16`);
   });
 });
 

@@ -37,7 +37,8 @@ export function mapLink(
   mapsBase: string = config.yandexMapsBase,
 ): string | null {
   if (!hasFix(input)) return null;
-  return `${mapsBase}/?pt=${plainDecimal(input.lng)},${plainDecimal(input.lat)}&z=16`;
+  const base = mapsBase.replace(/\/+$/, "");
+  return `${base}/?pt=${plainDecimal(input.lng)},${plainDecimal(input.lat)}&z=16`;
 }
 
 export function senderName(userName: string): string {
