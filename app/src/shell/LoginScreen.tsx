@@ -1,6 +1,190 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import { useAuth } from "../service/useAuth";
+import { AmbientBackground } from "../ui/AmbientBackground";
+import { ShieldEmblem } from "../ui/icons";
+import { hasEntryBehind } from "./leaveLogin";
+import {
+  EMPTY_FIELDS,
+  failureText,
+  registrationBody,
+  registrationError,
+  type LoginFields,
+} from "./loginForm";
+import { formatPhone, phoneForRequest } from "./phoneFormat";
+import { useNavigation } from "./useNavigation";
+import styles from "./LoginScreen.module.css";
 
-// Not built yet: a placeholder that names the screen.
+interface FieldSpec {
+  key: keyof LoginFields;
+  label: string;
+  placeholder: string;
+  registerOnly: boolean;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: "name", label: "Имя", placeholder: "Иван Иванов", registerOnly: true },
+  { key: "phone", label: "Телефон", placeholder: "+7 999 123 45 67", registerOnly: false },
+  { key: "password", label: "Пароль", placeholder: "••••••••", registerOnly: false },
+  {
+    key: "question",
+    label: "Секретный вопрос",
+    placeholder: "Девичья фамилия матери",
+    registerOnly: true,
+  },
+  { key: "answer", label: "Ответ", placeholder: "...", registerOnly: true },
+];
+
 export default function LoginScreen() {
-  return <PlaceholderScreen name="LoginScreen" title="Вход" />;
+  const { login, register, authModal, requireAuth, closeAuthModal } = useAuth();
+  const { back, replace } = useNavigation();
+  const registering = authModal === "register";
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const idBase = useId();
+  // A sign-in that ends after the user has left must not move them from where they went.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const leave = () => {
+    if (!shown.current) return;
+    if (hasEntryBehind()) back();
+    else replace("/");
+  };
+
+  const change = (key: keyof LoginFields, value: string) =>
+    setFields((current) => ({ ...current, [key]: key === "phone" ? formatPhone(value) : value }));
+
+  async function submit() {
+    setError(null);
+    setBusy(true);
+    try {
+      if (registering) {
+        const problem = registrationError(fields);
+        if (problem) {
+          setError(problem);
+          return;
+        }
+        await register(registrationBody(fields));
+      } else {
+        await login(phoneForRequest(fields.phone), fields.password);
+      }
+      leave();
+    } catch (err) {
+      setError(failureText(err));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter submits even while a submission runs, as the form's own submit would not.
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    void submit();
+  };
+
+  const continueWithout = () => {
+    closeAuthModal();
+    leave();
+  };
+
+  const visible = FIELDS.filter((field) => registering || !field.registerOnly);
+  const errorId = `${idBase}-error`;
+
+  return (
+    <main className={styles.screen} aria-labelledby={`${idBase}-title`}>
+      <AmbientBackground />
+      <div className={styles.column}>
+        <div className={styles.emblem}>
+          <ShieldEmblem size={34} />
+        </div>
+        <h1 id={`${idBase}-title`} className={styles.title}>
+          Верилон №1
+        </h1>
+        <p className={styles.subtitle}>{registering ? "Создайте аккаунт" : "Войдите в аккаунт"}</p>
+
+        {error !== null && (
+          <p id={errorId} className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+
+        <form
+          className={styles.form}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          {visible.map((field, index) => {
+            const id = `${idBase}-${field.key}`;
+            return (
+              <div
+                key={field.key}
+                className={styles.field}
+                style={{ "--order": index } as CSSProperties}
+              >
+                <label htmlFor={id} className={styles.label}>
+                  {field.label}
+                </label>
+                <input
+                  id={id}
+                  name={field.key}
+                  className={
+                    field.key === "phone" ? `${styles.input} ${styles.phone}` : styles.input
+                  }
+                  placeholder={field.placeholder}
+                  value={fields[field.key]}
+                  onChange={(event) => change(field.key, event.target.value)}
+                  aria-describedby={error !== null ? errorId : undefined}
+                  {...inputKind(field.key, registering)}
+                  {...(field.key === "password" ? { onKeyDown: onPasswordKey } : {})}
+                />
+              </div>
+            );
+          })}
+          <button type="submit" className={styles.submit} disabled={busy} aria-busy={busy}>
+            {busy ? "Подождите…" : registering ? "Зарегистрироваться" : "Войти"}
+          </button>
+        </form>
+
+        <button
+          type="button"
+          className={styles.modeLink}
+          onClick={() => (registering ? closeAuthModal() : requireAuth("register"))}
+        >
+          {registering ? "Уже есть аккаунт? Войти" : "Ещё нет аккаунта? Зарегистрироваться"}
+        </button>
+        {!registering && (
+          <button type="button" className={styles.skipLink} onClick={continueWithout}>
+            Продолжить без входа
+          </button>
+        )}
+      </div>
+    </main>
+  );
+}
+
+function inputKind(key: keyof LoginFields, registering: boolean) {
+  switch (key) {
+    case "phone":
+      return { type: "tel", inputMode: "tel", autoComplete: "tel" } as const;
+    case "password":
+      return {
+        type: "password",
+        autoComplete: registering ? "new-password" : "current-password",
+      } as const;
+    case "name":
+      return { type: "text", autoComplete: "name" } as const;
+    default:
+      // The secret question and its answer are not for the browser to remember or offer.
+      return { type: "text", autoComplete: "off", spellCheck: false } as const;
+  }
 }
