@@ -179,6 +179,26 @@ test.describe("home screen", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("scene_last_result"))).toBeNull();
   });
 
+  test("when the instant help cannot be loaded, the home screen says so and can try again", async ({
+    page,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/InstantHelpSheet-[^/]+\.js$/, (route) =>
+      refuse ? route.abort("internetdisconnected") : route.continue(),
+    );
+    await openHome(page);
+    await page.getByRole("button", { name: /Нажмите — решит ассистент/ }).tap();
+    const failed = page.getByRole("alert").filter({ hasText: "Не удалось открыть помощь" });
+    await expect(failed).toBeVisible();
+    refuse = false;
+    await failed.getByRole("button", { name: "Повторить" }).tap();
+    await openHome(page);
+    await page.getByRole("button", { name: /Нажмите — решит ассистент/ }).tap();
+    await expect(
+      page.getByRole("dialog").getByRole("textbox", { name: "Опишите проблему" }),
+    ).toBeVisible();
+  });
+
   test("the whole road: central button, a typed description, the card, and the assistant with the record", async ({
     page,
   }) => {

@@ -50,7 +50,7 @@ export function HomeScreen() {
 
   const closeInstantHelp = useCallback(() => setInstantOpen(false), []);
   const navigateQuiz = useCallback(
-    (capturedText: string, analysis: InstantAnalysis | null | undefined) => {
+    (capturedText: string, analysis: InstantAnalysis | null) => {
       setInstantOpen(false);
       storeInstantPrefill(session, capturedText, analysis);
       go("/quiz");

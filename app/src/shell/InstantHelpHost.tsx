@@ -1,11 +1,12 @@
 import type { InstantAnalysis } from "@verilon/contract";
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { services } from "../composition";
 import { LoadingView } from "./LoadingView";
 import styles from "./InstantHelpHost.module.css";
 
 export interface InstantHelpProps {
   onClose(): void;
-  onNavigateQuiz(capturedText: string, analysis: InstantAnalysis | null | undefined): void;
+  onNavigateQuiz(capturedText: string, analysis: InstantAnalysis | null): void;
 }
 
 type SheetComponent = ComponentType<InstantHelpProps>;
@@ -14,17 +15,8 @@ type SheetComponent = ComponentType<InstantHelpProps>;
 // fetched when the central button is first touched, and kept for the rest of the run.
 let pending: Promise<SheetComponent> | null = null;
 
-// The sheet is being built alongside; until its module exists, opening shows the failure view.
-const sheetModules = import.meta.glob<{ InstantHelpSheet: SheetComponent }>(
-  "../analysis/InstantHelpSheet.tsx",
-);
-function importSheet() {
-  const loader = sheetModules["../analysis/InstantHelpSheet.tsx"];
-  return loader ? loader() : Promise.reject(new Error("instant help sheet is not built yet"));
-}
-
 function load(): Promise<SheetComponent> {
-  return (pending ??= importSheet().then(
+  return (pending ??= import("../analysis/InstantHelpSheet").then(
     (module) => module.InstantHelpSheet,
     (err: unknown) => {
       // Not cached: the next attempt fetches again.
@@ -34,9 +26,7 @@ function load(): Promise<SheetComponent> {
   ));
 }
 
-const lazySheet = () => lazy(() => load().then((sheet) => ({ default: sheet })));
-// Replaced after a failed load, since a lazy component keeps its first outcome.
-let LazySheet = lazySheet();
+const LazySheet = lazy(() => load().then((sheet) => ({ default: sheet })));
 
 export function preloadInstantHelp(): void {
   load().catch(() => {
@@ -89,10 +79,9 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
           <button
             type="button"
             className={styles.primary}
-            onClick={() => {
-              LazySheet = lazySheet();
-              this.setState({ failed: false });
-            }}
+            // The browser keeps a module that failed to load as failed for the rest of the
+            // page's life, so trying again means starting the app afresh.
+            onClick={() => services.platform.reload.reload()}
           >
             Повторить
           </button>
