@@ -47,6 +47,21 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/katalog/, /^\/account/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The document engines: every file's name (or folder) carries its version, so a
+            // cached copy is used as it is and a device reads documents offline after one use.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (/^\/ocr\/[0-9a-f]{10}\//.test(url.pathname) ||
+                /^\/assets\/(pdf|tesseract)[^/]*\.m?js$/.test(url.pathname)),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "verilon-document-engines",
+              expiration: { maxEntries: 24 },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -2,6 +2,7 @@
 // LSTM core builds (plain, SIMD, relaxed SIMD; the worker picks one for the device) and the
 // Russian language data from the system's tesseract package. The dev server serves the same
 // paths. Nothing is fetched from another host at run time.
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -37,15 +38,25 @@ export function findTessdata(env: NodeJS.ProcessEnv = process.env): {
   return { dir, looked };
 }
 
-/** Output path under the build → file on disk. */
-function assetFiles(tessdata: string): Map<string, string> {
+/** File name under the engine's folder → file on disk. */
+function engineFiles(tessdata: string): Map<string, string> {
   const coreDir = path.dirname(require.resolve("tesseract.js-core/package.json"));
   const files = new Map<string, string>([
-    ["ocr/worker.min.js", require.resolve("tesseract.js/dist/worker.min.js")],
-    ["ocr/lang/rus.traineddata", path.join(tessdata, "rus.traineddata")],
+    ["worker.min.js", require.resolve("tesseract.js/dist/worker.min.js")],
+    ["lang/rus.traineddata", path.join(tessdata, "rus.traineddata")],
   ]);
-  for (const build of CORE_BUILDS) files.set(`ocr/core/${build}`, path.join(coreDir, build));
+  for (const build of CORE_BUILDS) files.set(`core/${build}`, path.join(coreDir, build));
   return files;
+}
+
+/**
+ * The folder is named by a hash of the files it holds, so a device's cached copy is never mixed
+ * with files of another version and can be kept without asking the server again.
+ */
+function versionedFolder(files: Map<string, string>): string {
+  const hash = createHash("sha256");
+  for (const [name, file] of files) hash.update(name).update(fs.readFileSync(file));
+  return `ocr/${hash.digest("hex").slice(0, 10)}`;
 }
 
 export function documentEngines(): Plugin {
@@ -54,36 +65,45 @@ export function documentEngines(): Plugin {
     if (files) return files;
     const { dir, looked } = findTessdata();
     if (!dir) fail(MISSING_DATA_MESSAGE(looked));
-    files = assetFiles(dir);
+    files = engineFiles(dir);
     return files;
   };
+  const failHard = (message: string): never => {
+    throw new Error(message);
+  };
+  // The dev server serves the files from a fixed folder; a build names it by their hash.
+  let folder = "ocr/dev";
 
   return {
     name: "verilon-document-engines",
-    buildStart() {
-      if (this.meta.watchMode) return;
-      resolveFiles((message) => this.error(message));
+    config(_config, { command }) {
+      if (command === "build") folder = versionedFolder(resolveFiles(failHard));
+      return { define: { __VERILON_OCR_DIR__: JSON.stringify(folder) } };
     },
     generateBundle() {
-      for (const [fileName, source] of resolveFiles((message) => this.error(message))) {
-        this.emitFile({ type: "asset", fileName, source: fs.readFileSync(source) });
+      for (const [name, source] of resolveFiles((message) => this.error(message))) {
+        this.emitFile({
+          type: "asset",
+          fileName: `${folder}/${name}`,
+          source: fs.readFileSync(source),
+        });
       }
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = req.url?.split("?")[0] ?? "";
-        if (!url.startsWith("/ocr/")) return next();
+        const prefix = `/${folder}/`;
+        if (!url.startsWith(prefix)) return next();
         let map: Map<string, string>;
         try {
-          map = resolveFiles((message) => {
-            throw new Error(message);
-          });
+          map = resolveFiles(failHard);
         } catch (error) {
-          server.config.logger.error(String((error as Error).message));
+          server.config.logger.error((error as Error).message);
           res.statusCode = 404;
           return res.end();
         }
-        const file = map.get(url.slice(1));
+        // Only the listed files are served: the name is a key, never a path on disk.
+        const file = map.get(url.slice(prefix.length));
         if (!file) return next();
         res.setHeader(
           "Content-Type",

@@ -146,3 +146,45 @@ test.describe("documents", () => {
     expect(await refused.json()).toEqual({ error: "Содержимое файла не совпадает с его типом" });
   });
 });
+
+test.describe("documents offline", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("after one use, photos and PDFs are read with no network", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const photo = {
+      name: "протокол.png",
+      mimeType: "image/png",
+      buffer: renderTextImage("Протокол об административном правонарушении", {
+        width: 1000,
+        height: 300,
+      }),
+    };
+    const contract = await pdf(buildTextPdf(["Договор купли-продажи квартиры"]));
+    const readBoth = async () => {
+      await choose(page, "Выбрать из галереи", photo);
+      await expect(page.getByText(/Протокол об административном/)).toBeVisible({ timeout: 60_000 });
+      await page.getByRole("tab", { name: "PDF" }).click();
+      await choose(page, "Выбрать PDF-файл", contract);
+      await expect(page.getByText("Договор купли-продажи квартиры")).toBeVisible();
+    };
+
+    await openPanel(page, baseURL!);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await readBoth();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByTestId("home-central").click();
+    await page.getByRole("button", { name: "Сфотографировать документ" }).click();
+    await readBoth();
+  });
+});

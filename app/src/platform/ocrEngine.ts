@@ -22,11 +22,12 @@ export interface OcrEnginePaths {
   cacheMethod: "write" | "none";
 }
 
-/** The build puts the worker, the core builds and the Russian data here (see the app's vite config). */
-export const OCR_ASSET_DIR = "ocr";
+/** Set by the build: the folder of the worker, the core builds and the Russian data. */
+declare const __VERILON_OCR_DIR__: string | undefined;
 
 export function appOcrPaths(base: string = import.meta.env.BASE_URL): OcrEnginePaths {
-  const root = `${base.replace(/\/$/, "")}/${OCR_ASSET_DIR}`;
+  const dir = typeof __VERILON_OCR_DIR__ === "string" ? __VERILON_OCR_DIR__ : "ocr/dev";
+  const root = `${base.replace(/\/$/, "")}/${dir}`;
   return {
     workerPath: `${root}/worker.min.js`,
     corePath: `${root}/core`,
