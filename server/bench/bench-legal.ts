@@ -14,7 +14,10 @@ interface LabelledCase {
 }
 
 const file = fileURLToPath(new URL("./legal-cases.json", import.meta.url));
-const { now, cases } = JSON.parse(readFileSync(file, "utf8")) as { now: string; cases: LabelledCase[] };
+const { now, cases } = JSON.parse(readFileSync(file, "utf8")) as {
+  now: string;
+  cases: LabelledCase[];
+};
 const options = { now: new Date(now) };
 
 const tally = { situation: [0, 0], package: [0, 0], clarify: [0, 0], penalty: [0, 0] };
@@ -37,11 +40,19 @@ for (const c of cases) {
     tally.penalty[1]! += 1;
     const amount = a.instant.recommendation?.penalty?.amount;
     if (amount !== undefined && Math.abs(amount - c.penalty) < 0.01) tally.penalty[0]! += 1;
-    else confusions.push(`penalty ${c.penalty} → ${amount ?? "none"} (${JSON.stringify(a.facts)}): ${snippet(c.text)}`);
+    else
+      confusions.push(
+        `penalty ${c.penalty} → ${amount ?? "none"} (${JSON.stringify(a.facts)}): ${snippet(c.text)}`,
+      );
   }
   if (got !== want || a.instant.needClarification !== c.clarify) {
-    const top = a.ranking.slice(0, 3).map((r) => `${r.id}:${r.score}`).join(" ");
-    confusions.push(`${want ?? "clarify"} → ${got ?? "clarify"} [${a.instant.confidence}; ${top}]: ${snippet(c.text)}`);
+    const top = a.ranking
+      .slice(0, 3)
+      .map((r) => `${r.id}:${r.score}`)
+      .join(" ");
+    confusions.push(
+      `${want ?? "clarify"} → ${got ?? "clarify"} [${a.instant.confidence}; ${top}]: ${snippet(c.text)}`,
+    );
   }
 }
 

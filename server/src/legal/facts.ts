@@ -103,8 +103,17 @@ function sentenceAt(sentences: readonly Sentence[], pos: number): Sentence {
   return sentences[lo]!;
 }
 
-function mask(text: string, start: number, end: number): string {
-  return text.slice(0, start) + " ".repeat(end - start) + text.slice(end);
+/** Blanks the spans (sorted, not overlapping) in one pass, keeping every offset. */
+function maskSpans(text: string, spans: ReadonlyArray<{ start: number; end: number }>): string {
+  const parts: string[] = [];
+  let at = 0;
+  for (const { start, end } of spans) {
+    if (start < at) continue;
+    parts.push(text.slice(at, start), " ".repeat(end - start));
+    at = end;
+  }
+  parts.push(text.slice(at));
+  return parts.join("");
 }
 
 interface DateHit {
@@ -282,7 +291,8 @@ export function extractFacts(rawText: string, now: Date): Facts {
     return text.slice(Math.max(s.start, pos - CONTEXT_CHARS), Math.min(s.end, pos + CONTEXT_CHARS));
   };
 
-  for (const d of findDates(text, today)) {
+  const dates = findDates(text, today);
+  for (const d of dates) {
     facts.dates.push(dayToIso(d.day));
     const s = sentenceText(d.start);
     const since = today - d.day;
@@ -298,7 +308,7 @@ export function extractFacts(rawText: string, now: Date): Facts {
       facts.delayDays ??= since;
     }
   }
-  for (const d of findDates(text, today)) text = mask(text, d.start, d.end);
+  text = maskSpans(text, dates);
 
   const money = findMoney(text);
   facts.amounts = money.map((m) => m.value);

@@ -104,40 +104,37 @@ function patternMatches(p: Pattern, tokens: readonly Token[], at: number): boole
 /** How many times each trigger was hit (by index). */
 export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]): Uint32Array {
   const hits = new Uint32Array(compiled.count);
-  const prefixLengths = [...compiled.prefix.keys()];
+  const prefixLengths = [...compiled.prefix.keys()].sort((a, b) => a - b);
   const seen = new Set<number>();
-  for (let i = 0; i < tokens.length; i++) {
-    const t = tokens[i]!;
-    seen.clear();
-    const consider = (list: Pattern[] | undefined, fuzzy = false): void => {
-      if (!list) return;
-      for (const p of list) {
-        if (seen.has(p.trigger)) continue;
-        const ok = fuzzy
-          ? p.elements[0]!.mode !== "negated" || t.negated
-          : patternMatches(p, tokens, i);
-        if (ok) {
-          seen.add(p.trigger);
-          hits[p.trigger]! += 1;
-        }
+  let i = 0;
+  let t: Token = tokens[0]!;
+  const consider = (list: Pattern[] | undefined, fuzzy: boolean): void => {
+    if (!list) return;
+    for (const p of list) {
+      if (seen.has(p.trigger)) continue;
+      if (fuzzy && p.elements.length > 1) continue;
+      const ok = fuzzy
+        ? p.elements[0]!.mode !== "negated" || t.negated
+        : patternMatches(p, tokens, i);
+      if (ok) {
+        seen.add(p.trigger);
+        hits[p.trigger]! += 1;
       }
-    };
-    consider(compiled.exact.get(t.stem));
+    }
+  };
+  for (i = 0; i < tokens.length; i++) {
+    t = tokens[i]!;
+    seen.clear();
+    consider(compiled.exact.get(t.stem), false);
     for (const len of prefixLengths) {
-      if (len <= t.word.length) consider(compiled.prefix.get(len)!.get(t.word.slice(0, len)));
+      if (len > t.word.length) break;
+      consider(compiled.prefix.get(len)!.get(t.word.slice(0, len)), false);
     }
     if (seen.size === 0 && t.stem.length >= MIN_FUZZY && /^[а-я]+$/.test(t.stem)) {
       // One typo: a letter missing, added, changed or two letters swapped.
       consider(compiled.fuzzy.get(t.stem), true);
       for (const d of deletions(t.stem)) {
-        consider(
-          compiled.exact
-            .get(d)
-            ?.filter(
-              (p) => p.elements.length === 1 && p.elements[0]!.value.length >= MIN_FUZZY - 1,
-            ),
-          true,
-        );
+        if (d.length >= MIN_FUZZY - 1) consider(compiled.exact.get(d), true);
         consider(compiled.fuzzy.get(d), true);
       }
     }
