@@ -65,6 +65,19 @@ export function HomeScreen() {
     <main className={styles.screen} aria-label="Главная">
       <AmbientBackground />
       <div className={styles.layers} inert={instantOpen}>
+        {/* First in reading order, as it is first on screen; drawn above the sheet. */}
+        <button
+          type="button"
+          className={styles.account}
+          aria-label="Войти в личный кабинет"
+          onClick={() => go(isAuthenticated ? "/settings" : "/login")}
+        >
+          {isAuthenticated ? (
+            <span className={styles.initials}>{initials}</span>
+          ) : (
+            <PersonIcon size={22} />
+          )}
+        </button>
         <div className={styles.page}>
           <button
             type="button"
@@ -111,19 +124,6 @@ export function HomeScreen() {
             onNewScan={newScan}
           />
         </HomeSheet>
-
-        <button
-          type="button"
-          className={styles.account}
-          aria-label="Войти в личный кабинет"
-          onClick={() => go(isAuthenticated ? "/settings" : "/login")}
-        >
-          {isAuthenticated ? (
-            <span className={styles.initials}>{initials}</span>
-          ) : (
-            <PersonIcon size={22} />
-          )}
-        </button>
       </div>
 
       {instantOpen && <InstantHelpHost onClose={closeInstantHelp} onNavigateQuiz={navigateQuiz} />}
