@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import { analyzeSituation, analyzeText } from "../../src/legal/engine.js";
+import { PACKAGE_IDS } from "../../src/legal/knowledge/packages.js";
+import { SITUATIONS } from "../../src/legal/knowledge/situations.js";
+
+const now = new Date("2026-12-23T10:00:00Z");
+
+describe("the engine's decisions", () => {
+  it.each([
+    // text, situation, package, confidence (h/m = high or medium), penalty
+    ["Остановил ДПС, требуют открыть багажник", "dps", undefined, "hm", undefined],
+    [
+      "Полицейские говорят «пройдёмте», везут в отдел без объяснений",
+      "police-street",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "В метро требуют показать паспорт, основание не называют",
+      "passport-check",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "На кассе отказываются вернуть деньги за бракованный чайник",
+      "cash-return",
+      "pkg-consumer-nekachestvennye-tovary",
+      "hm",
+      undefined,
+    ],
+    [
+      "В пункте выдачи не дают вскрыть посылку, а коробка помята",
+      "courier-pvz",
+      "pkg-consumer-internet-pokupki",
+      "hm",
+      undefined,
+    ],
+    [
+      "Заставляют подписать документ прямо сейчас, не дают прочитать",
+      "sign-pressure",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    ["сосед ломится в дверь и угрожает", "noisy-neighbor", undefined, "hm", undefined],
+    // Price and days since the claim: 1 % a day after the 10-day term.
+    [
+      "Купил бракованный диван за 30 000 руб., претензию отдал 25 дней назад",
+      "goods-defect",
+      "pkg-consumer-nekachestvennye-tovary",
+      "hm",
+      4500,
+    ],
+    // Repair: 45 days from the hand-in, 1 % a day after.
+    [
+      "Ноутбук сдал в гарантийный ремонт 60 дней назад, стоил 80 000 руб",
+      "tech-warranty",
+      "pkg-consumer-tehnika-garantiya",
+      "hm",
+      12000,
+    ],
+    // Services: 3 % a day, never more than the price.
+    [
+      "Подрядчик сорвал сроки ремонта квартиры, договор на 200 000 руб, просрочка 40 дней",
+      "services-defect",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      200000,
+    ],
+    [
+      "Химчистка испортила пальто за 10 000 руб, просрочка 2 дня",
+      "services-defect",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      600,
+    ],
+    // Prepaid goods not delivered: 0.5 % a day, capped at the prepayment.
+    [
+      "Интернет-магазин не привёз шкаф, предоплата 40 000 руб, просрочка 20 дней",
+      "internet-purchase",
+      "pkg-consumer-internet-pokupki",
+      "hm",
+      4000,
+    ],
+    // Wages: 1/150 of the key rate (16 % all through 2026) a day.
+    [
+      "Зарплату задерживают 30 дней, долг 60 000 руб",
+      "wage-arrears",
+      "pkg-labor-nevyplata-zarplaty",
+      "hm",
+      1920,
+    ],
+    [
+      "В поликлинике отказывают принять по полису ОМС без прописки",
+      "oms-refusal",
+      "pkg-medical-otkaz-oms",
+      "hm",
+      undefined,
+    ],
+    [
+      "В платной стоматологии выпала пломба через неделю",
+      "medical-paid",
+      "pkg-consumer-meditsinskie-uslugi",
+      "hm",
+      undefined,
+    ],
+    [
+      "Онлайн-школа не возвращает деньги за курс после отказа",
+      "education-paid",
+      "pkg-consumer-obrazovatelnye-uslugi",
+      "hm",
+      undefined,
+    ],
+    [
+      "СДЭК потерял посылку с объявленной ценностью",
+      "delivery-service",
+      "pkg-consumer-dostavka-logistika",
+      "hm",
+      undefined,
+    ],
+    [
+      "Ламинат вздулся через неделю после укладки",
+      "construction-materials",
+      "pkg-consumer-stroitelnye-materialy",
+      "hm",
+      undefined,
+    ],
+  ])("%s", (text, situation, pkg, confidence, penalty) => {
+    const a = analyzeText(text, { now });
+    expect(a.situation?.id).toBe(situation);
+    expect(a.instant.needClarification).toBe(false);
+    expect(confidence.includes(a.instant.confidence[0]!)).toBe(true);
+    expect(a.instant.recommendation?.packageId).toBe(pkg);
+    expect(a.instant.recommendation?.penalty?.amount).toBe(penalty);
+  });
+
+  it.each(["помогите", "что делать?", "меня обманули", "мне отказали", ""])(
+    "asks for detail on a vague text: %j",
+    (text) => {
+      const a = analyzeSituation(text, { now });
+      expect(a.confidence).not.toMatch(/^(high|medium)$/);
+      expect(a.needClarification).toBe(true);
+      expect(a.clarificationQuestion).toMatch(/\?$/);
+      expect(a.recommendation).toBeUndefined();
+    },
+  );
+
+  it("says honestly that a known topic is outside its advice", () => {
+    const a = analyzeSituation("коллекторы звонят по чужому кредиту", { now });
+    expect(a.confidence).toBe("low");
+    expect(a.detected).toMatch(/долги, кредиты и коллекторы/);
+    expect(a.needClarification).toBe(true);
+  });
+
+  it("reads word forms, typos and negation", () => {
+    expect(analyzeText("астановили дпс трибуют документы", { now }).situation?.id).toBe("dps");
+    expect(analyzeText("сасед орёт на лестнице и грозится побить", { now }).situation?.id).toBe(
+      "noisy-neighbor",
+    );
+    // "не доставили" turns an online order into the prepaid-goods rule (0.5 % a day) ...
+    const notDelivered = analyzeText(
+      "Оплатил заказ на сайте за 10 000 руб, не доставили, просрочка 10 дней",
+      { now },
+    );
+    expect(notDelivered.instant.recommendation?.penalty?.amount).toBe(500);
+    // ... while a defect in the same order is the goods rule (1 % a day).
+    const defective = analyzeText(
+      "Заказ с сайта за 10 000 руб пришёл с браком, просрочка 10 дней",
+      { now },
+    );
+    expect(defective.instant.recommendation?.penalty?.amount).toBe(1000);
+  });
+
+  it("computes no penalty while the seller's legal term still runs", () => {
+    const a = analyzeText("Бракованный шкаф за 30 000 руб., претензию отдал 5 дней назад", { now });
+    expect(a.situation?.id).toBe("goods-defect");
+    expect(a.instant.recommendation?.penalty).toBeUndefined();
+  });
+
+  it("keeps its knowledge base consistent", () => {
+    const ids = new Set<string>();
+    for (const s of SITUATIONS) {
+      expect(ids.has(s.id)).toBe(false);
+      ids.add(s.id);
+      if (s.packageId) expect(PACKAGE_IDS).toContain(s.packageId);
+      else expect(s.noPackageTitle).toBeTruthy();
+      for (const q of s.questions) expect(q.options.length).toBeGreaterThan(1);
+    }
+    // Every package of the catalogue is reachable from some situation.
+    for (const id of PACKAGE_IDS) expect(SITUATIONS.some((s) => s.packageId === id)).toBe(true);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { extractFacts } from "../../src/legal/facts.js";
+import { keyRateOn, keyRateSum, scheduleOf } from "../../src/legal/keyRate.js";
+import { parseKeyRates } from "../../src/legal/settings.js";
+
+const now = new Date("2026-12-23T10:00:00Z");
+
+describe("facts pulled out of a text", () => {
+  it.each([
+    ["Купил за 50 000 руб", { price: 50000 }],
+    ["стоил 50к", { price: 50000 }],
+    ["заплатил пятьдесят тысяч рублей", { price: 50000 }],
+    ["обошлось в полтора миллиона, курс стоил 1,5 млн", { price: 1500000 }],
+    ["цена 12.5 тыс", { price: 12500 }],
+    ["5 кг яблок за 300 р", { price: 300 }],
+    ["долг по зарплате 120 тыс", { price: 120000 }],
+    ["просрочка 15 дней", { delayDays: 15 }],
+    ["задерживают уже две недели", { delayDays: 14 }],
+    ["подал претензию 20 дней назад", { sinceClaimDays: 20 }],
+    ["претензию отдал 1 декабря", { sinceClaimDays: 22 }],
+    ["претензия вручена 01.12.2026", { sinceClaimDays: 22 }],
+    ["сдал телефон в ремонт 01.10.2026", { sinceRepairDays: 83 }],
+    ["зарплату не выплачивают с 15.10.2026", { delayDays: 69 }],
+    // A promised term is not a delay.
+    ["обещали вернуть деньги в течение 10 дней", {}],
+    // A date with no year is the last such day up to today.
+    ["претензию подал 25 декабря", { sinceClaimDays: 363 }],
+  ])("%s", (text, expected) => {
+    const facts = extractFacts(text, now);
+    const picked = {
+      ...(facts.price !== undefined && { price: facts.price }),
+      ...(facts.delayDays !== undefined && { delayDays: facts.delayDays }),
+      ...(facts.sinceClaimDays !== undefined && { sinceClaimDays: facts.sinceClaimDays }),
+      ...(facts.sinceRepairDays !== undefined && { sinceRepairDays: facts.sinceRepairDays }),
+    };
+    expect(picked).toEqual(expected);
+  });
+});
+
+describe("the key rate table", () => {
+  const schedule = scheduleOf([
+    { from: "2025-10-27", percent: 16.5 },
+    { from: "2025-12-22", percent: 16 },
+  ]);
+  const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / 86_400_000;
+
+  it("gives the rate in force on each day and sums a span across a change", () => {
+    expect(keyRateOn(schedule, day("2025-12-21"))).toBe(16.5);
+    expect(keyRateOn(schedule, day("2025-12-22"))).toBe(16);
+    // 1 day at 16.5 % and 2 days at 16 %, per 1/150: (0.165 + 0.32) / 150.
+    const share = keyRateSum(schedule, day("2025-12-21"), day("2025-12-23"), () => 1 / 150);
+    expect(share).toBeCloseTo((0.165 + 0.16 * 2) / 150, 12);
+  });
+
+  it("takes added rows from the setting and refuses malformed ones", () => {
+    expect(parseKeyRates("2026-02-16:15.5, 2026-04-27:15")).toEqual([
+      { from: "2026-02-16", percent: 15.5 },
+      { from: "2026-04-27", percent: 15 },
+    ]);
+    expect(() => parseKeyRates("16.02.2026:15")).toThrow(/LEGAL_KEY_RATES/);
+  });
+});

@@ -1,0 +1,61 @@
+import Fastify from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sitePages } from "../../src/legal/sitePages.js";
+
+const app = Fastify();
+beforeAll(async () => {
+  await app.register(sitePages);
+});
+afterAll(() => app.close());
+
+const get = (url: string) => app.inject({ method: "GET", url });
+
+describe("site pages the app links to", () => {
+  it.each([
+    ["/katalog", 200, "Каталог документов"],
+    [
+      "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary",
+      200,
+      "Возврат некачественного товара",
+    ],
+    ["/katalog/trudovoe-pravo/nevyplata-zarplaty", 200, "Невыплата заработной платы"],
+    ["/katalog/meditsina/otkaz-oms", 200, "Отказ в медицинской помощи по ОМС"],
+    [
+      "/katalog/zashchita-prav-potrebiteley/internet-pokupki-nedostavka-obman",
+      200,
+      "Интернет-покупки: недоставка и обман",
+    ],
+    [
+      "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen?sum=751",
+      200,
+      "751 ₽",
+    ],
+    ["/katalog/zashchita-prav-potrebiteley/shumnye-sosedi-nochyu", 200, "Шумные соседи ночью"],
+    ["/katalog/net-takoy", 404, "Страница каталога не найдена"],
+    [
+      "/account?section=cases&openEvent=6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b",
+      200,
+      "6f1c2a9e-3b4d-4e5f-8a6b-7c8d9e0f1a2b",
+    ],
+  ])("%s", async (url, status, text) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toMatch(/text\/html/);
+    expect(res.body).toContain(text);
+  });
+
+  it("lists what a package holds", async () => {
+    const res = await get("/katalog/zashchita-prav-potrebiteley/nekachestvennye-uslugi");
+    expect(res.body).toContain("3 % в день");
+  });
+
+  it("never reflects markup from the address", async () => {
+    const res = await get("/account?section=cases&openEvent=%3Cscript%3Ealert(1)%3C/script%3E");
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain("<script>");
+    const sum = await get(
+      "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen?sum=%3Cb%3E",
+    );
+    expect(sum.body).not.toContain("<b>");
+  });
+});
