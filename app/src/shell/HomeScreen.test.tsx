@@ -283,4 +283,21 @@ describe("sheet", () => {
     expect(dim.style.pointerEvents).toBe("none");
     expect(document.body.style.overflow).toBe("");
   });
+
+  it("moving in by keyboard opens the sheet and Escape closes it", async () => {
+    const { user } = renderHome();
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const handle = screen.getByRole("button", { name: "Панель разделов" });
+    // Account button, central button, then the handle, which leaves the sheet as it is.
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(handle).toHaveFocus();
+    expect(handle).toHaveAttribute("aria-expanded", "false");
+    await user.tab();
+    expect(screen.getByRole("button", { name: /Разобрать ситуацию/ })).toHaveFocus();
+    expect(handle).toHaveAttribute("aria-expanded", "true");
+    await user.keyboard("{Escape}");
+    expect(handle).toHaveAttribute("aria-expanded", "false");
+  });
 });
