@@ -53,7 +53,7 @@ describe("ProtectiveMode", () => {
     for (let i = 0; i < 3; i += 1) {
       const ring = screen.getByTestId("countdown-ring");
       seen.push([
-        screen.getByLabelText(/^Осталось/).textContent ?? "",
+        screen.getByTestId("time-left").textContent ?? "",
         screen.getByRole("timer").textContent ?? "",
         Number(ring.getAttribute("stroke-dashoffset")),
       ]);

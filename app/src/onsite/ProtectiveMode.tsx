@@ -101,7 +101,7 @@ function CountdownView({ flow, remaining }: { flow: SosFlow; remaining: number }
         <button type="button" className={styles.cancel} onClick={() => flow.cancel()}>
           Отмена
         </button>
-        <span className={styles.timeLeft} aria-label={`Осталось ${digits}`}>
+        <span className={styles.timeLeft} data-testid="time-left">
           {digits}
         </span>
       </div>
@@ -239,7 +239,6 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
     <main
       className={tinted ? `${styles.screen} ${styles.tinted}` : styles.screen}
       data-phase={phase}
-      aria-label="Защитный режим"
     >
       {body}
       {phase !== "ready" && phase !== "countdown" && (
