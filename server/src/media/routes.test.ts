@@ -13,7 +13,8 @@ import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js"
 import { MEDIA_TEXTS, mediaRoutes } from "./routes.js";
 import { loadMediaSettings, type MediaSettings } from "./settings.js";
 
-const settings = loadMediaSettings();
+// Only the data folder comes from the environment: no outside provider is ever asked here.
+const settings = loadMediaSettings({ TESSDATA_DIR: process.env.TESSDATA_DIR });
 if (!settings.tessdataDir) {
   throw new Error("rus.traineddata is missing: sudo apt-get install tesseract-ocr-rus");
 }
@@ -176,4 +177,85 @@ describe("POST /quiz/analyze-image", () => {
       await bare.close();
     }
   });
+
+  it("refuses a flood from one address", async () => {
+    const limited = await server({ imageLimit: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await post(limited, {})).statusCode);
+      expect(statuses).toEqual([400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("POST /quiz/analyze-image with a vision model", () => {
+  /** A stand-in for the provider's chat-completions endpoint, answering what the test sets. */
+  async function standIn(answer: (body: unknown) => { status: number; body: unknown }) {
+    const seen: unknown[] = [];
+    const provider = Fastify({ bodyLimit: 32 * 1024 * 1024 });
+    provider.post("/v1/chat/completions", async (request, reply) => {
+      seen.push(request.body);
+      const { status, body } = answer(request.body);
+      return reply.code(status).send(body);
+    });
+    const address = await provider.listen({ host: "127.0.0.1", port: 0 });
+    const vision = { url: `${address}/v1`, model: "vision-test", apiKey: "k", timeoutMs: 5000 };
+    return { seen, provider, vision };
+  }
+
+  const content = (record: unknown) => ({
+    status: 200,
+    body: { choices: [{ message: { content: JSON.stringify(record) } }] },
+  });
+
+  it("gives the model's description of the picture it was sent", async () => {
+    const { seen, provider, vision } = await standIn(() =>
+      content({
+        description: "Чек магазина на 45 000 ₽",
+        legalSummary: "Чек подтверждает покупку",
+      }),
+    );
+    const app = await server({ vision });
+    try {
+      const image = dataUrl("image/png", renderTextImage("Чек", { width: 300, height: 120 }));
+      const reply = await post(app, { image });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({
+        description: "Чек магазина на 45 000 ₽",
+        legalSummary: "Чек подтверждает покупку",
+      });
+      const sent = JSON.stringify(seen[0]);
+      expect(sent).toContain('"model":"vision-test"');
+      expect(sent).toContain(image);
+    } finally {
+      await app.close();
+      await provider.close();
+    }
+  });
+
+  it.each([
+    ["a failure status", () => ({ status: 500, body: { error: "down" } })],
+    ["a reply that is not the record", () => content({ answer: 42 })],
+    ["a reply without content", () => ({ status: 200, body: { choices: [] } })],
+  ])(
+    "falls back to reading the picture here on %s",
+    async (_, answer) => {
+      const { provider, vision } = await standIn(answer);
+      const app = await server({ vision });
+      try {
+        const photo = renderTextImage(CLAIM_TEXT, { width: 1240, height: 1000 });
+        const reply = await post(app, { image: dataUrl("image/png", photo) });
+        expect(reply.statusCode).toBe(200);
+        const body = reply.json<{ description: string; legalSummary: string }>();
+        expect(body.description).toMatch(/^На фото документ: претензия\./);
+        expect(body.legalSummary).toContain("Роспотребнадзор");
+      } finally {
+        await app.close();
+        await provider.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ErrorReply, ImageAnalysis } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError } from "../http/errors.js";
-import { analyzeSituation } from "../legal/engine.js";
+import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
+import { analyzeWithProvider } from "../legal/provider.js";
+import { createRateLimiter } from "../legal/rateLimit.js";
 import { decodeImageDataUrl } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { createServerOcr, OcrUnavailableError, type ServerOcr } from "./ocr.js";
 import { loadMediaSettings, type MediaSettings } from "./settings.js";
+import { describeWithVision, VisionError } from "./vision.js";
 
 export const MEDIA_TEXTS = {
   unreadable: "Не удалось прочитать фото: файл повреждён или его формат не поддерживается",
@@ -28,11 +30,13 @@ const IMAGE_BODY_LIMIT = 16 * 1024 * 1024;
 
 export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, opts) => {
   const settings = opts.settings ?? loadMediaSettings();
-  const analyze = opts.analyze ?? ((text: string) => analyzeSituation(text));
+  const analyze: SituationAnalyzer =
+    opts.analyze ?? ((text) => analyzeWithProvider(text, settings.provider, app.log));
+  const limiter = createRateLimiter(settings.imageLimit, settings.imageWindowMs);
   const tessdataDir = settings.tessdataDir;
   if (!opts.ocr && !tessdataDir) {
     app.log.warn(
-      "[media] rus.traineddata not found: photo analysis is off. " +
+      "[media] rus.traineddata not found: photos are not read on the server. " +
         "Install it with: sudo apt-get install tesseract-ocr-rus (or set TESSDATA_DIR)",
     );
   }
@@ -49,18 +53,28 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
 
   app.post<{ Body: { image?: unknown } }>(
     "/quiz/analyze-image",
-    {
-      bodyLimit: IMAGE_BODY_LIMIT,
-      schema: { body: { type: "object" } },
-    },
+    { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: { type: "object" } } },
     async (request, reply): Promise<ImageAnalysis | ErrorReply> => {
       // A passing shortage of the server, told as it is (the central handler would hide a 5xx).
       const unavailable = (text: string) => {
         reply.code(503).header("Retry-After", "30");
         return { error: text };
       };
+      const wait = limiter.take(request.ip);
+      if (wait > 0) throw new HttpError(429, TEXT_TOO_MANY, { "Retry-After": String(wait) });
+
       // The picture is checked, read and dropped: it is never stored nor logged.
       const image = decodeImageDataUrl(request.body.image, settings.maxImageBytes);
+
+      if (settings.vision) {
+        try {
+          return await describeWithVision(request.body.image as string, settings.vision);
+        } catch (error) {
+          const reason = error instanceof VisionError ? error.message : "unexpected failure";
+          request.log.warn(`[media] vision provider failed, reading the picture here: ${reason}`);
+        }
+      }
+
       if (!ocr) return unavailable(MEDIA_TEXTS.unavailable);
       let text: string;
       try {
