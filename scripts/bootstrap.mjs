@@ -52,6 +52,11 @@ function ensureSystemPackages() {
       pkg: "tesseract-ocr-rus",
       present: () => fs.existsSync("/usr/share/tesseract-ocr/5/tessdata/rus.traineddata"),
     },
+    {
+      // The document tests render Russian text with it.
+      pkg: "fonts-dejavu-core",
+      present: () => fs.existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"),
+    },
   ];
   const missing = needed.filter((n) => !n.present()).map((n) => n.pkg);
   if (missing.length === 0) return;
