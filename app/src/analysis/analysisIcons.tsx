@@ -1,23 +1,13 @@
 // Pictograms of the instant help sheet and its result card; decorative, so hidden from
 // accessibility tools (the controls carry their own labels).
 import type { ReactNode } from "react";
+import { IconSvg } from "../ui/icons";
 
-function Svg({ size = 24, children }: { size?: number | undefined; children: ReactNode }) {
+function Svg({ size, children }: { size?: number | undefined; children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <IconSvg size={size ?? 24} strokeWidth={1.8}>
       {children}
-    </svg>
+    </IconSvg>
   );
 }
 

@@ -1,6 +1,6 @@
 // Pictures of the on-site screens: the seven pack pictures and the small marks of the sheets.
 import type { ReactNode } from "react";
-import { ShieldCheckIcon } from "../ui/icons";
+import { IconSvg, ShieldCheckIcon } from "../ui/icons";
 
 interface Props {
   size?: number;
@@ -9,21 +9,9 @@ interface Props {
 
 function Svg({ size = 24, className, children }: Props & { children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-    >
+    <IconSvg size={size} strokeWidth={1.7} {...(className ? { className } : {})}>
       {children}
-    </svg>
+    </IconSvg>
   );
 }
 

@@ -5,7 +5,14 @@ export interface IconProps extends Omit<SVGProps<SVGSVGElement>, "fill"> {
   filled?: boolean;
 }
 
-function Svg({ size = 24, filled = false, strokeWidth = 1.5, children, ...rest }: IconProps) {
+/** The 24 × 24 outline frame every pictogram of the app is drawn in; decorative by default. */
+export function IconSvg({
+  size = 24,
+  filled = false,
+  strokeWidth = 1.5,
+  children,
+  ...rest
+}: IconProps) {
   return (
     <svg
       width={size}
@@ -27,47 +34,47 @@ function Svg({ size = 24, filled = false, strokeWidth = 1.5, children, ...rest }
 
 export function BulbIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <IconSvg {...props}>
       <path d="M9 18h6M10 21h4" fill="none" />
       <path d="M12 3a6 6 0 0 0-3.6 10.8c.7.5 1.1 1.3 1.1 2.2V16h5v-.1c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3Z" />
-    </Svg>
+    </IconSvg>
   );
 }
 
 export function ShieldCheckIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <IconSvg {...props}>
       <path d="M12 3 5 6v5.5c0 4.3 2.9 8 7 9.5 4.1-1.5 7-5.2 7-9.5V6l-7-3Z" />
       <path d="m9 12 2 2 4-4" fill="none" stroke={props.filled ? "#fff" : "currentColor"} />
-    </Svg>
+    </IconSvg>
   );
 }
 
 export function SparklesIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <IconSvg {...props}>
       <path d="M12 3l1.7 4.8L18.5 9.5l-4.8 1.7L12 16l-1.7-4.8L5.5 9.5l4.8-1.7L12 3Z" />
       <path d="M18.5 15l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7.7-1.8Z" />
       <path d="M5.5 15.5l.5 1.3 1.3.5-1.3.5-.5 1.3-.5-1.3-1.3-.5 1.3-.5.5-1.3Z" />
-    </Svg>
+    </IconSvg>
   );
 }
 
 export function MapPinIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <IconSvg {...props}>
       <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11Z" />
       <circle cx="12" cy="10" r="2.3" fill={props.filled ? "#fff" : "none"} />
-    </Svg>
+    </IconSvg>
   );
 }
 
 export function PersonIcon(props: IconProps) {
   return (
-    <Svg {...props}>
+    <IconSvg {...props}>
       <circle cx="12" cy="8" r="3.5" />
       <path d="M5 20c.8-3.6 3.6-5.5 7-5.5s6.2 1.9 7 5.5" />
-    </Svg>
+    </IconSvg>
   );
 }
 
