@@ -1,7 +1,5 @@
 import { hash, verify, type Algorithm } from "@node-rs/argon2";
-import { ConcurrencyLimit, QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError } from "../http/errors.js";
-import { TEXT_HASH_BUSY } from "./texts.js";
+import { ConcurrencyLimit } from "../http/concurrencyLimit.js";
 
 // The library's enum is const-only; 2 is its Argon2id.
 const ARGON2ID = 2 as Algorithm.Argon2id;
@@ -14,33 +12,30 @@ export const ARGON2_OPTIONS = {
   parallelism: 1,
 } as const;
 
+/** Every call may fail with `QueueFullError` when too many hashes are already waiting. */
 export interface PasswordHasher {
   hash(secret: string): Promise<string>;
   /** False for a wrong secret and for a stored value that is not a hash. */
   verify(stored: string, secret: string): Promise<boolean>;
   /** Spends the time of one verification without an account, so a missing one is not faster. */
   verifyNothing(secret: string): Promise<void>;
+  /** Whether a hash asked for now would be refused. */
+  readonly saturated: boolean;
 }
 
 export function createPasswordHasher(concurrency: number, queueLimit: number): PasswordHasher {
   const limit = new ConcurrencyLimit(concurrency, queueLimit);
   let decoy: Promise<string> | null = null;
 
-  const limited = async <T>(task: () => Promise<T>): Promise<T> => {
-    try {
-      return await limit.run(task);
-    } catch (err) {
-      if (err instanceof QueueFullError) {
-        throw new HttpError(503, TEXT_HASH_BUSY, { "Retry-After": "5" });
-      }
-      throw err;
-    }
-  };
+  const limited = <T>(task: () => Promise<T>): Promise<T> => limit.run(task);
 
   const check = (stored: string, secret: string) =>
     limited(() => verify(stored, secret).catch(() => false));
 
   return {
+    get saturated() {
+      return limit.full;
+    },
     hash: (secret) => limited(() => hash(secret, ARGON2_OPTIONS)),
     verify: check,
     async verifyNothing(secret) {

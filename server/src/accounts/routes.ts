@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config.js";
+import { QueueFullError } from "../http/concurrencyLimit.js";
 import { HttpError } from "../http/errors.js";
 import { originGuard } from "../http/originGuard.js";
 import { createAccessTokens, loadSigningKey } from "./accessTokens.js";
@@ -9,6 +10,7 @@ import { createPasswordHasher } from "./passwordHashing.js";
 import { refreshCookie } from "./refreshCookie.js";
 import { createSessions, type IssuedSession, type ProfileRow } from "./sessions.js";
 import {
+  TEXT_HASH_BUSY,
   TEXT_LOGIN_FAILED,
   TEXT_LOGIN_FIELDS,
   TEXT_NOT_SIGNED_IN,
@@ -95,7 +97,33 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     (await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst()) !==
     undefined;
 
+  // A full hashing queue is the service's load, not a fault: answered at once, and not logged
+  // line by line, since a flood would otherwise fill the log and the event loop.
+  const busy = (reply: FastifyReply) =>
+    reply.code(503).header("Retry-After", "5").send({ error: TEXT_HASH_BUSY });
+
   api.post("/auth/register", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    if (hasher.saturated) return busy(reply);
+    try {
+      return await registerHandler(request, reply);
+    } catch (err) {
+      if (err instanceof QueueFullError) return busy(reply);
+      throw err;
+    }
+  });
+
+  api.post("/auth/login", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    // Refused before any database work, so a flood costs as little as it can.
+    if (hasher.saturated) return busy(reply);
+    try {
+      return await loginHandler(request, reply);
+    } catch (err) {
+      if (err instanceof QueueFullError) return busy(reply);
+      throw err;
+    }
+  });
+
+  async function registerHandler(request: FastifyRequest, reply: FastifyReply) {
     const checked = checkRegistration(request.body);
     if (!checked.ok) throw new HttpError(400, checked.error);
     const registration = checked.value;
@@ -126,9 +154,9 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     }
     const body = await signedIn(reply, await sessions.start(user.id));
     return reply.code(201).send({ ...body, user: profile(user) });
-  });
+  }
 
-  api.post("/auth/login", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  async function loginHandler(request: FastifyRequest, reply: FastifyReply) {
     const signIn = readSignIn(request.body);
     if (!signIn) throw new HttpError(400, TEXT_LOGIN_FIELDS);
     const phoneValid = isValidPhone(signIn.phone);
@@ -163,7 +191,7 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     await throttle.clear(accountKey);
     const body = await signedIn(reply, await sessions.start(user.id));
     return reply.send({ ...body, user: profile(user) });
-  });
+  }
 
   api.post("/auth/refresh", cookieOnly, async (request, reply) => {
     const token = cookie.read(request);

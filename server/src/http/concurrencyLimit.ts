@@ -30,9 +30,14 @@ export class ConcurrencyLimit {
     return this.waiting.length;
   }
 
+  /** True when a new task would be refused right now. */
+  get full(): boolean {
+    return this.active >= this.concurrency && this.waiting.length >= this.queueLimit;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.active >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) throw new QueueFullError();
+      if (this.full) throw new QueueFullError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.active += 1;
