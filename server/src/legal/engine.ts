@@ -72,7 +72,7 @@ const FEATURES = {
       ],
     },
   ],
-  replace: [{ weight: 1, words: ["замен*", "обмен*", "поменять"] }],
+  replace: [{ weight: 1, words: ["замен*", "обмен*", "поменять", "менять"] }],
   repair: [{ weight: 1, words: ["ремонт*"] }],
   money: [
     {
@@ -180,6 +180,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const tokens = tokensOf(text);
   const hits = matchTokens(COMPILED, tokens);
   const scores = SITUATIONS.map(() => 0);
+  const cored = SITUATIONS.map(() => false);
   const gapScores = KNOWN_GAPS.map(() => 0);
   const features: Record<Feature, boolean> = {
     notDelivered: false,
@@ -192,11 +193,17 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     if (count === 0) return;
     const owner = owners[i]!;
     const weight = allTriggers[i]!.weight;
-    if (owner.kind === "situation") scores[owner.index]! += weight;
-    else if (owner.kind === "gap") gapScores[owner.index]! += weight;
+    if (owner.kind === "situation") {
+      scores[owner.index]! += weight;
+      if (allTriggers[i]!.core ?? weight >= 3) cored[owner.index] = true;
+    } else if (owner.kind === "gap") gapScores[owner.index]! += weight;
     else features[owner.name] = true;
   });
 
+  // Without one of its core signals a situation may hint at a domain but never win.
+  scores.forEach((score, i) => {
+    if (!cored[i]) scores[i] = Math.min(score, THRESHOLDS.medium - 1);
+  });
   const ranking = SITUATIONS.map((s, i) => ({ id: s.id, score: scores[i]! })).sort(
     (a, b) => b.score - a.score,
   );

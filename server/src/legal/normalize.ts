@@ -73,7 +73,8 @@ export interface Token {
 
 /** Lower case, "ё" as "е", Latin look-alikes inside Cyrillic words, stretched letters cut to one. */
 export function normalizeText(text: string): string {
-  let out = text.toLowerCase().replace(/ё/g, "е");
+  // "ъ" for "ь" is a common slip ("куръер"); the knowledge base is normalised the same way.
+  let out = text.toLowerCase().replace(/ё/g, "е").replace(/ъ/g, "ь");
   out = out.replace(/[a-zа-я]*[а-я][a-zа-я]*/g, (w) =>
     /[a-z]/.test(w) ? w.replace(/[a-z]/g, (ch) => LOOKALIKES[ch] ?? ch) : w,
   );

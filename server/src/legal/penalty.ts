@@ -11,6 +11,8 @@ export type ClaimType = "refund" | "replace" | "repair";
 export const CLAIM_TERMS: Record<ClaimType, number> = { refund: 10, replace: 7, repair: 45 };
 /** Term for a contractor's answer to a money claim (ст. 31). */
 export const SERVICE_CLAIM_TERM = 10;
+/** Term for a debt without a term of its own, once demanded (п. 2 ст. 314 ГК РФ). */
+export const DEMAND_TERM = 7;
 
 export interface PenaltyEstimate {
   amount: number;
@@ -116,8 +118,9 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       return interest(daysLate(facts, CLAIM_TERMS.refund, false));
     }
     case "interest":
+      // A refusal of a service contract (ст. 32): the money is a debt due 7 days after the demand.
       if (input.defect) return services();
-      return interest(daysLate(facts, SERVICE_CLAIM_TERM, false));
+      return interest(daysLate(facts, DEMAND_TERM, false));
     case "wages": {
       const late = facts.delayDays;
       if (late === undefined || late <= 0) return undefined;

@@ -13,6 +13,8 @@ export type Domain = "road" | "police" | "consumer" | "labor" | "medical" | "hom
  */
 export interface Trigger {
   weight: number;
+  /** A core signal of its situation (default: weight 3 or more); a situation needs one to win. */
+  core?: boolean;
   words: readonly string[];
 }
 
