@@ -239,3 +239,42 @@ test.describe("home screen", () => {
     expect(record?.analysis.recommendation?.packageId).toMatch(/^pkg-/);
   });
 });
+
+test.describe("home screen on a short phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("an open sheet taller than the screen scrolls its content, then collapses from the top", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        "scene_last_result",
+        JSON.stringify({
+          situation: "Сотрудник требует пройти в отдел без объяснения причин и понятых",
+          actions: ["Спросите основание", "Включите запись", "Запишите номер жетона"],
+        }),
+      ),
+    );
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await expect.poll(() => sheetTop(page)).toBe(568 - PEEK);
+    await page.getByRole("button", { name: "Панель разделов" }).tap();
+    const expandedTop = 568 - (await sheetHeight(page));
+    await expect.poll(() => sheetTop(page)).toBe(expandedTop);
+    // The handle stays on screen, below the top edge.
+    expect(expandedTop).toBeGreaterThanOrEqual(0);
+
+    const scrolled = () =>
+      page.getByTestId("home-sheet").evaluate((el) => el.lastElementChild!.scrollTop);
+    await drag(page, 160, 450, -150);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await expect.poll(() => sheetTop(page)).toBe(expandedTop);
+    // Scrolled down, a downward pull scrolls back instead of closing the sheet.
+    await drag(page, 160, 300, 100);
+    await expect.poll(scrolled).toBe(0);
+    await expect.poll(() => sheetTop(page)).toBe(expandedTop);
+    await drag(page, 160, 300, 100);
+    await expect.poll(() => sheetTop(page)).toBe(568 - PEEK);
+  });
+});

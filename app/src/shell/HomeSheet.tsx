@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, type FocusEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type TouchEvent,
+} from "react";
 import { flushSync } from "react-dom";
 import { fadeEasing, settleEasing, SHEET_TIMING, springEasing } from "./homeSheetGeometry";
 import type { HomeSheetControls } from "./useHomeSheet";
@@ -15,25 +23,43 @@ interface HomeSheetProps {
 export function HomeSheet({ sheet, contentKey, children }: HomeSheetProps) {
   const ref = useRef<HTMLElement>(null);
   const handleRef = useRef<HTMLButtonElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
   const { measured, frame, state, offset, animate, expand, collapse, toggle } = sheet;
+
+  // Whether the content is taller than the sheet may grow (short phones): then, expanded, it
+  // scrolls inside the sheet.
+  const [overflows, setOverflows] = useState(false);
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const report = () => measured(el.offsetHeight);
+    const body = bodyRef.current;
+    if (!el || !body) return;
+    const report = () => {
+      measured(el.offsetHeight);
+      setOverflows(body.scrollHeight > body.clientHeight + 1);
+    };
     report();
     if (typeof ResizeObserver === "undefined") return;
     // Late size changes (fonts, a wider window) are applied before the frame is painted,
     // so the collapsed sheet never shows more or less than its peek.
     const observer = new ResizeObserver(() => flushSync(report));
     observer.observe(el);
+    if (body.firstElementChild) observer.observe(body.firstElementChild);
     return () => observer.disconnect();
   }, [measured]);
 
   // The content changed (a card came or went): measure in the same frame.
   useLayoutEffect(() => {
-    if (ref.current) measured(ref.current.offsetHeight);
+    const body = bodyRef.current;
+    if (!ref.current || !body) return;
+    measured(ref.current.offsetHeight);
+    setOverflows(body.scrollHeight > body.clientHeight + 1);
   }, [contentKey, measured]);
+
+  // Collapsed, the peek always shows the top of the content.
+  useLayoutEffect(() => {
+    if (!state.expanded && bodyRef.current) bodyRef.current.scrollTop = 0;
+  }, [state.expanded]);
 
   // The entry starts on the first frame after the first measurement; after a later
   // measurement the next frame turns the animations back on.
@@ -49,6 +75,14 @@ export function HomeSheet({ sheet, contentKey, children }: HomeSheetProps) {
     if (state.expanded || event.target === handleRef.current) return;
     if (!isKeyboardFocus(event.target)) return;
     expand();
+  };
+
+  const scrolls = state.expanded && overflows;
+  const onTouchStart = (event: TouchEvent) => {
+    // Scrolled down inside the content, a pull belongs to the content, not to the sheet.
+    const body = bodyRef.current;
+    if (scrolls && body && body.scrollTop > 0 && body.contains(event.target as Node)) return;
+    sheet.touchHandlers.onTouchStart(event);
   };
 
   const moveEasing = state.expanded ? springEasing : settleEasing;
@@ -73,6 +107,7 @@ export function HomeSheet({ sheet, contentKey, children }: HomeSheetProps) {
         if (event.key === "Escape" && state.expanded) collapse();
       }}
       {...sheet.touchHandlers}
+      onTouchStart={onTouchStart}
     >
       <button
         ref={handleRef}
@@ -84,7 +119,9 @@ export function HomeSheet({ sheet, contentKey, children }: HomeSheetProps) {
       >
         <span className={styles.grip} />
       </button>
-      {children}
+      <div ref={bodyRef} className={scrolls ? `${styles.body} ${styles.scrolls}` : styles.body}>
+        {children}
+      </div>
     </section>
   );
 }
