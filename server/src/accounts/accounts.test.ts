@@ -252,6 +252,16 @@ describeEachBackend("accounts", (kind) => {
     expect((await client().login(freshPhone(), "неверный пароль")).statusCode).toBe(401);
   });
 
+  it("limits registrations per client address", async () => {
+    const c = client();
+    for (let i = 0; i < 20; i++) expect((await c.register(registration())).statusCode).toBe(201);
+    const res = await c.register(registration());
+    expect(res.statusCode).toBe(429);
+    expect(json(res).error).toBe(
+      "Слишком много регистраций с этого устройства. Попробуйте снова через 60 минут",
+    );
+  });
+
   it("guards the cookie-only calls against other sites", async () => {
     const { cookie, c } = await signUp();
     const refused: [string, Record<string, string>, number][] = [
@@ -281,5 +291,29 @@ describeEachBackend("accounts", (kind) => {
       "sec-fetch-site": "same-origin",
     });
     expect(ok.statusCode).toBe(200);
+  });
+
+  it("answers 503 with a Russian text when the hashing queue is full, and recovers", async () => {
+    const own = await kind.create();
+    const { app: tight } = await buildAccountsApp(
+      testConfig(own, { hashConcurrency: 1, hashQueueLimit: 1 }),
+    );
+    try {
+      const c = accountClient(tight, "10.2.0.1");
+      const body = registration();
+      expect((await c.register(body)).statusCode).toBe(201);
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => c.login(body.phone, body.password)),
+      );
+      const busy = replies.filter((res) => res.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(replies.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(2);
+      expect(json(busy[0]!)).toEqual({ error: "Сервис перегружен. Попробуйте через минуту" });
+      expect(busy[0]!.headers["retry-after"]).toBe("5");
+      expect((await c.login(body.phone, body.password)).statusCode).toBe(200);
+    } finally {
+      await tight.close();
+      await own.cleanup();
+    }
   });
 });

@@ -11,10 +11,12 @@ import { accountRoutes } from "../routes.js";
 
 export async function buildAccountsApp(
   config: ServerConfig,
-  options: { trustProxy?: boolean } = {},
+  options: { trustProxy?: boolean; logLines?: string[] } = {},
 ): Promise<{ app: FastifyInstance; db: Db }> {
   const app = Fastify({
-    logger: false,
+    logger: options.logLines
+      ? { level: "trace", stream: { write: (line: string) => void options.logLines?.push(line) } }
+      : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
