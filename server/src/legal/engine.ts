@@ -1,11 +1,12 @@
 import type { InstantAnalysis, PackageRecommendationCore } from "@verilon/contract";
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
-import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
+import type { KeyRateSchedule } from "./keyRate.js";
 import { findPackage } from "./knowledge/packages.js";
 import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import type { Domain, KnownGap, Situation, Trigger } from "./knowledge/types.js";
 import { compileTriggers, matchTokens, tokensOf } from "./matcher.js";
 import { computePenalty, type ClaimType, type PenaltyEstimate } from "./penalty.js";
+import { currentKeyRates } from "./settings.js";
 
 // The rule-based engine: scores every situation of the knowledge base by the trigger words found
 // in the text, picks the one that clearly wins, and fills in its advice and the penalty computed
@@ -268,7 +269,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
         notDelivered: features.notDelivered,
         defect: features.defect,
         today: moscowDay(now),
-        schedule: options.schedule ?? DEFAULT_SCHEDULE,
+        schedule: options.schedule ?? currentKeyRates(),
       })
     : undefined;
 

@@ -39,15 +39,25 @@ export function parseKeyRates(value: string | undefined): KeyRateEntry[] {
   });
 }
 
+/** The built-in key-rate table with the rows of LEGAL_KEY_RATES; a row of the same day replaces. */
+export function keyRatesOf(env: NodeJS.ProcessEnv): KeyRateSchedule {
+  const merged = new Map<string, KeyRateEntry>();
+  for (const e of [...KEY_RATE_TABLE, ...parseKeyRates(env.LEGAL_KEY_RATES)]) merged.set(e.from, e);
+  return scheduleOf([...merged.values()]);
+}
+
+let processKeyRates: KeyRateSchedule | undefined;
+
+/** The key rates of this process's settings, read once. */
+export function currentKeyRates(): KeyRateSchedule {
+  return (processKeyRates ??= keyRatesOf(process.env));
+}
+
 export function loadLegalSettings(env: NodeJS.ProcessEnv = process.env): LegalSettings {
   const url = env.LEGAL_LLM_URL?.trim();
   const model = env.LEGAL_LLM_MODEL?.trim();
   if (url && !/^https?:\/\//.test(url))
     throw new Error("LEGAL_LLM_URL must start with http:// or https://");
-  const extra = parseKeyRates(env.LEGAL_KEY_RATES);
-  // A row given in the setting replaces a built-in row of the same day.
-  const merged = new Map<string, KeyRateEntry>();
-  for (const e of [...KEY_RATE_TABLE, ...extra]) merged.set(e.from, e);
   return {
     provider:
       url && model
@@ -60,6 +70,6 @@ export function loadLegalSettings(env: NodeJS.ProcessEnv = process.env): LegalSe
         : undefined,
     instantLimit: positiveInt(env.INSTANT_RATE_LIMIT, 60, "INSTANT_RATE_LIMIT"),
     instantWindowMs: positiveInt(env.INSTANT_RATE_WINDOW_MS, 60_000, "INSTANT_RATE_WINDOW_MS"),
-    keyRates: scheduleOf([...merged.values()]),
+    keyRates: keyRatesOf(env),
   };
 }
