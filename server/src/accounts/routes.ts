@@ -102,26 +102,21 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
   const busy = (reply: FastifyReply) =>
     reply.code(503).header("Retry-After", "5").send({ error: TEXT_HASH_BUSY });
 
-  api.post("/auth/register", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    if (hasher.saturated) return busy(reply);
-    try {
-      return await registerHandler(request, reply);
-    } catch (err) {
-      if (err instanceof QueueFullError) return busy(reply);
-      throw err;
-    }
-  });
+  /** Hashing routes: refused before any database work while the queue is full, and when it fills. */
+  const hashing =
+    (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (hasher.saturated) return busy(reply);
+      try {
+        return await handler(request, reply);
+      } catch (err) {
+        if (err instanceof QueueFullError) return busy(reply);
+        throw err;
+      }
+    };
 
-  api.post("/auth/login", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    // Refused before any database work, so a flood costs as little as it can.
-    if (hasher.saturated) return busy(reply);
-    try {
-      return await loginHandler(request, reply);
-    } catch (err) {
-      if (err instanceof QueueFullError) return busy(reply);
-      throw err;
-    }
-  });
+  api.post("/auth/register", { bodyLimit: BODY_LIMIT }, hashing(registerHandler));
+  api.post("/auth/login", { bodyLimit: BODY_LIMIT }, hashing(loginHandler));
 
   async function registerHandler(request: FastifyRequest, reply: FastifyReply) {
     const checked = checkRegistration(request.body);
