@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -30,31 +31,28 @@ export function HomeSheet({ sheet, contentKey, children }: HomeSheetProps) {
   // scrolls inside the sheet.
   const [overflows, setOverflows] = useState(false);
 
-  useLayoutEffect(() => {
+  const measure = useCallback(() => {
     const el = ref.current;
     const body = bodyRef.current;
     if (!el || !body) return;
-    const report = () => {
-      measured(el.offsetHeight);
-      setOverflows(body.scrollHeight > body.clientHeight + 1);
-    };
-    report();
-    if (typeof ResizeObserver === "undefined") return;
-    // Late size changes (fonts, a wider window) are applied before the frame is painted,
-    // so the collapsed sheet never shows more or less than its peek.
-    const observer = new ResizeObserver(() => flushSync(report));
-    observer.observe(el);
-    if (body.firstElementChild) observer.observe(body.firstElementChild);
-    return () => observer.disconnect();
+    measured(el.offsetHeight);
+    setOverflows(body.scrollHeight > body.clientHeight + 1);
   }, [measured]);
 
-  // The content changed (a card came or went): measure in the same frame.
   useLayoutEffect(() => {
-    const body = bodyRef.current;
-    if (!ref.current || !body) return;
-    measured(ref.current.offsetHeight);
-    setOverflows(body.scrollHeight > body.clientHeight + 1);
-  }, [contentKey, measured]);
+    const el = ref.current;
+    const content = bodyRef.current?.firstElementChild;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    // Late size changes (fonts, a wider window) are applied before the frame is painted,
+    // so the collapsed sheet never shows more or less than its peek.
+    const observer = new ResizeObserver(() => flushSync(measure));
+    observer.observe(el);
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  // First, and whenever the content changed (a card came or went): measure in the same frame.
+  useLayoutEffect(measure, [contentKey, measure]);
 
   // Collapsed, the peek always shows the top of the content.
   useLayoutEffect(() => {
