@@ -27,6 +27,8 @@ for (const name of ["legal-cases.json", "legal-cases-holdout.json", "legal-cases
 
 function report(cases: LabelledCase[], options: { now: Date }): void {
   const tally = { situation: [0, 0], package: [0, 0], clarify: [0, 0], penalty: [0, 0] };
+  // Advice given with "high" or "medium" confidence for a situation other than the labelled one.
+  let confidentlyWrong = 0;
   const confusions: string[] = [];
   const snippet = (t: string) => (t.length > 70 ? `${t.slice(0, 70)}…` : t);
 
@@ -37,9 +39,11 @@ function report(cases: LabelledCase[], options: { now: Date }): void {
     if (c.situation !== null) {
       tally.situation[1]! += 1;
       if (a.situation?.id === c.situation) tally.situation[0]! += 1;
+      else if (a.situation) confidentlyWrong += 1;
       tally.package[1]! += 1;
       if ((a.instant.recommendation?.packageId ?? null) === c.package) tally.package[0]! += 1;
     }
+    if (c.situation === null && a.situation) confidentlyWrong += 1;
     tally.clarify[1]! += 1;
     if (a.instant.needClarification === c.clarify) tally.clarify[0]! += 1;
     if (c.penalty !== undefined) {
@@ -68,5 +72,6 @@ function report(cases: LabelledCase[], options: { now: Date }): void {
   console.log(`package accuracy:       ${pct(tally.package)}`);
   console.log(`clarification accuracy: ${pct(tally.clarify)}`);
   console.log(`penalty accuracy:       ${pct(tally.penalty)}`);
+  console.log(`confident but wrong:    ${confidentlyWrong}`);
   console.log(confusions.length ? `confusions:\n  ${confusions.join("\n  ")}` : "confusions: none");
 }

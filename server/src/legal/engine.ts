@@ -5,7 +5,12 @@ import { findPackage } from "./knowledge/packages.js";
 import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import type { Domain, KnownGap, Situation, Trigger } from "./knowledge/types.js";
 import { compileTriggers, matchTokens, tokensOf } from "./matcher.js";
-import { computePenalty, type ClaimType, type PenaltyEstimate } from "./penalty.js";
+import {
+  computePenalty,
+  daysUntilPenalty,
+  type ClaimType,
+  type PenaltyEstimate,
+} from "./penalty.js";
 import { currentKeyRates } from "./settings.js";
 
 // The rule-based engine: scores every situation of the knowledge base by the trigger words found
@@ -261,8 +266,8 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     };
   }
 
-  const penalty = situation.penaltyRule
-    ? computePenalty({
+  const penaltyInput = situation.penaltyRule
+    ? {
         rule: situation.penaltyRule,
         facts,
         claimType: claimTypeOf(features, facts, situation),
@@ -270,14 +275,22 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
         defect: features.defect,
         today: moscowDay(now),
         schedule: options.schedule ?? currentKeyRates(),
-      })
+      }
     : undefined;
+  const penalty = penaltyInput ? computePenalty(penaltyInput) : undefined;
+  const pending = penaltyInput && !penalty ? daysUntilPenalty(penaltyInput) : undefined;
+  const recommendation = recommendationOf(situation, penalty);
+  if (pending !== undefined) {
+    recommendation.reason += ` Срок ответа на претензию ещё идёт: неустойка начнёт начисляться ${
+      pending === 1 ? "завтра" : `через ${pending} дн.`
+    }`;
+  }
 
   return {
     instant: {
       confidence,
       detected: situation.detected,
-      recommendation: recommendationOf(situation, penalty),
+      recommendation,
       needClarification: false,
       situationId: situation.id,
       legalBasis: [...situation.legalBasis],

@@ -75,8 +75,9 @@ export interface Token {
 export function normalizeText(text: string): string {
   // "ъ" for "ь" is a common slip ("куръер"); the knowledge base is normalised the same way.
   let out = text.toLowerCase().replace(/ё/g, "е").replace(/ъ/g, "ь");
-  out = out.replace(/[a-zа-я]*[а-я][a-zа-я]*/g, (w) =>
-    /[a-z]/.test(w) ? w.replace(/[a-z]/g, (ch) => LOOKALIKES[ch] ?? ch) : w,
+  // Whole words only, so the pattern cannot backtrack over a long run of letters.
+  out = out.replace(/[a-zа-я]+/g, (w) =>
+    /[a-z]/.test(w) && /[а-я]/.test(w) ? w.replace(/[a-z]/g, (ch) => LOOKALIKES[ch] ?? ch) : w,
   );
   return out.replace(/([а-я])\1{2,}/g, "$1");
 }

@@ -134,3 +134,30 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     }
   }
 }
+
+/**
+ * While the other side's legal term still runs: the days until the penalty starts (1 = from
+ * tomorrow). Undefined when the text does not say enough, or the term is over.
+ */
+export function daysUntilPenalty(input: PenaltyInput): number | undefined {
+  const { facts } = input;
+  if (facts.price === undefined || facts.delayDays !== undefined) return undefined;
+  let late: number | undefined;
+  switch (input.rule) {
+    case "goods":
+      late = daysLate(facts, CLAIM_TERMS[input.claimType], input.claimType === "repair");
+      break;
+    case "services":
+      late = daysLate(facts, SERVICE_CLAIM_TERM, false);
+      break;
+    case "interest":
+      late = daysLate(facts, input.defect ? SERVICE_CLAIM_TERM : DEMAND_TERM, false);
+      break;
+    case "prepaid-goods":
+      late = input.notDelivered ? undefined : daysLate(facts, CLAIM_TERMS.refund, false);
+      break;
+    case "wages":
+      late = undefined;
+  }
+  return late !== undefined && late <= 0 ? 1 - late : undefined;
+}

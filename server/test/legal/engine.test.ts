@@ -159,6 +159,14 @@ describe("the engine's decisions", () => {
     expect(analyzeText("сасед орёт на лестнице и грозится побить", { now }).situation?.id).toBe(
       "noisy-neighbor",
     );
+    // Latin look-alike letters inside a Cyrillic word, stretched letters, "ъ" for "ь".
+    expect(analyzeText("Остановил ДПC, требуют открыть багажник", { now }).situation?.id).toBe(
+      "dps",
+    );
+    expect(analyzeText("сооооседи шумяяят ночью", { now }).situation?.id).toBe("noisy-neighbor");
+    expect(analyzeText("куръер привёз разбитый телефон", { now }).situation?.id).toBe(
+      "courier-pvz",
+    );
     // "не доставили" turns an online order into the prepaid-goods rule (0.5 % a day) ...
     const notDelivered = analyzeText(
       "Оплатил заказ на сайте за 10 000 руб, не доставили, просрочка 10 дней",
@@ -177,6 +185,8 @@ describe("the engine's decisions", () => {
     const a = analyzeText("Бракованный шкаф за 30 000 руб., претензию отдал 5 дней назад", { now });
     expect(a.situation?.id).toBe("goods-defect");
     expect(a.instant.recommendation?.penalty).toBeUndefined();
+    // Claim 5 days ago, 10-day term: days 6 to 10 still run, the penalty starts in 6 days.
+    expect(a.instant.recommendation?.reason).toMatch(/начнёт начисляться через 6 дн\.$/);
   });
 
   it("keeps its knowledge base consistent", () => {
