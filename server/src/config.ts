@@ -100,8 +100,18 @@ export function loadAuthConfig(env: NodeJS.ProcessEnv = process.env): AuthConfig
     hashConcurrency: positiveSetting(env.HASH_CONCURRENCY, 2, "HASH_CONCURRENCY"),
     hashQueueLimit: 64,
     accountLimit: { attempts: 10, window: 15 * MINUTE, lock: 15 * MINUTE },
-    addressLimit: { attempts: 50, window: 15 * MINUTE, lock: 15 * MINUTE },
-    registrationLimit: { attempts: 20, window: 60 * MINUTE, lock: 60 * MINUTE },
+    // Mobile carriers put many users behind one address, so the address limits are generous;
+    // the per-phone limit is what stops guessing one account's password.
+    addressLimit: {
+      attempts: positiveSetting(env.LOGIN_FAILURES_PER_ADDRESS, 100, "LOGIN_FAILURES_PER_ADDRESS"),
+      window: 15 * MINUTE,
+      lock: 15 * MINUTE,
+    },
+    registrationLimit: {
+      attempts: positiveSetting(env.REGISTRATIONS_PER_ADDRESS, 60, "REGISTRATIONS_PER_ADDRESS"),
+      window: 60 * MINUTE,
+      lock: 60 * MINUTE,
+    },
   };
 }
 

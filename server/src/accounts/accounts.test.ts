@@ -238,28 +238,50 @@ describeEachBackend("accounts", (kind) => {
     expect((await client().login(body.phone, body.password)).statusCode).toBe(200);
   });
 
-  it("limits failed sign-ins per client address across many phones", async () => {
-    const c = client();
-    for (let i = 0; i < 50; i++) {
-      expect((await c.login(freshPhone(), "неверный пароль")).statusCode).toBe(401);
+  /** An app of its own with other settings, for the tests of a single limit. */
+  async function withApp(
+    auth: Parameters<typeof testConfig>[1],
+    test: (own: FastifyInstance) => Promise<void>,
+  ) {
+    const ownBackend = await kind.create();
+    const { app: own } = await buildAccountsApp(testConfig(ownBackend, auth));
+    try {
+      await test(own);
+    } finally {
+      await own.close();
+      await ownBackend.cleanup();
     }
-    const res = await c.login(freshPhone(), "неверный пароль");
-    expect(res.statusCode).toBe(429);
-    expect(json(res).error).toBe(
-      "Слишком много неудачных попыток входа с этого устройства. Попробуйте снова через 15 минут",
-    );
-    // Another address is not affected.
-    expect((await client().login(freshPhone(), "неверный пароль")).statusCode).toBe(401);
+  }
+
+  it("limits failed sign-ins per client address across many phones", async () => {
+    const limit = { attempts: 5, window: 15 * MINUTE, lock: 15 * MINUTE };
+    await withApp({ addressLimit: limit }, async (own) => {
+      const c = accountClient(own, "10.3.0.1");
+      for (let i = 0; i < 5; i++) {
+        expect((await c.login(freshPhone(), "неверный пароль")).statusCode).toBe(401);
+      }
+      const res = await c.login(freshPhone(), "неверный пароль");
+      expect(res.statusCode).toBe(429);
+      expect(json(res).error).toBe(
+        "Слишком много неудачных попыток входа с этого устройства. Попробуйте снова через 15 минут",
+      );
+      // Another address is not affected.
+      const other = accountClient(own, "10.3.0.2");
+      expect((await other.login(freshPhone(), "неверный пароль")).statusCode).toBe(401);
+    });
   });
 
   it("limits registrations per client address", async () => {
-    const c = client();
-    for (let i = 0; i < 20; i++) expect((await c.register(registration())).statusCode).toBe(201);
-    const res = await c.register(registration());
-    expect(res.statusCode).toBe(429);
-    expect(json(res).error).toBe(
-      "Слишком много регистраций с этого устройства. Попробуйте снова через 60 минут",
-    );
+    const limit = { attempts: 3, window: 60 * MINUTE, lock: 60 * MINUTE };
+    await withApp({ registrationLimit: limit }, async (own) => {
+      const c = accountClient(own, "10.4.0.1");
+      for (let i = 0; i < 3; i++) expect((await c.register(registration())).statusCode).toBe(201);
+      const res = await c.register(registration());
+      expect(res.statusCode).toBe(429);
+      expect(json(res).error).toBe(
+        "Слишком много регистраций с этого устройства. Попробуйте снова через 60 минут",
+      );
+    });
   });
 
   it("guards the cookie-only calls against other sites", async () => {
@@ -294,12 +316,8 @@ describeEachBackend("accounts", (kind) => {
   });
 
   it("answers 503 with a Russian text when the hashing queue is full, and recovers", async () => {
-    const own = await kind.create();
-    const { app: tight } = await buildAccountsApp(
-      testConfig(own, { hashConcurrency: 1, hashQueueLimit: 1 }),
-    );
-    try {
-      const c = accountClient(tight, "10.2.0.1");
+    await withApp({ hashConcurrency: 1, hashQueueLimit: 1 }, async (own) => {
+      const c = accountClient(own, "10.2.0.1");
       const body = registration();
       expect((await c.register(body)).statusCode).toBe(201);
       const replies = await Promise.all(
@@ -311,9 +329,6 @@ describeEachBackend("accounts", (kind) => {
       expect(json(busy[0]!)).toEqual({ error: "Сервис перегружен. Попробуйте через минуту" });
       expect(busy[0]!.headers["retry-after"]).toBe("5");
       expect((await c.login(body.phone, body.password)).statusCode).toBe(200);
-    } finally {
-      await tight.close();
-      await own.cleanup();
-    }
+    });
   });
 });
