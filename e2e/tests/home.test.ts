@@ -179,6 +179,17 @@ test.describe("home screen", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("scene_last_result"))).toBeNull();
   });
 
+  test("closing the instant help returns the focus to the central button", async ({ page }) => {
+    await openHome(page);
+    const central = page.getByRole("button", { name: /Нажмите — решит ассистент/ });
+    await central.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(central).toBeFocused();
+  });
+
   test("when the instant help cannot be loaded, the home screen says so and can try again", async ({
     page,
   }) => {

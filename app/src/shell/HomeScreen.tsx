@@ -1,5 +1,5 @@
 import type { InstantAnalysis } from "@verilon/contract";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { services } from "../composition";
 import { siteLink } from "../config";
 import { useAuth } from "../service/useAuth";
@@ -48,7 +48,19 @@ export function HomeScreen() {
     [],
   );
 
-  const closeInstantHelp = useCallback(() => setInstantOpen(false), []);
+  // The home screen is inert while the sheet is open, so the focus cannot stay on the central
+  // button; it goes back there when the sheet closes.
+  const central = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (instantOpen || !refocus.current) return;
+    refocus.current = false;
+    central.current?.focus({ preventScroll: true });
+  }, [instantOpen]);
+  const closeInstantHelp = useCallback(() => {
+    refocus.current = true;
+    setInstantOpen(false);
+  }, []);
   const navigateQuiz = useCallback(
     (capturedText: string, analysis: InstantAnalysis | null) => {
       setInstantOpen(false);
@@ -80,6 +92,7 @@ export function HomeScreen() {
         </button>
         <div className={styles.page}>
           <button
+            ref={central}
             type="button"
             className={styles.central}
             data-testid="home-central"
