@@ -1,22 +1,12 @@
 import type { ReactNode } from "react";
+import { IconSvg } from "../ui/icons";
 
 // Pictograms used only by the home screen, on the same 24 × 24 outline grid as the shared ones.
-function Glyph({ size = 24, children }: { size?: number | undefined; children: ReactNode }) {
+function Glyph({ size, children }: { size?: number | undefined; children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <IconSvg size={size ?? 24} strokeWidth={1.6}>
       {children}
-    </svg>
+    </IconSvg>
   );
 }
 
