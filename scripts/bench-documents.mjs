@@ -2,7 +2,13 @@
 // Prints how long document reading takes: text recognition of one phone-sized photo of a printed
 // page, cold (engine and Russian data loaded) and warm, and PDF text extraction in pages per
 // second. Runs the app's own engine adapters under Node (the same WebAssembly core the app runs).
-// Usage: npm run bench:documents [-- --runs 3]
+// With --browser it also builds the app, starts the service and times the same jobs through the
+// document panel in Debian's Chromium, from choosing the file to the text on screen.
+// Usage: npm run bench:documents [-- --runs 3] [-- --browser]
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { buildTextPdf, CLAIM_TEXT, renderTextImage } from "./fixtures/documents.ts";
 import { findTessdata } from "../app/build/documentEngines.ts";
@@ -78,4 +84,125 @@ const m = median(warmPdf);
 console.log(
   `  warm, median of ${runs}:            ${ms(m)}   ${(40 / (m / 1000)).toFixed(0)} pages/s`,
 );
+
+if (process.argv.includes("--browser")) await benchInBrowser();
 process.exit(0);
+
+async function benchInBrowser() {
+  const { chromium } = await import("@playwright/test");
+  const { chromiumPath } = await import("../e2e/support/chromium.ts");
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-documents-"));
+  const dist = path.join(runDir, "dist");
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dist], {
+    cwd: new URL("../app", import.meta.url).pathname,
+    stdio: "inherit",
+  });
+  if (built.status !== 0) throw new Error("app build failed");
+  const port = 8290;
+  // Node itself (no npx wrapper), so ending it ends the service.
+  const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: new URL("..", import.meta.url).pathname,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      APP_DIST: dist,
+      DATA_DIR: path.join(runDir, "data"),
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const stop = () => server.kill("SIGTERM");
+  process.once("exit", stop);
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; ; i++) {
+      if ((await fetch(`${base}/api/health`).catch(() => null))?.ok) break;
+      if (i > 120) throw new Error("server did not start");
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--no-first-run"],
+    });
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.route("**/api/quiz/instant", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: '{"confidence":"low","detected":"","needClarification":true}',
+      }),
+    );
+    await page.goto(base);
+    await page.getByTestId("splash").waitFor({ state: "hidden", timeout: 5000 });
+    await page.getByTestId("home-central").click();
+    await page.getByRole("button", { name: "Сфотографировать документ" }).click();
+
+    const choose = async (button, file) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: button }).click();
+      const start = performance.now();
+      await (await chooser).setFiles(file);
+      return start;
+    };
+    const photoFile = { name: "page.png", mimeType: "image/png", buffer: photo };
+    const ocrOnce = async () => {
+      await page.getByRole("tab", { name: "Фото" }).click();
+      const start = await choose("Выбрать из галереи", photoFile);
+      await page
+        .getByRole("button", { name: "Добавить текст в диалог" })
+        .waitFor({ timeout: 120_000 });
+      return performance.now() - start;
+    };
+    console.log("\nIn Chromium, through the document panel (file chosen → text on screen)");
+    console.log(`  photo, cold (engine + data from the app's origin): ${ms(await ocrOnce())}`);
+    const warmUi = [];
+    for (let i = 0; i < runs; i++) warmUi.push(await ocrOnce());
+    console.log(`  photo, warm, median of ${runs}:                     ${ms(median(warmUi))}`);
+
+    const pdfFile = {
+      name: "bench.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from(pdfBytes),
+    };
+    const pdfOnce = async () => {
+      await page.getByRole("tab", { name: "Фото" }).click(); // a photo job clears the PDF text
+      await page.getByRole("tab", { name: "PDF" }).click();
+      const start = await choose("Выбрать PDF-файл", pdfFile);
+      await page.getByText(/^Страница 1\./).waitFor({ timeout: 60_000 });
+      return performance.now() - start;
+    };
+    const coldPdf = await pdfOnce();
+    console.log(
+      `  PDF, cold (extractor load + 40 pages):            ${ms(coldPdf)}   ${(40 / (coldPdf / 1000)).toFixed(0)} pages/s`,
+    );
+    await page.getByRole("tab", { name: "Фото" }).click();
+    await choose("Выбрать из галереи", {
+      name: "x.png",
+      mimeType: "image/png",
+      buffer: renderTextImage("Акт", { width: 200, height: 100 }),
+    });
+    await page.getByRole("tab", { name: "PDF" }).waitFor();
+    const warmPdfUi = [];
+    for (let i = 0; i < runs; i++) {
+      warmPdfUi.push(await pdfOnce());
+      await page.getByRole("tab", { name: "Фото" }).click();
+      await choose("Выбрать из галереи", {
+        name: "x.png",
+        mimeType: "image/png",
+        buffer: renderTextImage("Акт", { width: 200, height: 100 }),
+      });
+      await page.getByRole("tab", { name: "PDF" }).waitFor();
+    }
+    const mUi = median(warmPdfUi);
+    console.log(
+      `  PDF, warm, median of ${runs}:                        ${ms(mUi)}   ${(40 / (mUi / 1000)).toFixed(0)} pages/s`,
+    );
+    await browser.close();
+  } finally {
+    stop();
+    fs.rmSync(runDir, { recursive: true, force: true });
+  }
+}
