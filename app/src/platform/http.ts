@@ -19,6 +19,10 @@ export interface HttpPort {
   send(url: string, request: HttpRequest): Promise<HttpReply>;
 }
 
+/** What a request that never reached the service fails with. */
+export const TRANSPORT_FAILURE_TEXT =
+  "Нет связи с сервером. Проверьте подключение к интернету и попробуйте снова.";
+
 export const browserHttp = {
   async send(url, request) {
     const init: RequestInit = {
@@ -28,7 +32,15 @@ export const browserHttp = {
     };
     if (request.body !== undefined) init.body = request.body;
     if (request.signal) init.signal = request.signal;
-    const response = await fetch(url, init);
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (err) {
+      // A cancellation stays what it is, so its owner can tell it apart and change nothing.
+      if (request.signal?.aborted || (err instanceof Error && err.name === "AbortError")) throw err;
+      // The browser's own words ("Failed to fetch") are English and say nothing to the user.
+      throw new Error(TRANSPORT_FAILURE_TEXT, { cause: err });
+    }
     const text = await response.text();
     return { status: response.status, ok: response.ok, text };
   },
