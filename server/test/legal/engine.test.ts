@@ -127,6 +127,13 @@ describe("the engine's decisions", () => {
       "hm",
       undefined,
     ],
+    [
+      "Проверка в магазине: пришёл Роспотребнадзор",
+      "business-inspection",
+      undefined,
+      "hm",
+      undefined,
+    ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
     expect(a.situation?.id).toBe(situation);
