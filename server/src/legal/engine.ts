@@ -281,7 +281,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const pending = penaltyInput && !penalty ? daysUntilPenalty(penaltyInput) : undefined;
   const recommendation = recommendationOf(situation, penalty);
   if (pending !== undefined) {
-    recommendation.reason += ` Срок ответа на претензию ещё идёт: неустойка начнёт начисляться ${
+    recommendation.reason += ` Законный срок ещё идёт: неустойка начнёт начисляться ${
       pending === 1 ? "завтра" : `через ${pending} дн.`
     }`;
   }

@@ -7,6 +7,8 @@ import { normalizeText } from "./normalize.js";
 export interface Facts {
   /** The price of the goods or service, in roubles. */
   price?: number;
+  /** A sum named as owed ("долг 90 000", "должны 50 тыс"). */
+  debt?: number;
   /** Every sum of money found, in order. */
   amounts: number[];
   /** Days the other side is late, said outright or counted from a due date. */
@@ -57,6 +59,7 @@ const DELAY_CONTEXT =
   /просроч|задерж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
 const PRICE_CONTEXT =
   /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
+const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
 const STRONG_PRICE = /(стоил|стоимост|цен[аеуы]|купил[а-я]* за|заказ[а-я]* за|товар[а-я]* за)/;
 
 /** Today's date in Moscow, as a day number (UTC midnight ms / day). */
@@ -156,6 +159,8 @@ interface MoneyHit {
   value: number;
   start: number;
   strong: boolean;
+  /** Named as a debt ("долг", "должны", "задолженность"). */
+  debt: boolean;
 }
 
 const UNIT_AFTER =
@@ -187,7 +192,12 @@ function findMoney(text: string): MoneyHit[] {
       value *= multiplierOf(unit);
     }
     if (!(value > 0) || value > MAX_SUM) continue;
-    hits.push({ value, start: m.index, strong: STRONG_PRICE.test(before.slice(-25)) });
+    hits.push({
+      value,
+      start: m.index,
+      strong: STRONG_PRICE.test(before.slice(-25)),
+      debt: DEBT_CONTEXT.test(before.slice(-25)),
+    });
   }
   // Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей".
   const words = [...text.matchAll(/[а-я]+/g)];
@@ -206,7 +216,12 @@ function findMoney(text: string): MoneyHit[] {
     const start = words[i]!.index;
     const before = text.slice(Math.max(0, start - 40), start);
     if (run.value > 0 && run.value <= MAX_SUM) {
-      hits.push({ value: run.value, start, strong: STRONG_PRICE.test(before.slice(-25)) });
+      hits.push({
+        value: run.value,
+        start,
+        strong: STRONG_PRICE.test(before.slice(-25)),
+        debt: DEBT_CONTEXT.test(before.slice(-25)),
+      });
     }
     i += run.used - 1;
   }
@@ -314,6 +329,8 @@ export function extractFacts(rawText: string, now: Date): Facts {
   facts.amounts = money.map((m) => m.value);
   const price = money.find((m) => m.strong) ?? money[0];
   if (price) facts.price = price.value;
+  const debt = money.find((m) => m.debt);
+  if (debt) facts.debt = debt.value;
 
   for (const span of findSpans(text)) {
     const s = sentenceText(span.start);

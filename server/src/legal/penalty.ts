@@ -124,10 +124,12 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     case "wages": {
       const late = facts.delayDays;
       if (late === undefined || late <= 0) return undefined;
+      // The compensation runs on what is owed, which may differ from the monthly pay named too.
+      const owed = facts.debt ?? price;
       const share = keyRateSum(schedule, input.today - late + 1, input.today, () => 1 / 150);
       return {
-        amount: round2(price * share),
-        formula: `${priceText} × 1/150 ключевой ставки Банка России × ${dayWord(late)}`,
+        amount: round2(owed * share),
+        formula: `${formatRub(owed)} × 1/150 ключевой ставки Банка России × ${dayWord(late)}`,
         basis:
           "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
       };

@@ -13,7 +13,12 @@ describe("facts pulled out of a text", () => {
     ["обошлось в полтора миллиона, курс стоил 1,5 млн", { price: 1500000 }],
     ["цена 12.5 тыс", { price: 12500 }],
     ["5 кг яблок за 300 р", { price: 300 }],
-    ["долг по зарплате 120 тыс", { price: 120000 }],
+    ["долг по зарплате 120 тыс", { price: 120000, debt: 120000 }],
+    // The debt is told apart from the monthly pay named first.
+    [
+      "зарплата 50 000 руб, задерживают 20 дней, должны уже 100 000 руб",
+      { price: 50000, debt: 100000, delayDays: 20 },
+    ],
     ["просрочка 15 дней", { delayDays: 15 }],
     ["задерживают уже две недели", { delayDays: 14 }],
     ["подал претензию 20 дней назад", { sinceClaimDays: 20 }],
@@ -29,6 +34,7 @@ describe("facts pulled out of a text", () => {
     const facts = extractFacts(text, now);
     const picked = {
       ...(facts.price !== undefined && { price: facts.price }),
+      ...(facts.debt !== undefined && { debt: facts.debt }),
       ...(facts.delayDays !== undefined && { delayDays: facts.delayDays }),
       ...(facts.sinceClaimDays !== undefined && { sinceClaimDays: facts.sinceClaimDays }),
       ...(facts.sinceRepairDays !== undefined && { sinceRepairDays: facts.sinceRepairDays }),
