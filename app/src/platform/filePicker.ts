@@ -44,18 +44,24 @@ export const browserFilePicker = {
       input.click();
     });
   },
-  readDataUrl(file) {
-    return new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () =>
-        typeof reader.result === "string"
-          ? resolve(reader.result)
-          : reject(new Error("Файл не прочитан"));
-      reader.onerror = () => reject(reader.error ?? new Error("Файл не прочитан"));
-      reader.readAsDataURL(file);
-    });
+  async readDataUrl(file) {
+    const result = await read((reader) => reader.readAsDataURL(file));
+    if (typeof result !== "string") throw new Error("Файл не прочитан");
+    return result;
   },
   async readBytes(file) {
-    return new Uint8Array(await file.arrayBuffer());
+    const result = await read((reader) => reader.readAsArrayBuffer(file));
+    if (!(result instanceof ArrayBuffer)) throw new Error("Файл не прочитан");
+    return new Uint8Array(result);
   },
 } satisfies FilePickerPort;
+
+// FileReader rather than Blob.arrayBuffer(): older web views lack the latter.
+function read(start: (reader: FileReader) => void): Promise<FileReader["result"]> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result);
+    reader.onerror = () => reject(reader.error ?? new Error("Файл не прочитан"));
+    start(reader);
+  });
+}
