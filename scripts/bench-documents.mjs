@@ -167,35 +167,28 @@ async function benchInBrowser() {
       mimeType: "application/pdf",
       buffer: Buffer.from(pdfBytes),
     };
+    const tinyPhoto = {
+      name: "x.png",
+      mimeType: "image/png",
+      buffer: renderTextImage("Акт", { width: 200, height: 100 }),
+    };
+    // The panel keeps a PDF's text until a photo job clears it: one small photo between runs.
     const pdfOnce = async () => {
-      await page.getByRole("tab", { name: "Фото" }).click(); // a photo job clears the PDF text
       await page.getByRole("tab", { name: "PDF" }).click();
       const start = await choose("Выбрать PDF-файл", pdfFile);
       await page.getByText(/^Страница 1\./).waitFor({ timeout: 60_000 });
-      return performance.now() - start;
+      const took = performance.now() - start;
+      await page.getByRole("tab", { name: "Фото" }).click();
+      await choose("Выбрать из галереи", tinyPhoto);
+      await page.getByRole("tab", { name: "PDF" }).waitFor();
+      return took;
     };
     const coldPdf = await pdfOnce();
     console.log(
       `  PDF, cold (extractor load + 40 pages):            ${ms(coldPdf)}   ${(40 / (coldPdf / 1000)).toFixed(0)} pages/s`,
     );
-    await page.getByRole("tab", { name: "Фото" }).click();
-    await choose("Выбрать из галереи", {
-      name: "x.png",
-      mimeType: "image/png",
-      buffer: renderTextImage("Акт", { width: 200, height: 100 }),
-    });
-    await page.getByRole("tab", { name: "PDF" }).waitFor();
     const warmPdfUi = [];
-    for (let i = 0; i < runs; i++) {
-      warmPdfUi.push(await pdfOnce());
-      await page.getByRole("tab", { name: "Фото" }).click();
-      await choose("Выбрать из галереи", {
-        name: "x.png",
-        mimeType: "image/png",
-        buffer: renderTextImage("Акт", { width: 200, height: 100 }),
-      });
-      await page.getByRole("tab", { name: "PDF" }).waitFor();
-    }
+    for (let i = 0; i < runs; i++) warmPdfUi.push(await pdfOnce());
     const mUi = median(warmPdfUi);
     console.log(
       `  PDF, warm, median of ${runs}:                        ${ms(mUi)}   ${(40 / (mUi / 1000)).toFixed(0)} pages/s`,
