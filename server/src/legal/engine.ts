@@ -80,6 +80,25 @@ const FEATURES = {
   ],
   replace: [{ weight: 1, words: ["замен*", "обмен*", "поменять", "менять"] }],
   repair: [{ weight: 1, words: ["ремонт*"] }],
+  goodQuality: [
+    {
+      weight: 1,
+      words: [
+        "!брак*",
+        "!бракован*",
+        "!дефект*",
+        "!недостат*",
+        "!поврежд*",
+        "не подошел",
+        "не подошла",
+        "не подошли",
+        "не подошло",
+        "не понравил*",
+        "передумал*",
+        "надлежащ* качеств*",
+      ],
+    },
+  ],
   money: [
     {
       weight: 1,
@@ -191,6 +210,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const features: Record<Feature, boolean> = {
     notDelivered: false,
     defect: false,
+    goodQuality: false,
     replace: false,
     repair: false,
     money: false,
@@ -273,6 +293,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
         claimType: claimTypeOf(features, facts, situation),
         notDelivered: features.notDelivered,
         defect: features.defect,
+        goodQuality: features.goodQuality,
         today: moscowDay(now),
         schedule: options.schedule ?? currentKeyRates(),
       }

@@ -11,6 +11,8 @@ export type ClaimType = "refund" | "replace" | "repair";
 export const CLAIM_TERMS: Record<ClaimType, number> = { refund: 10, replace: 7, repair: 45 };
 /** Term for a contractor's answer to a money claim (ст. 31). */
 export const SERVICE_CLAIM_TERM = 10;
+/** Refund for goods of proper quality returned in a shop (п. 2 ст. 25). */
+export const GOOD_QUALITY_REFUND_TERM = 3;
 /** Term for a debt without a term of its own, once demanded (п. 2 ст. 314 ГК РФ). */
 export const DEMAND_TERM = 7;
 
@@ -28,6 +30,8 @@ export interface PenaltyInput {
   notDelivered: boolean;
   /** The goods or the service have a defect. */
   defect: boolean;
+  /** The text says the goods have no defect (returned for size, colour, a change of mind). */
+  goodQuality?: boolean;
   /** Today's day number (UTC ms / day, Moscow calendar). */
   today: number;
   schedule?: KeyRateSchedule;
@@ -98,6 +102,10 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
 
   switch (rule) {
     case "goods":
+      // Goods without a defect are no breach under ст. 23: the money kept is a debt (ст. 395 ГК).
+      if (input.goodQuality && !input.defect) {
+        return interest(daysLate(facts, GOOD_QUALITY_REFUND_TERM, false));
+      }
       return goods(input.claimType);
     case "services":
       return services();
@@ -147,7 +155,10 @@ export function daysUntilPenalty(input: PenaltyInput): number | undefined {
   let late: number | undefined;
   switch (input.rule) {
     case "goods":
-      late = daysLate(facts, CLAIM_TERMS[input.claimType], input.claimType === "repair");
+      late =
+        input.goodQuality && !input.defect
+          ? daysLate(facts, GOOD_QUALITY_REFUND_TERM, false)
+          : daysLate(facts, CLAIM_TERMS[input.claimType], input.claimType === "repair");
       break;
     case "services":
       late = daysLate(facts, SERVICE_CLAIM_TERM, false);

@@ -134,6 +134,29 @@ describe("the engine's decisions", () => {
       "hm",
       undefined,
     ],
+    // Negation and mixed signals: the other side named only to be denied does not win.
+    [
+      "это не ДПС, а обычные полицейские на улице, говорят пройдёмте",
+      "police-street",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "товар не бракованный, просто не подошёл размер, на кассе отказывают в возврате, стоил 3000 руб, просрочка 5 дней",
+      "cash-return",
+      "pkg-consumer-nekachestvennye-tovary",
+      "hm",
+      // No defect: not the 1 % of ст. 23 but ст. 395 interest, 3 000 × 16 % × 5 / 365.
+      6.58,
+    ],
+    [
+      "купил телефон 3 дня назад, он не включается, хочу вернуть деньги",
+      "tech-warranty",
+      "pkg-consumer-tehnika-garantiya",
+      "hm",
+      undefined,
+    ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
     expect(a.situation?.id).toBe(situation);

@@ -4,13 +4,14 @@ import type { InterviewQuestion, KnownGap, Situation, Trigger } from "./types.js
 // law changes, change the text here and the labelled cases in server/bench/legal-cases.json.
 
 /** A trigger written as its weight and its words separated by "|". */
-function t(weight: number, words: string): Trigger {
+function t(weight: number, words: string, core?: boolean): Trigger {
   return {
     weight,
     words: words
       .split("|")
       .map((w) => w.trim())
       .filter(Boolean),
+    ...(core === undefined ? {} : { core }),
   };
 }
 
@@ -282,6 +283,7 @@ export const SITUATIONS: readonly Situation[] = [
       t(
         3,
         "возврат* | вернуть деньги | вернут* деньг* | !возвращают | !вернул* | !принимают | отказ* вернут* | отказывают* | отказал* | отказ | !вернут*",
+        false,
       ),
       t(2, "чек* | без чека | товар* | обмен* | поменять | купил* | покупк*"),
       t(
@@ -721,6 +723,7 @@ export const SITUATIONS: readonly Situation[] = [
       t(
         3,
         "претензи* | вернуть деньги | возврат* денег | вернут* деньг* | замен* | обменять | поменять",
+        false,
       ),
       t(
         2,
@@ -731,7 +734,7 @@ export const SITUATIONS: readonly Situation[] = [
         "на кассе | кассир* | касса | пвз | курьер* | онлайн | интернет* | маркетплейс* | сайт* | гарантийн* ремонт* | сервисн* центр*",
       ),
       t(
-        -3,
+        -5,
         "ламинат* | плитк* | цемент* | кирпич* | обои | обоев | краск* | смесь | смеси | стройматериал* | стиральн* | холодильник* | телевизор* | ноутбук* | смартфон* | телефон*",
       ),
     ],
