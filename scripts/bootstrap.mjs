@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Brings a fresh clone to a runnable state: node modules, and with --test the system packages
-// the tests need (installed when running as root on Debian, otherwise named exactly).
+// Brings a fresh clone to a runnable state: node modules, the Russian OCR data the app build
+// copies, and with --test the system packages the tests need (installed when running as root on
+// Debian, otherwise named exactly).
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -34,7 +35,7 @@ const stale =
   (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs);
 if (stale) run("npm", fs.existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install"]);
 
-if (forTests) ensureSystemPackages();
+ensureSystemPackages();
 
 function which(name) {
   try {
@@ -46,18 +47,28 @@ function which(name) {
 
 function ensureSystemPackages() {
   // Debian package → a file or command that shows it is there.
+  const tessdata = [
+    process.env.VERILON_TESSDATA,
+    "/usr/share/tesseract-ocr/5/tessdata",
+    "/usr/share/tesseract-ocr/4.00/tessdata",
+  ];
   const needed = [
-    { pkg: "chromium", present: () => Boolean(process.env.CHROMIUM_PATH || which("chromium")) },
     {
+      // The app build copies it: photo text recognition runs from the app's own files.
       pkg: "tesseract-ocr-rus",
-      present: () => fs.existsSync("/usr/share/tesseract-ocr/5/tessdata/rus.traineddata"),
-    },
-    {
-      // The document tests render Russian text with it.
-      pkg: "fonts-dejavu-core",
-      present: () => fs.existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"),
+      present: () =>
+        tessdata.some((dir) => dir && fs.existsSync(path.join(dir, "rus.traineddata"))),
     },
   ];
+  if (forTests)
+    needed.push(
+      { pkg: "chromium", present: () => Boolean(process.env.CHROMIUM_PATH || which("chromium")) },
+      {
+        // The document tests render Russian text with it.
+        pkg: "fonts-dejavu-core",
+        present: () => fs.existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"),
+      },
+    );
   const missing = needed.filter((n) => !n.present()).map((n) => n.pkg);
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
@@ -69,8 +80,8 @@ function ensureSystemPackages() {
     return;
   }
   fail(
-    `The tests need these Debian packages: ${missing.join(" ")}\n` +
+    `These Debian packages are needed: ${missing.join(" ")}\n` +
       `Install them with:  sudo apt-get install ${missing.join(" ")}\n` +
-      "(or set CHROMIUM_PATH to a Chromium binary).",
+      "(or set VERILON_TESSDATA to a folder holding rus.traineddata, CHROMIUM_PATH to a Chromium binary).",
   );
 }
