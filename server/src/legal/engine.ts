@@ -301,6 +301,10 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const penalty = penaltyInput ? computePenalty(penaltyInput) : undefined;
   const pending = penaltyInput && !penalty ? daysUntilPenalty(penaltyInput) : undefined;
   const recommendation = recommendationOf(situation, penalty);
+  if (situation.goodQuality && features.goodQuality && !features.defect) {
+    recommendation.phrase = situation.goodQuality.phrase;
+    recommendation.immediateAction = situation.goodQuality.immediateAction;
+  }
   if (pending !== undefined) {
     recommendation.reason += ` Законный срок ещё идёт: неустойка начнёт начисляться ${
       pending === 1 ? "завтра" : `через ${pending} дн.`

@@ -105,9 +105,13 @@ export function tokenize(normalized: string): Token[] {
   for (const m of normalized.matchAll(WORD)) {
     const word = m[0];
     const start = m.index;
-    if (CLAUSE_BREAK.test(normalized.slice(lastEnd, start))) negate = 0;
+    const clauseBreak = CLAUSE_BREAK.test(normalized.slice(lastEnd, start));
+    if (clauseBreak) negate = 0;
     lastEnd = start + word.length;
     const negated = negate > 0;
+    // "брака нет", "чека нет": a "нет" after a word in the same clause denies that word.
+    const prev = tokens[tokens.length - 1];
+    if (word === "нет" && prev && !clauseBreak && !NEGATORS.has(prev.word)) prev.negated = true;
     tokens.push({ word, stem: cachedStem(word), negated, start });
     if (NEGATORS.has(word)) negate = 3;
     else if (negate > 0 && FILLERS.has(word)) negate -= 1;

@@ -211,6 +211,19 @@ describe("the engine's decisions", () => {
     expect(defective.instant.recommendation?.penalty?.amount).toBe(1000);
   });
 
+  it("advises an exchange, not a defect claim, for goods that simply did not fit", () => {
+    const fit = analyzeText(
+      "Платье не подошло по размеру, брака нет, на кассе отказываются менять",
+      { now },
+    );
+    expect(fit.situation?.id).toBe("cash-return");
+    expect(fit.instant.recommendation?.phrase).toMatch(/статье 25/);
+    const broken = analyzeText("Чайник сломался через день, на кассе отказываются вернуть деньги", {
+      now,
+    });
+    expect(broken.instant.recommendation?.phrase).toMatch(/статье 18/);
+  });
+
   it("computes no penalty while the seller's legal term still runs", () => {
     const a = analyzeText("Бракованный шкаф за 30 000 руб., претензию отдал 5 дней назад", { now });
     expect(a.situation?.id).toBe("goods-defect");

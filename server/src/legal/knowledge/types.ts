@@ -53,6 +53,8 @@ export interface Situation {
   actions: readonly string[];
   warnings: readonly string[];
   penaltyRule?: PenaltyRuleId;
+  /** Said and done instead when the text says the goods have no defect. */
+  goodQuality?: { phrase: string; immediateAction: string };
   triggers: readonly Trigger[];
   questions: readonly InterviewQuestion[];
 }
