@@ -111,7 +111,8 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       return services();
     case "prepaid-goods": {
       if (input.defect) return goods(input.claimType);
-      if (input.notDelivered) {
+      // Goods that came and are being sent back are no longer a prepayment for undelivered goods.
+      if (input.notDelivered && !input.goodQuality) {
         const late = facts.delayDays;
         if (late === undefined || late <= 0) return undefined;
         const raw = price * 0.005 * late;
