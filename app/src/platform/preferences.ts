@@ -8,15 +8,17 @@ export interface PreferencesPort {
   set(key: string, value: string): Promise<void>;
 }
 
-// Loaded on first use, so the plugin stays out of the first screen's code.
-const plugin = () => import("@capacitor/preferences").then((m) => m.Preferences);
+// Loaded on first use, so the plugin stays out of the first screen's code. The module is awaited,
+// never the plugin itself: the plugin proxy answers every property, `then` included, so a promise
+// resolved with it would call `then` as a native method and never settle.
+const pluginModule = () => import("@capacitor/preferences");
 
 export const capacitorPreferences = {
   async get(key) {
-    const { value } = await (await plugin()).get({ key });
+    const { value } = await (await pluginModule()).Preferences.get({ key });
     return value;
   },
   async set(key, value) {
-    await (await plugin()).set({ key, value });
+    await (await pluginModule()).Preferences.set({ key, value });
   },
 } satisfies PreferencesPort;
