@@ -56,7 +56,7 @@ const MONTHS: Record<string, number> = {
 const CLAIM_CONTEXT = /претензи|заявлени|требовани|жалоб|обратил|написал/;
 const REPAIR_CONTEXT = /ремонт|сервис|диагностик|сдал/;
 const DELAY_CONTEXT =
-  /просроч|задерж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
+  /просроч|задерж|задолж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
 const PRICE_CONTEXT =
   /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
 const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
@@ -196,7 +196,7 @@ function findMoney(text: string): MoneyHit[] {
       value,
       start: m.index,
       strong: STRONG_PRICE.test(before.slice(-25)),
-      debt: DEBT_CONTEXT.test(before.slice(-25)),
+      debt: DEBT_CONTEXT.test(before),
     });
   }
   // Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей".
@@ -220,7 +220,7 @@ function findMoney(text: string): MoneyHit[] {
         value: run.value,
         start,
         strong: STRONG_PRICE.test(before.slice(-25)),
-        debt: DEBT_CONTEXT.test(before.slice(-25)),
+        debt: DEBT_CONTEXT.test(before),
       });
     }
     i += run.used - 1;
@@ -315,7 +315,7 @@ export function extractFacts(rawText: string, now: Date): Facts {
     if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
     else if (
-      /(должн[а-я]* был[а-я]*|срок[а-я]*|до|не позднее)\s+$/.test(
+      /((должн[а-я]* был[а-я]*|срок[а-я]*)(\s+[а-я]+){0,2}|до|не позднее)\s+$/.test(
         text.slice(Math.max(0, d.start - 30), d.start),
       ) ||
       (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)))

@@ -26,6 +26,11 @@ describe("facts pulled out of a text", () => {
     ["претензия вручена 01.12.2026", { sinceClaimDays: 22 }],
     ["сдал телефон в ремонт 01.10.2026", { sinceRepairDays: 83 }],
     ["зарплату не выплачивают с 15.10.2026", { delayDays: 69 }],
+    ["стоимость работ 120 000 руб., срок сдачи 01.11.2026", { price: 120000, delayDays: 52 }],
+    [
+      "задолженность по зарплате 3 месяца — 150 000 рублей",
+      { price: 150000, debt: 150000, delayDays: 90 },
+    ],
     // A promised term is not a delay.
     ["обещали вернуть деньги в течение 10 дней", {}],
     // A date with no year is the last such day up to today.
