@@ -277,7 +277,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   }
 
   if (confidence === "low") {
-    const domain: Domain | "none" = best.score >= 3 ? situation.domain : "none";
+    const domain: Domain | "none" = best.score >= 4 ? situation.domain : "none";
     return {
       instant: {
         confidence: "low",
