@@ -37,6 +37,7 @@ export const KEY_RATE_TABLE: readonly KeyRateEntry[] = [
   { from: "2025-09-15", percent: 17 },
   { from: "2025-10-27", percent: 16.5 },
   { from: "2025-12-22", percent: 16 },
+  // Decisions after this row are not entered yet: add them here or in LEGAL_KEY_RATES.
 ];
 
 const DAY_MS = 86_400_000;
@@ -84,6 +85,15 @@ export function keyRateSum(
   let sum = 0;
   for (let d = firstDay; d <= lastDay; d++) sum += (keyRateOn(schedule, d) / 100) * perDay(d);
   return sum;
+}
+
+/** The rates in force over [firstDay, lastDay], in order, each once: "16,5 % → 16 %". */
+export function ratesOver(schedule: KeyRateSchedule, firstDay: number, lastDay: number): string {
+  const seen: number[] = [keyRateOn(schedule, firstDay)];
+  for (const row of schedule.rows) {
+    if (row.day > firstDay && row.day <= lastDay) seen.push(row.percent);
+  }
+  return seen.map((p) => `${String(p).replace(".", ",")} %`).join(" → ");
 }
 
 export const DEFAULT_SCHEDULE = scheduleOf(KEY_RATE_TABLE);

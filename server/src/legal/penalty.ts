@@ -1,5 +1,5 @@
 import type { Facts } from "./facts.js";
-import { DEFAULT_SCHEDULE, keyRateSum, type KeyRateSchedule } from "./keyRate.js";
+import { DEFAULT_SCHEDULE, keyRateSum, ratesOver, type KeyRateSchedule } from "./keyRate.js";
 import type { PenaltyRuleId } from "./knowledge/types.js";
 import { formatRub } from "./rub.js";
 
@@ -95,7 +95,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     const share = keyRateSum(schedule, first, input.today, (d) => 1 / yearDays(d));
     return {
       amount: round2(price * share),
-      formula: `${priceText} × ключевая ставка Банка России / 365 (366) × ${dayWord(late)}`,
+      formula: `${priceText} × ключевая ставка Банка России (${ratesOver(schedule, first, input.today)}) / 365 (366) × ${dayWord(late)}`,
       basis: "ст. 395 ГК РФ: проценты по ключевой ставке Банка России за каждый день просрочки",
     };
   };
@@ -138,7 +138,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       const share = keyRateSum(schedule, input.today - late + 1, input.today, () => 1 / 150);
       return {
         amount: round2(owed * share),
-        formula: `${formatRub(owed)} × 1/150 ключевой ставки Банка России × ${dayWord(late)}`,
+        formula: `${formatRub(owed)} × 1/150 ключевой ставки Банка России (${ratesOver(schedule, input.today - late + 1, input.today)}) × ${dayWord(late)}`,
         basis:
           "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
       };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { extractFacts } from "../../src/legal/facts.js";
-import { keyRateOn, keyRateSum, scheduleOf } from "../../src/legal/keyRate.js";
+import { keyRateOn, keyRateSum, ratesOver, scheduleOf } from "../../src/legal/keyRate.js";
 import { parseKeyRates } from "../../src/legal/settings.js";
 
 const now = new Date("2026-12-23T10:00:00Z");
@@ -61,6 +61,8 @@ describe("the key rate table", () => {
     // 1 day at 16.5 % and 2 days at 16 %, per 1/150: (0.165 + 0.32) / 150.
     const share = keyRateSum(schedule, day("2025-12-21"), day("2025-12-23"), () => 1 / 150);
     expect(share).toBeCloseTo((0.165 + 0.16 * 2) / 150, 12);
+    expect(ratesOver(schedule, day("2025-12-21"), day("2025-12-23"))).toBe("16,5 % → 16 %");
+    expect(ratesOver(schedule, day("2025-12-22"), day("2025-12-23"))).toBe("16 %");
   });
 
   it("takes added rows from the setting and refuses malformed ones", () => {
