@@ -1,6 +1,7 @@
 import { parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
 import { analyzeText, type EngineOptions } from "./engine.js";
 import { PACKAGES, findPackage } from "./knowledge/packages.js";
+import { askForJson, ChatCompletionError } from "./chatCompletions.js";
 import type { ProviderSettings } from "./settings.js";
 
 // An optional outside model behind an OpenAI-compatible chat-completions endpoint. Its reply must
@@ -27,48 +28,11 @@ const SYSTEM_PROMPT = [
 
 export class ProviderError extends Error {}
 
-async function askProvider(text: string, settings: ProviderSettings): Promise<unknown> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
-  let response: Response;
-  try {
-    response = await fetch(`${settings.url}/chat/completions`, {
-      method: "POST",
-      headers,
-      body: JSON.stringify({
-        model: settings.model,
-        temperature: 0,
-        response_format: { type: "json_object" },
-        messages: [
-          { role: "system", content: SYSTEM_PROMPT },
-          { role: "user", content: text.slice(0, MAX_PROMPT_CHARS) },
-        ],
-      }),
-      signal: AbortSignal.timeout(settings.timeoutMs),
-    });
-  } catch (err) {
-    const name = err instanceof Error ? err.name : "";
-    throw new ProviderError(
-      name === "TimeoutError" ? `no reply in ${settings.timeoutMs} ms` : "unreachable",
-    );
-  }
-  if (!response.ok) throw new ProviderError(`status ${response.status}`);
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new ProviderError("reply is not JSON");
-  }
-  const content = (body as { choices?: Array<{ message?: { content?: unknown } }> })?.choices?.[0]
-    ?.message?.content;
-  if (typeof content !== "string") throw new ProviderError("reply has no message content");
-  // Some models wrap the object in a code fence.
-  const json = content.replace(/^\s*```(?:json)?\s*/i, "").replace(/\s*```\s*$/, "");
-  try {
-    return JSON.parse(json);
-  } catch {
-    throw new ProviderError("message content is not JSON");
-  }
+function askProvider(text: string, settings: ProviderSettings): Promise<unknown> {
+  return askForJson(settings, [
+    { role: "system", content: SYSTEM_PROMPT },
+    { role: "user", content: text.slice(0, MAX_PROMPT_CHARS) },
+  ]);
 }
 
 /**
@@ -97,7 +61,10 @@ export async function analyzeWithProvider(
     }
     return record;
   } catch (err) {
-    const reason = err instanceof ProviderError ? err.message : "unexpected failure";
+    const reason =
+      err instanceof ProviderError || err instanceof ChatCompletionError
+        ? err.message
+        : "unexpected failure";
     log.warn(`[legal] provider failed, answering by the rules: ${reason}`);
     return rules.instant;
   }
