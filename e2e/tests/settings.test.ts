@@ -70,10 +70,7 @@ test.describe("settings and trusted contacts", () => {
     ).toContainText("документы — на 127.0.0.1.");
   });
 
-  // Blocked: platform/preferences.ts resolves a promise with the plugin proxy (a thenable), so on
-  // the web the native store never answers and nothing reaches it. Turn back into `test` once the
-  // adapter awaits the module instead; it passes with that change.
-  test.fixme("a list held only by the mirror is shown and written to the native store", async ({
+  test("a list held only by the mirror is shown and written to the native store", async ({
     page,
   }) => {
     await page.goto("/");
