@@ -1,21 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { guarded, MemoryStore } from "../platform/keyValueStore";
-import { createAccountCalls } from "./accountCalls";
-import { ServiceClient } from "./ServiceClient";
-import { reply, scriptedHttp } from "./testing/scriptedHttp";
-import { ACCESS_TOKEN_KEY, createTokenStore } from "./tokenStore";
+import { accountsOver, reply, type Answer } from "./testing/scriptedHttp";
 
 const profile = { phone: "+79991234567", full_name: "Иван Петров" };
 
-function setup(answers: Parameters<typeof scriptedHttp>[0], token?: string) {
-  const memory = new MemoryStore();
-  if (token) memory.data.set(ACCESS_TOKEN_KEY, token);
-  const http = scriptedHttp(answers);
-  const tokens = createTokenStore(guarded(() => memory));
-  const calls = createAccountCalls(new ServiceClient(http.port, "/api"), tokens);
+function setup(answers: Answer[], token?: string) {
+  const s = accountsOver(answers, token);
   const trail = () =>
-    http.sent.map((r) => `${r.method} ${r.url} ${r.headers.Authorization ?? "-"} ${r.body ?? "-"}`);
-  return { memory, http, calls, trail, stored: () => memory.data.get(ACCESS_TOKEN_KEY) };
+    s.http.sent.map(
+      (r) => `${r.method} ${r.url} ${r.headers.Authorization ?? "-"} ${r.body ?? "-"}`,
+    );
+  return { ...s, trail };
 }
 
 describe("fetchCurrentUser", () => {

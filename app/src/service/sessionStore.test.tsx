@@ -1,27 +1,16 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { guarded, MemoryStore } from "../platform/keyValueStore";
-import { createAccountCalls } from "./accountCalls";
-import { ServiceClient } from "./ServiceClient";
 import { createSessionStore } from "./sessionStore";
-import { reply, scriptedHttp } from "./testing/scriptedHttp";
-import { ACCESS_TOKEN_KEY, createTokenStore } from "./tokenStore";
+import { accountsOver, reply, type Answer } from "./testing/scriptedHttp";
+import { ACCESS_TOKEN_KEY } from "./tokenStore";
 import { useAuth } from "./useAuth";
 
 const profile = { phone: "+79991234567", full_name: "Иван Петров" };
 
-function setup(answers: Parameters<typeof scriptedHttp>[0], token?: string) {
-  const memory = new MemoryStore();
-  if (token) memory.data.set(ACCESS_TOKEN_KEY, token);
-  const http = scriptedHttp(answers);
-  const tokens = createTokenStore(guarded(() => memory));
+function setup(answers: Answer[], token?: string) {
+  const s = accountsOver(answers, token);
   const log = { error: vi.fn() };
-  const session = createSessionStore(
-    createAccountCalls(new ServiceClient(http.port, "/api"), tokens),
-    tokens,
-    log,
-  );
-  return { memory, http, session, log };
+  return { ...s, log, session: createSessionStore(s.calls, s.tokens, log) };
 }
 
 describe("session store", () => {
