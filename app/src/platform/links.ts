@@ -6,9 +6,12 @@ export interface LinkPort {
 
 export const browserLinks = {
   openExternal(url) {
-    // No opener: the opened page gets no handle back into the app.
-    const opened = window.open(url, "_blank", "noopener,noreferrer");
-    if (!opened) window.location.assign(url);
+    // The "noopener" feature would make window.open return null even when the page opened, and
+    // the fallback would then navigate the app away as well; the opener is cut by hand instead,
+    // so the opened page still gets no handle back into the app.
+    const opened = window.open(url, "_blank");
+    if (opened) opened.opener = null;
+    else window.location.assign(url);
   },
   openInPlace(url) {
     window.location.href = url;
