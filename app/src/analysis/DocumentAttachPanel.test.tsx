@@ -32,6 +32,8 @@ function fakeServices() {
     ocr: null as ReturnType<typeof deferred<OcrResult>> | null,
     pdf: null as { job: ReturnType<typeof deferred<string>>; progress: PdfProgress } | null,
     reply: null as ReturnType<typeof deferred<HttpReply>> | null,
+    /** When set, reading the picked file waits for the test. */
+    read: null as ReturnType<typeof deferred<string>> | null,
     sentBodies: [] as string[],
   };
   const http: HttpPort = {
@@ -47,7 +49,7 @@ function fakeServices() {
       picks.push(source);
       return source === "pdf" && state.picked === photo ? pdfFile : state.picked;
     },
-    readDataUrl: async () => "data:image/jpeg;base64,/9j/",
+    readDataUrl: async () => (state.read ? state.read.promise : "data:image/jpeg;base64,/9j/"),
     recognize() {
       state.ocr = deferred<OcrResult>();
       return state.ocr.promise;
@@ -244,12 +246,21 @@ describe("DocumentAttachPanel", () => {
     expect(screen.getByRole("button", { name: "Выбрать из галереи" })).toBeInTheDocument();
   });
 
-  it("still delivers an image analysis that answers after the panel closed", async () => {
+  it.each([
+    ["while the service answers", false],
+    ["while the file is read", true],
+  ])("still delivers an image analysis when the panel closed %s", async (_, duringRead) => {
     const onImageAnalyzed = vi.fn();
-    const { state, view, user } = setup({ onImageAnalyzed });
+    const { state, picks, view, user } = setup({ onImageAnalyzed });
+    if (duringRead) state.read = deferred<string>();
     await user.click(screen.getByRole("button", { name: "Распознать содержимое через AI" }));
+    if (duringRead) {
+      await waitFor(() => expect(picks).toEqual(["camera"]));
+      view.unmount();
+      state.read!.resolve("data:image/jpeg;base64,/9j/");
+    }
     await waitFor(() => expect(state.reply).not.toBeNull());
-    view.unmount();
+    if (!duringRead) view.unmount();
     state.reply!.resolve({ status: 200, ok: true, text: '{"description":"Повестка"}' });
     await waitFor(() => expect(onImageAnalyzed).toHaveBeenCalledWith("Повестка"));
   });

@@ -67,11 +67,12 @@ export function DocumentAttachPanel({
   const startJob = () => {
     jobToken.current += 1;
     const token = jobToken.current;
-    return () => open.current && jobToken.current === token;
+    const newest = () => jobToken.current === token;
+    return { newest, current: () => open.current && newest() };
   };
 
   const runPhotoJob = async (file: File, kind: PhotoJobKind) => {
-    const current = startJob();
+    const { newest, current } = startJob();
     setPhotoPreview(null);
     setRecognition(null);
     setError(null);
@@ -84,13 +85,14 @@ export function DocumentAttachPanel({
     } catch {
       return;
     }
-    if (!current()) return;
-    setPhotoPreview(dataUrl);
+    // A panel closed while the file was read still sends it for analysis: that result is delivered.
+    if (!newest() || (kind === "ocr" && !current())) return;
+    if (current()) setPhotoPreview(dataUrl);
 
     if (kind === "vision") {
       const deliver = imageAnalyzed.current;
       if (!deliver) return;
-      setBusy(true);
+      if (current()) setBusy(true);
       try {
         const text = await documents.analyzeImage(dataUrl);
         (imageAnalyzed.current ?? deliver)(text);
@@ -111,7 +113,7 @@ export function DocumentAttachPanel({
   };
 
   const runPdfJob = async (file: File) => {
-    const current = startJob();
+    const { current } = startJob();
     setBusy(true);
     setError(null);
     setRecognition(null);
