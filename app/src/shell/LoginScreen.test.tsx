@@ -171,6 +171,18 @@ describe("LoginScreen", () => {
     expect(screen.getByRole("button", { name: "Войти" })).toBeEnabled();
   });
 
+  it("Enter in a field other than the password starts nothing", async () => {
+    const { user, accounts } = setup();
+    await user.type(field("Телефон"), "999{Enter}");
+    expect(accounts.loginRequest).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Ещё нет аккаунта? Зарегистрироваться" }));
+    await user.type(field("Имя"), "Иван{Enter}");
+    await user.type(field("Секретный вопрос"), "Кличка{Enter}");
+    await user.type(field("Ответ"), "{Enter}");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(accounts.registerRequest).not.toHaveBeenCalled();
+  });
+
   it("shows the fallback text for a failure without a message", async () => {
     const { user } = setup({ loginRequest: vi.fn(() => Promise.reject(new Error(""))) });
     await user.click(screen.getByRole("button", { name: "Войти" }));

@@ -89,6 +89,12 @@ export default function LoginScreen() {
     void submit();
   };
 
+  // Only the password field submits by Enter; in the other fields the keyboard's action key
+  // would run the checks before the user has reached the fields they name.
+  const onOtherKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") event.preventDefault();
+  };
+
   const continueWithout = () => {
     closeAuthModal();
     leave();
@@ -145,7 +151,7 @@ export default function LoginScreen() {
                   onChange={(event) => change(field.key, event.target.value)}
                   aria-describedby={error !== null ? errorId : undefined}
                   {...inputKind(field.key, registering)}
-                  {...(field.key === "password" ? { onKeyDown: onPasswordKey } : {})}
+                  onKeyDown={field.key === "password" ? onPasswordKey : onOtherKey}
                 />
               </div>
             );
