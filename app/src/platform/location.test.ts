@@ -5,6 +5,7 @@ const native = vi.hoisted(() => ({
   permission: "granted" as string,
   afterRequest: "granted" as string,
   broken: false,
+  positionFails: false,
   requested: 0,
 }));
 
@@ -21,9 +22,10 @@ vi.mock("@capacitor/geolocation", () => ({
       native.requested += 1;
       return { location: native.afterRequest };
     },
-    getCurrentPosition: async () => ({
-      coords: { latitude: 59.93, longitude: 30.31, accuracy: 8 },
-    }),
+    getCurrentPosition: async () => {
+      if (native.positionFails) throw new Error("Timeout expired");
+      return { coords: { latitude: 59.93, longitude: 30.31, accuracy: 8 } };
+    },
   },
 }));
 
@@ -38,6 +40,7 @@ beforeEach(() => {
     permission: "granted",
     afterRequest: "granted",
     broken: false,
+    positionFails: false,
     requested: 0,
   });
   browserCalls = [];
@@ -89,6 +92,13 @@ describe("deviceLocation", () => {
     expect(browserCalls).toEqual([]);
     native.broken = true;
     await expect(deviceLocation.currentPosition(OPTIONS)).resolves.toMatchObject({ lat: 55.75 });
+  });
+
+  it("on the phone a native request that fails or times out is not asked again of the browser", async () => {
+    native.isNative = true;
+    native.positionFails = true;
+    await expect(deviceLocation.currentPosition(OPTIONS)).rejects.toThrow("Timeout");
+    expect(browserCalls).toEqual([]);
   });
 
   it("rejects where there is no location service at all", async () => {

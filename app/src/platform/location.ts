@@ -40,15 +40,26 @@ function browserPosition(options: LocationOptions): Promise<LocationFix> {
   });
 }
 
+/** A native answer that stands: the generic service is not asked after it. */
+class FinalLocationError extends Error {}
+
 async function nativePosition(options: LocationOptions): Promise<LocationFix> {
   const { Geolocation } = await import("@capacitor/geolocation");
   let permission = await Geolocation.checkPermissions();
   if (permission.location !== "granted") {
     permission = await Geolocation.requestPermissions({ permissions: ["location"] });
   }
-  if (permission.location !== "granted") throw new Error("location permission refused");
-  const position = await Geolocation.getCurrentPosition(options);
-  return toFix(position.coords);
+  if (permission.location !== "granted") {
+    throw new FinalLocationError("location permission refused");
+  }
+  try {
+    const position = await Geolocation.getCurrentPosition(options);
+    return toFix(position.coords);
+  } catch (err) {
+    // The position was asked for once; its failure or time-out is the answer, not a reason to
+    // ask a second time.
+    throw new FinalLocationError(err instanceof Error ? err.message : String(err));
+  }
 }
 
 export const deviceLocation = {
@@ -57,8 +68,9 @@ export const deviceLocation = {
       try {
         return await nativePosition(options);
       } catch (err) {
-        // A refusal is final; a broken plugin falls back to the generic service.
-        if (err instanceof Error && err.message === "location permission refused") throw err;
+        // A refusal or a failed request is final; a broken plugin falls back to the generic
+        // service.
+        if (err instanceof FinalLocationError) throw err;
       }
     }
     return browserPosition(options);
