@@ -133,6 +133,24 @@ describe("SettingsScreen", () => {
     expect(screen.queryByText("Анна удалён")).toBeNull();
   });
 
+  it("keeps the channel choice when the form goes with a full list and comes back", async () => {
+    const { load, saved } = show({ contacts: [1, 2, 3, 4].map((n) => contact(n)) });
+    await load();
+    fireEvent.click(screen.getByRole("button", { name: "Поделиться" }));
+    fireEvent.change(nameField(), { target: { value: "Анна" } });
+    fireEvent.change(phoneField(), { target: { value: "9991234567" } });
+    fireEvent.click(saveButton());
+    expect(saved.at(-1)?.at(-1)).toMatchObject({ name: "Анна", channel: "share" });
+    expect(screen.queryByPlaceholderText("Имя")).toBeNull();
+    fireEvent.click(
+      within(screen.getByText("Анна").closest("li")!).getByRole("button", { name: "Удалить" }),
+    );
+    expect(screen.getByRole("button", { name: "Поделиться" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+  });
+
   it("deleting the last contact shows the empty card", async () => {
     const { load } = show({ contacts: [contact(1)] });
     await load();

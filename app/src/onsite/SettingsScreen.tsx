@@ -75,10 +75,17 @@ function ContactRow({ contact, onRemove }: { contact: TrustedContact; onRemove: 
   );
 }
 
-function AddForm({ editor }: { editor: ContactsEditor }) {
+function AddForm({
+  editor,
+  channel,
+  setChannel,
+}: {
+  editor: ContactsEditor;
+  channel: TrustedContact["channel"];
+  setChannel: (channel: TrustedContact["channel"]) => void;
+}) {
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
-  const [channel, setChannel] = useState<TrustedContact["channel"]>("sms");
   const nameId = useId();
   const phoneId = useId();
   const canSave = name.trim() !== "" && phone.trim() !== "";
@@ -148,6 +155,8 @@ function AddForm({ editor }: { editor: ContactsEditor }) {
 export function SettingsView({ editor }: { editor: ContactsEditor }) {
   const { go } = useNavigation();
   const { contacts, loading, toast } = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
+  // Held here, not in the form: the form goes away with a full list and the choice outlives it.
+  const [channel, setChannel] = useState<TrustedContact["channel"]>("sms");
 
   useEffect(() => {
     editor.start();
@@ -208,7 +217,9 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
             <p className={styles.emptyText}>Без сохранённых контактов никто не будет оповещён.</p>
           </div>
         )}
-        {contacts.length < MAX_CONTACTS && <AddForm editor={editor} />}
+        {contacts.length < MAX_CONTACTS && (
+          <AddForm editor={editor} channel={channel} setChannel={setChannel} />
+        )}
       </section>
 
       <footer className={styles.footer}>
