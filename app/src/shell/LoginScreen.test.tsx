@@ -203,6 +203,20 @@ describe("LoginScreen", () => {
     expect(second.location.history).toEqual(["/login"]);
   });
 
+  it("two sign-ins sent by Enter that both succeed go back only once", async () => {
+    history.entryBehind = true;
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const replies = [deferred<AuthReply>(), deferred<AuthReply>()];
+    const loginRequest = vi.fn(() => replies[loginRequest.mock.calls.length - 1]!.promise);
+    const { user } = setup({ loginRequest });
+    await user.type(field("Пароль"), "секрет{Enter}{Enter}");
+    expect(loginRequest).toHaveBeenCalledTimes(2);
+    // The history moves back later than the second reply may arrive.
+    await act(async () => replies[0]!.resolve(REPLY));
+    await act(async () => replies[1]!.resolve(REPLY));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it("«Продолжить без входа» clears the asked-for form and leaves", async () => {
     const { user, session, location } = setup();
     act(() => session.requireAuth("login"));

@@ -42,7 +42,8 @@ export default function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const idBase = useId();
-  // A sign-in that ends after the user has left must not move them from where they went.
+  // A sign-in that ends after the user has left must not move them from where they went; nor
+  // may a second one (Enter pressed again) that ends before the history has moved back.
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -53,6 +54,7 @@ export default function LoginScreen() {
 
   const leave = () => {
     if (!shown.current) return;
+    shown.current = false;
     if (hasEntryBehind()) back();
     else replace("/");
   };
