@@ -166,6 +166,10 @@ describe("DocumentAttachPanel", () => {
     await waitFor(() =>
       expect(screen.getByRole("status")).toHaveTextContent("Обработка PDF... 13%"),
     );
+    state.pdf!.progress(23, 40); // 57.5 rounds up too
+    await waitFor(() =>
+      expect(screen.getByRole("status")).toHaveTextContent("Обработка PDF... 58%"),
+    );
     // The close control stays usable while busy.
     await user.click(screen.getByRole("button", { name: "Закрыть прикрепление" }));
     expect(onCancel).toHaveBeenCalledTimes(1);

@@ -121,7 +121,8 @@ export function DocumentAttachPanel({
     setPdfProgress(0);
     try {
       const text = await documents.extractPdf(file, (page, pages) => {
-        if (current()) setPdfProgress(Math.round((page / pages) * 100));
+        // Multiplied first: 23 / 40 * 100 comes out just under 57.5 in floating point.
+        if (current()) setPdfProgress(Math.round((page * 100) / pages));
       });
       if (current()) setPdfText(text);
     } catch (failure) {
