@@ -9,6 +9,8 @@ export interface KeyRateEntry {
 }
 
 export const KEY_RATE_TABLE: readonly KeyRateEntry[] = [
+  // In force on the days before the first rise of 2021, so older debts are not counted at 4.5 %.
+  { from: "2020-07-27", percent: 4.25 },
   { from: "2021-03-22", percent: 4.5 },
   { from: "2021-04-26", percent: 5 },
   { from: "2021-06-15", percent: 5.5 },
@@ -37,7 +39,9 @@ export const KEY_RATE_TABLE: readonly KeyRateEntry[] = [
   { from: "2025-09-15", percent: 17 },
   { from: "2025-10-27", percent: 16.5 },
   { from: "2025-12-22", percent: 16 },
-  // Decisions after this row are not entered yet: add them here or in LEGAL_KEY_RATES.
+  { from: "2026-02-16", percent: 15.5 },
+  // Decisions after this row are not entered yet: add them here or in LEGAL_KEY_RATES. Until then
+  // the last rate is carried on, and the penalty text says up to which day the rates are known.
 ];
 
 const DAY_MS = 86_400_000;
@@ -94,6 +98,11 @@ export function ratesOver(schedule: KeyRateSchedule, firstDay: number, lastDay: 
     if (row.day > firstDay && row.day <= lastDay) seen.push(row.percent);
   }
   return seen.map((p) => `${String(p).replace(".", ",")} %`).join(" → ");
+}
+
+/** The day the table's last row took effect; undefined for an empty table. */
+export function lastKnownDay(schedule: KeyRateSchedule): number | undefined {
+  return schedule.rows.at(-1)?.day;
 }
 
 export const DEFAULT_SCHEDULE = scheduleOf(KEY_RATE_TABLE);

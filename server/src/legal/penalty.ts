@@ -1,5 +1,11 @@
 import type { Facts } from "./facts.js";
-import { DEFAULT_SCHEDULE, keyRateSum, ratesOver, type KeyRateSchedule } from "./keyRate.js";
+import {
+  DEFAULT_SCHEDULE,
+  keyRateSum,
+  lastKnownDay,
+  ratesOver,
+  type KeyRateSchedule,
+} from "./keyRate.js";
 import type { PenaltyRuleId } from "./knowledge/types.js";
 import { formatRub } from "./rub.js";
 
@@ -53,6 +59,18 @@ function daysLate(facts: Facts, term: number, fromRepair: boolean): number | und
   return since - term;
 }
 
+/** The Bank's board meets about every six weeks: past this, a newer decision is likely missing. */
+const KEY_RATE_STALE_DAYS = 60;
+
+/** Said when the span runs well past the last known rate, which may have changed since. */
+function keyRateCaveat(schedule: KeyRateSchedule, lastDay: number): string {
+  const known = lastKnownDay(schedule);
+  if (known === undefined || lastDay - known <= KEY_RATE_STALE_DAYS) return "";
+  const d = new Date(known * 86_400_000);
+  const date = `${String(d.getUTCDate()).padStart(2, "0")}.${String(d.getUTCMonth() + 1).padStart(2, "0")}.${d.getUTCFullYear()}`;
+  return `. Расчёт по последней известной ставке (с ${date}); если Банк России менял её позже, сумма будет другой — сверьте ставки на сайте Банка России`;
+}
+
 function yearDays(day: number): number {
   const y = new Date(day * 86_400_000).getUTCFullYear();
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 366 : 365;
@@ -96,7 +114,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     return {
       amount: round2(price * share),
       formula: `${priceText} × ключевая ставка Банка России (${ratesOver(schedule, first, input.today)}) / 365 (366) × ${dayWord(late)}`,
-      basis: "ст. 395 ГК РФ: проценты по ключевой ставке Банка России за каждый день просрочки",
+      basis: `ст. 395 ГК РФ: проценты по ключевой ставке Банка России за каждый день просрочки${keyRateCaveat(schedule, input.today)}`,
     };
   };
 
@@ -139,8 +157,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       return {
         amount: round2(owed * share),
         formula: `${formatRub(owed)} × 1/150 ключевой ставки Банка России (${ratesOver(schedule, input.today - late + 1, input.today)}) × ${dayWord(late)}`,
-        basis:
-          "ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки",
+        basis: `ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки${keyRateCaveat(schedule, input.today)}`,
       };
     }
   }

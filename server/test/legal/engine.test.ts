@@ -84,13 +84,13 @@ describe("the engine's decisions", () => {
       "hm",
       4000,
     ],
-    // Wages: 1/150 of the key rate (16 % all through 2026) a day.
+    // Wages: 1/150 of the key rate (15.5 % since 16.02.2026, the last known row) a day.
     [
       "Зарплату задерживают 30 дней, долг 60 000 руб",
       "wage-arrears",
       "pkg-labor-nevyplata-zarplaty",
       "hm",
-      1920,
+      1860,
     ],
     [
       "В поликлинике отказывают принять по полису ОМС без прописки",
@@ -147,8 +147,8 @@ describe("the engine's decisions", () => {
       "cash-return",
       "pkg-consumer-nekachestvennye-tovary",
       "hm",
-      // No defect: not the 1 % of ст. 23 but ст. 395 interest, 3 000 × 16 % × 5 / 365.
-      6.58,
+      // No defect: not the 1 % of ст. 23 but ст. 395 interest, 3 000 × 15.5 % × 5 / 365.
+      6.37,
     ],
     [
       "купил телефон 3 дня назад, он не включается, хочу вернуть деньги",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { extractFacts } from "../../src/legal/facts.js";
 import { keyRateOn, keyRateSum, ratesOver, scheduleOf } from "../../src/legal/keyRate.js";
+import { computePenalty } from "../../src/legal/penalty.js";
 import { parseKeyRates } from "../../src/legal/settings.js";
 
 const now = new Date("2026-12-23T10:00:00Z");
@@ -71,5 +72,25 @@ describe("the key rate table", () => {
       { from: "2026-04-27", percent: 15 },
     ]);
     expect(() => parseKeyRates("16.02.2026:15")).toThrow(/LEGAL_KEY_RATES/);
+  });
+
+  // A wage debt of 30 days: the rate is only carried on past the last row, and the text says so
+  // once that row is old enough for a newer decision to be missing.
+  it.each([
+    ["2026-01-20", false],
+    ["2026-02-20", false],
+    ["2026-02-21", true],
+  ])("on %s warns of a possibly newer rate: %s", (today, warned) => {
+    const p = computePenalty({
+      rule: "wages",
+      facts: { amounts: [60000], dates: [], price: 60000, delayDays: 30 },
+      claimType: "refund",
+      notDelivered: false,
+      defect: false,
+      today: day(today),
+      schedule,
+    });
+    expect(p?.amount).toBe(1920);
+    expect(p?.basis.includes("последней известной ставке (с 22.12.2025)")).toBe(warned);
   });
 });

@@ -59,7 +59,7 @@ describe("the guided interview", () => {
       { text: "должны 90 000 руб, задерживают 60 дней" },
     ]);
     expect(step.recommendation?.packageId).toBe("pkg-labor-nevyplata-zarplaty");
-    // 90 000 × 16 % / 150 × 60 days.
-    expect(step.recommendation?.penalty?.amount).toBe(5760);
+    // 90 000 × 15.5 % / 150 × 60 days.
+    expect(step.recommendation?.penalty?.amount).toBe(5580);
   });
 });
