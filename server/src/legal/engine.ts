@@ -6,6 +6,7 @@ import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import type { Domain, KnownGap, Situation, Trigger } from "./knowledge/types.js";
 import { compileTriggers, matchTokens, tokensOf } from "./matcher.js";
 import {
+  accruesInterest,
   computePenalty,
   daysUntilPenalty,
   type ClaimType,
@@ -311,7 +312,11 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     recommendation.immediateAction = situation.goodQuality.immediateAction;
   }
   if (pending !== undefined) {
-    recommendation.reason += ` Законный срок ещё идёт: неустойка начнёт начисляться ${
+    const accrual =
+      penaltyInput && accruesInterest(penaltyInput)
+        ? "проценты по ст. 395 ГК РФ начнут"
+        : "неустойка начнёт";
+    recommendation.reason += ` Законный срок ещё идёт: ${accrual} начисляться ${
       pending === 1 ? "завтра" : `через ${pending} дн.`
     }`;
   }

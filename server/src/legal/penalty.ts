@@ -163,6 +163,21 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
   }
 }
 
+/** The sum that runs is ст. 395 ГК interest rather than a statutory penalty (неустойка). */
+export function accruesInterest(input: PenaltyInput): boolean {
+  if (input.defect) return false;
+  switch (input.rule) {
+    case "goods":
+      return input.goodQuality === true;
+    case "prepaid-goods":
+      return !input.notDelivered || input.goodQuality === true;
+    case "interest":
+      return true;
+    default:
+      return false;
+  }
+}
+
 /**
  * While the other side's legal term still runs: the days until the penalty starts (1 = from
  * tomorrow). Undefined when the text does not say enough, or the term is over.

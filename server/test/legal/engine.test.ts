@@ -229,7 +229,16 @@ describe("the engine's decisions", () => {
     expect(a.situation?.id).toBe("goods-defect");
     expect(a.instant.recommendation?.penalty).toBeUndefined();
     // Claim 5 days ago, 10-day term: days 6 to 10 still run, the penalty starts in 6 days.
-    expect(a.instant.recommendation?.reason).toMatch(/начнёт начисляться через 6 дн\.$/);
+    expect(a.instant.recommendation?.reason).toMatch(/неустойка начнёт начисляться через 6 дн\.$/);
+    // A refused course is a debt due 7 days after the demand: what runs then is interest.
+    const course = analyzeText(
+      "Отказался от онлайн-курса за 30 000 руб, заявление на возврат подал 3 дня назад",
+      { now },
+    );
+    expect(course.situation?.id).toBe("education-paid");
+    expect(course.instant.recommendation?.reason).toMatch(
+      /проценты по ст\. 395 ГК РФ начнут начисляться через 5 дн\.$/,
+    );
   });
 
   it("keeps its knowledge base consistent", () => {
