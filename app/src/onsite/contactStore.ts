@@ -3,6 +3,7 @@
 import { platform } from "../platform";
 import type { GuardedStore } from "../platform/keyValueStore";
 import type { PreferencesPort } from "../platform/preferences";
+import { timeLimitedPreferences } from "./timeLimitedPreferences";
 
 export const CONTACTS_KEY = "verilon:trusted-contacts";
 
@@ -79,12 +80,13 @@ export function createContactStore({ preferences, mirror }: ContactStoreDeps): C
 }
 
 let shared: ContactStore | null = null;
-const deviceStore = () =>
+/** The trusted contacts on this device, with a native store that may not keep anyone waiting. */
+export const deviceContactStore = (): ContactStore =>
   (shared ??= createContactStore({
-    preferences: platform.preferences,
+    preferences: timeLimitedPreferences(platform.preferences, platform.timers),
     mirror: platform.persistent,
   }));
 
-export const loadContacts = (): Promise<TrustedContact[]> => deviceStore().loadContacts();
+export const loadContacts = (): Promise<TrustedContact[]> => deviceContactStore().loadContacts();
 export const saveContacts = (contacts: readonly TrustedContact[]): Promise<void> =>
-  deviceStore().saveContacts(contacts);
+  deviceContactStore().saveContacts(contacts);
