@@ -86,7 +86,8 @@ function pathOf(url: string): string {
 function sumLine(query: unknown): string {
   const sum = (query as { sum?: unknown } | undefined)?.sum;
   if (typeof sum !== "string" || !/^\d{1,12}$/.test(sum)) return "";
-  return `<p>Сумма к взысканию из счётчика неустойки: <strong>${escapeHtml(formatRub(Number(sum)))}</strong></p>`;
+  // An estimate: a court may lower a penalty (ст. 333 ГК РФ), so it is not called the sum awarded.
+  return `<p>Неустойка по расчёту счётчика: <strong>${escapeHtml(formatRub(Number(sum)))}</strong>. Это оценка: суд вправе её уменьшить (ст. 333 ГК РФ).</p>`;
 }
 
 export const sitePages: FastifyPluginAsync = async (app) => {
