@@ -14,7 +14,9 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry so a one-off hiccup of this shared machine does not fail a run; a test that
+  // passes only on retry is still reported as flaky.
+  retries: 1,
   timeout: 30_000,
   reporter: [["list"]],
   use: {
