@@ -15,7 +15,14 @@ interface LabelledCase {
 
 // legal-cases.json is the set the knowledge base was tuned on; the held-out set was written apart
 // and is reported on its own.
-for (const name of ["legal-cases.json", "legal-cases-holdout.json", "legal-cases-holdout-2.json", "legal-cases-holdout-3.json", "legal-cases-holdout-4.json"]) {
+for (const name of [
+  "legal-cases.json",
+  "legal-cases-holdout.json",
+  "legal-cases-holdout-2.json",
+  "legal-cases-holdout-3.json",
+  "legal-cases-holdout-4.json",
+  "legal-holdout-5.json",
+]) {
   const file = fileURLToPath(new URL(`./${name}`, import.meta.url));
   const { now, cases } = JSON.parse(readFileSync(file, "utf8")) as {
     now: string;
