@@ -13,6 +13,7 @@ import {
   type PenaltyEstimate,
 } from "./penalty.js";
 import { currentKeyRates } from "./settings.js";
+import { COMMON_WORDS } from "./vocabulary.js";
 
 // The rule-based engine: scores every situation of the knowledge base by the trigger words found
 // in the text, picks the one that clearly wins, and fills in its advice and the penalty computed
@@ -147,7 +148,22 @@ for (const name of Object.keys(FEATURES) as Feature[]) {
     allTriggers.push(t);
   }
 }
-const COMPILED = compileTriggers(allTriggers);
+/** Every word the knowledge base itself writes in its advice: spelt right, so never a typo. */
+function adviceWords(): string[] {
+  const texts: string[] = [];
+  for (const s of SITUATIONS) {
+    texts.push(s.detected, s.reason, s.phrase, s.immediateAction, s.authority);
+    texts.push(...s.legalBasis, ...s.actions, ...s.warnings);
+    for (const q of s.questions) texts.push(q.text, ...q.options.map((o) => o.label));
+  }
+  return (
+    texts
+      .join(" ")
+      .toLowerCase()
+      .match(/[а-яё]+/g) ?? []
+  );
+}
+const COMPILED = compileTriggers(allTriggers, [...COMMON_WORDS, ...adviceWords()]);
 
 /** Scores at or above these give "high" / "medium"; below, the engine asks for detail. */
 export const THRESHOLDS = { high: 9, medium: 5, highRatio: 1.6, mediumRatio: 1.2, gap: 6 } as const;

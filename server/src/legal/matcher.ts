@@ -25,10 +25,18 @@ export interface CompiledTriggers {
   prefix: Map<number, Map<string, Pattern[]>>;
   /** Single-letter deletions of long stems, for one-typo matches. */
   fuzzy: Map<string, Pattern[]>;
+  /** The same for long one-word prefixes, by prefix length. */
+  fuzzyPrefix: Map<number, Map<string, Pattern[]>>;
+  /** Stems of correctly spelt words that are no trigger: never read as a typo of one. */
+  known: ReadonlySet<string>;
+  /** Typo matches found so far, by word: a long document repeats its words. */
+  typoCache: Map<string, Pattern[]>;
   count: number;
 }
 
 const MIN_FUZZY = 5;
+/** Shorter prefixes are too close to other words ("полиц*", "полис") to forgive a typo. */
+const MIN_FUZZY_PREFIX = 6;
 
 function parseElement(raw: string): Element {
   let mode: Mode = "any";
@@ -57,12 +65,23 @@ function deletions(s: string): string[] {
   return out;
 }
 
-/** `triggers[i]` gets index i; hits are reported by that index. */
-export function compileTriggers(triggers: readonly Trigger[]): CompiledTriggers {
+/**
+ * `triggers[i]` gets index i; hits are reported by that index. `known`: correctly spelt words
+ * (any form) that must not be taken for a typo of a trigger.
+ */
+export function compileTriggers(
+  triggers: readonly Trigger[],
+  known: Iterable<string> = [],
+): CompiledTriggers {
+  const knownStems = new Set<string>();
+  for (const w of known) knownStems.add(stem(normalizeText(w)));
   const compiled: CompiledTriggers = {
     exact: new Map(),
     prefix: new Map(),
     fuzzy: new Map(),
+    fuzzyPrefix: new Map(),
+    known: knownStems,
+    typoCache: new Map(),
     count: triggers.length,
   };
   triggers.forEach((t, index) => {
@@ -78,18 +97,50 @@ export function compileTriggers(triggers: readonly Trigger[]): CompiledTriggers 
           for (const d of deletions(first.value)) push(compiled.fuzzy, d, pattern);
         }
       } else {
-        let byLen = compiled.prefix.get(first.value.length);
-        if (!byLen) compiled.prefix.set(first.value.length, (byLen = new Map()));
+        const len = first.value.length;
+        let byLen = compiled.prefix.get(len);
+        if (!byLen) compiled.prefix.set(len, (byLen = new Map()));
         push(byLen, first.value, pattern);
+        if (elements.length === 1 && len >= MIN_FUZZY_PREFIX && /^[а-я]+$/.test(first.value)) {
+          let fuzzy = compiled.fuzzyPrefix.get(len);
+          if (!fuzzy) compiled.fuzzyPrefix.set(len, (fuzzy = new Map()));
+          for (const d of deletions(first.value)) push(fuzzy, d, pattern);
+        }
       }
     }
   });
   return compiled;
 }
 
+/** One edit apart: a letter missing, added or changed, or two neighbours swapped. */
+export function oneEditApart(a: string, b: string): boolean {
+  if (a === b) return true;
+  const la = a.length;
+  const lb = b.length;
+  if (Math.abs(la - lb) > 1) return false;
+  let i = 0;
+  while (i < la && i < lb && a[i] === b[i]) i++;
+  if (la === lb) {
+    if (a.slice(i + 1) === b.slice(i + 1)) return true;
+    return a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2);
+  }
+  return la > lb ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+/**
+ * A typo, not another word: one edit apart and the same first letter (people rarely miss the
+ * first one, while many real words differ from a trigger only there: "временем", "ремень").
+ */
+function typoOf(word: string, target: string): boolean {
+  return word[0] === target[0] && oneEditApart(word, target);
+}
+
+function elementMatchesMode(mode: Mode, t: Token): boolean {
+  return mode === "any" || (mode === "negated") === t.negated;
+}
+
 function elementMatches(e: Element, t: Token): boolean {
-  if (e.mode === "negated" && !t.negated) return false;
-  if (e.mode === "affirmed" && t.negated) return false;
+  if (!elementMatchesMode(e.mode, t)) return false;
   return e.kind === "stem" ? t.stem === e.value : t.word.startsWith(e.value);
 }
 
@@ -99,6 +150,70 @@ function patternMatches(p: Pattern, tokens: readonly Token[], at: number): boole
     if (!t || !elementMatches(p.elements[k]!, t)) return false;
   }
   return true;
+}
+
+/** Prefix patterns a word starts with, give or take one typo inside the prefix. */
+function prefixTypos(compiled: CompiledTriggers, word: string, found: Set<Pattern>): void {
+  const out = new Set<Pattern>();
+  for (const [len, fuzzy] of compiled.fuzzyPrefix) {
+    if (word.length < len - 1) continue;
+    const head = word.slice(0, len);
+    const keys = [word.slice(0, len - 1), ...deletions(head)];
+    for (const k of keys) for (const p of fuzzy.get(k) ?? []) out.add(p);
+    // A letter too many inside the prefix.
+    if (word.length > len) {
+      const exact = compiled.prefix.get(len)!;
+      for (const d of deletions(word.slice(0, len + 1)))
+        for (const p of exact.get(d) ?? []) out.add(p);
+    }
+  }
+  for (const p of out) if (prefixTypo(word, p.elements[0]!.value)) found.add(p);
+}
+
+/**
+ * The word starts with `prefix` but for one typo inside it. A slip in the prefix's last letter
+ * is no typo: there the word simply goes on as another one ("трудоустройство", "трудов*").
+ */
+function prefixTypo(word: string, prefix: string): boolean {
+  const len = prefix.length;
+  if (word[0] !== prefix[0]) return false;
+  const cut = (s: string, j: number) => s.slice(0, j) + s.slice(j + 1);
+  const head = word.slice(0, len);
+  for (let j = 1; j < len - 1; j++) {
+    // A letter missing, changed, or swapped with the next one.
+    if (cut(prefix, j) === word.slice(0, len - 1)) return true;
+    if (cut(prefix, j) === cut(head, j)) return true;
+    if (head === prefix.slice(0, j) + prefix[j + 1] + prefix[j] + prefix.slice(j + 2)) return true;
+  }
+  // A letter too many.
+  for (let j = 1; j < len; j++) if (cut(word.slice(0, len + 1), j) === prefix) return true;
+  return false;
+}
+
+/** One-word patterns that a word not in the knowledge base may be a typo of. */
+function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
+  const cached = compiled.typoCache.get(t.word);
+  if (cached) return cached;
+  const found = new Set<Pattern>();
+  if (!compiled.known.has(t.stem)) {
+    const stemOf = (list: Pattern[] | undefined): void => {
+      for (const p of list ?? []) {
+        const e = p.elements[0]!;
+        if (p.elements.length === 1 && e.kind === "stem" && typoOf(t.stem, e.value)) found.add(p);
+      }
+    };
+    stemOf(compiled.fuzzy.get(t.stem));
+    for (const d of deletions(t.stem)) {
+      if (d.length >= MIN_FUZZY - 1) stemOf(compiled.exact.get(d));
+      stemOf(compiled.fuzzy.get(d));
+    }
+    if (t.word.length >= MIN_FUZZY_PREFIX - 1) prefixTypos(compiled, t.word, found);
+  }
+  const list = [...found];
+  // Bounded: a long document must not grow the cache without limit.
+  if (compiled.typoCache.size > 50_000) compiled.typoCache.clear();
+  compiled.typoCache.set(t.word, list);
+  return list;
 }
 
 /** How many times each trigger was hit (by index). */
@@ -112,10 +227,7 @@ export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]
     if (!list) return;
     for (const p of list) {
       if (seen.has(p.trigger)) continue;
-      if (fuzzy && p.elements.length > 1) continue;
-      const ok = fuzzy
-        ? p.elements[0]!.mode !== "negated" || t.negated
-        : patternMatches(p, tokens, i);
+      const ok = fuzzy ? elementMatchesMode(p.elements[0]!.mode, t) : patternMatches(p, tokens, i);
       if (ok) {
         seen.add(p.trigger);
         hits[p.trigger]! += 1;
@@ -131,12 +243,7 @@ export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]
       consider(compiled.prefix.get(len)!.get(t.word.slice(0, len)), false);
     }
     if (seen.size === 0 && t.stem.length >= MIN_FUZZY && /^[а-я]+$/.test(t.stem)) {
-      // One typo: a letter missing, added, changed or two letters swapped.
-      consider(compiled.fuzzy.get(t.stem), true);
-      for (const d of deletions(t.stem)) {
-        if (d.length >= MIN_FUZZY - 1) consider(compiled.exact.get(d), true);
-        consider(compiled.fuzzy.get(d), true);
-      }
+      consider(typoCandidates(compiled, t), true);
     }
   }
   return hits;

@@ -18,7 +18,23 @@ const LOOKALIKES: Record<string, string> = {
   y: "у",
 };
 
-const NEGATORS = new Set(["не", "нет", "ни", "без", "нельзя", "отказываются", "отказывается"]);
+const NEGATORS = new Set([
+  "не",
+  "нет",
+  "ни",
+  "без",
+  "нельзя",
+  "отказываются",
+  "отказывается",
+  // "никаких понятых", "никакого протокола"
+  "никакой",
+  "никакая",
+  "никакое",
+  "никакие",
+  "никакого",
+  "никаких",
+  "никакую",
+]);
 // Short words that may stand between a negation and the word it turns: "не было доставлено".
 const FILLERS = new Set([
   "был",
