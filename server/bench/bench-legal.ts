@@ -22,6 +22,7 @@ for (const name of [
   "legal-cases-holdout-3.json",
   "legal-cases-holdout-4.json",
   "legal-holdout-5.json",
+  "legal-holdout-6.json",
 ]) {
   const file = fileURLToPath(new URL(`./${name}`, import.meta.url));
   const { now, cases } = JSON.parse(readFileSync(file, "utf8")) as {
