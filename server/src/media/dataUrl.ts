@@ -9,6 +9,7 @@ export const IMAGE_TEXTS = {
   mismatch: "Содержимое файла не совпадает с его типом",
   empty: "Фото пустое",
   tooLarge: `Фото слишком большое (макс. ${MAX_IMAGE_MB} МБ)`,
+  unreadable: "Не удалось прочитать фото: файл повреждён или его формат не поддерживается",
 } as const;
 
 /** The opening bytes of each picture format the text recognition reads. */

@@ -11,6 +11,8 @@ export interface ServerOcrOptions {
   tessdataDir: string;
   concurrency: number;
   queueLimit: number;
+  /** How long one picture may take to read; past it the job's worker is ended. */
+  timeoutMs: number;
 }
 
 /** The engine could not start (missing data, broken install): not the picture's fault. */
@@ -21,12 +23,21 @@ export class OcrUnavailableError extends Error {
   }
 }
 
+/** A picture took longer than the limit to read; its worker was ended. */
+export class OcrTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`OCR took over ${limitMs} ms`);
+    this.name = "OcrTimeoutError";
+  }
+}
+
 type Worker = Awaited<ReturnType<typeof Tesseract.createWorker>>;
 
 /**
  * Text recognition on the server: tesseract.js with the Russian data read from local files.
  * Workers start on first use and stay; at most `concurrency` pictures are read at once and
- * `queueLimit` more wait (beyond that the limit refuses at once).
+ * `queueLimit` more wait (beyond that the limit refuses at once). A job that runs past
+ * `timeoutMs` is given up and its worker ended, so one slow picture cannot hold the slot.
  */
 export function createServerOcr(options: ServerOcrOptions): ServerOcr {
   const limit = new ConcurrencyLimit(options.concurrency, options.queueLimit);
@@ -53,14 +64,26 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
       return limit.run(async () => {
         const worker = idle.pop() ?? (await startWorker());
         let healthy = true;
+        let timer: NodeJS.Timeout | undefined;
         try {
-          const { data } = await worker.recognize(image);
+          const job = worker.recognize(image);
+          // Ending the worker may still settle the job later; nobody waits for it then.
+          job.catch(() => undefined);
+          const late = new Promise<never>((_, reject) => {
+            timer = setTimeout(
+              () => reject(new OcrTimeoutError(options.timeoutMs)),
+              options.timeoutMs,
+            );
+          });
+          const { data } = await Promise.race([job, late]);
           return (data.text ?? "").trim();
         } catch (error) {
-          // A worker that failed a job is not trusted with the next one.
+          // A worker that failed or outran a job is not trusted with the next one; ending it
+          // also stops the engine mid-picture.
           healthy = false;
           throw error;
         } finally {
+          clearTimeout(timer);
           if (healthy) idle.push(worker);
           else {
             live.delete(worker);

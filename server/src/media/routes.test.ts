@@ -10,8 +10,18 @@ import { loadConfig } from "../config.js";
 import { installErrorHandler } from "../http/errors.js";
 import { IMAGE_TEXTS } from "./dataUrl.js";
 import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js";
+import { tooManyPixelsText } from "./imageSize.js";
+import type { ServerOcr } from "./ocr.js";
 import { MEDIA_TEXTS, mediaRoutes } from "./routes.js";
 import { loadMediaSettings, type MediaSettings } from "./settings.js";
+import {
+  bmpOfSize,
+  gifOfSize,
+  jpegOfSize,
+  pngOfSize,
+  tiffOfSize,
+  webpOfSize,
+} from "./testImages.js";
 
 // Only the data folder comes from the environment: no outside provider is ever asked here.
 const settings = loadMediaSettings({ TESSDATA_DIR: process.env.TESSDATA_DIR });
@@ -35,7 +45,11 @@ const recordingAnalyzer: SituationAnalyzer = (text) => {
   return { confidence: "low", detected: "", needClarification: true };
 };
 
-async function server(overrides: Partial<MediaSettings> = {}, analyze?: SituationAnalyzer) {
+async function server(
+  overrides: Partial<MediaSettings> = {},
+  analyze?: SituationAnalyzer,
+  ocr?: ServerOcr,
+) {
   const app = Fastify({ logger: { level: "trace", stream: logStream } });
   installErrorHandler(app);
   await app.register(mediaRoutes, {
@@ -43,6 +57,7 @@ async function server(overrides: Partial<MediaSettings> = {}, analyze?: Situatio
     config: loadConfig({}),
     settings: { ...settings, ...overrides },
     ...(analyze ? { analyze } : {}),
+    ...(ocr ? { ocr } : {}),
   });
   return app;
 }
@@ -188,6 +203,142 @@ describe("POST /quiz/analyze-image", () => {
       await limited.close();
     }
   });
+});
+
+describe("POST /quiz/analyze-image with pictures that declare their size", () => {
+  /** Stands in for the engine: these pictures have no body worth reading, only a header. */
+  const read: number[] = [];
+  const recordingOcr: ServerOcr = {
+    recognize: async (image) => {
+      read.push(image.length);
+      return "";
+    },
+    close: async () => undefined,
+  };
+  let headers: FastifyInstance;
+  beforeAll(async () => {
+    headers = await server({ imageLimit: 1000 }, recordingAnalyzer, recordingOcr);
+  });
+  afterAll(async () => {
+    await headers.close();
+  });
+
+  const tooMany = { error: tooManyPixelsText(settings.maxImagePixels) };
+  const unreadable = { error: IMAGE_TEXTS.unreadable };
+  const noText = { description: NO_TEXT_DESCRIPTION, legalSummary: "" };
+  it.each([
+    ["a 12 MP png", "image/png", pngOfSize(4032, 3024), 200, noText],
+    [
+      "a 20000 × 20000 png of one shade",
+      "image/png",
+      pngOfSize(20_000, 20_000, true),
+      413,
+      tooMany,
+    ],
+    [
+      "a png cut in its header",
+      "image/png",
+      pngOfSize(4032, 3024).subarray(0, 20),
+      400,
+      unreadable,
+    ],
+    ["a 50 MP jpeg", "image/jpeg", jpegOfSize(8160, 6144), 200, noText],
+    ["a 40000 × 40000 grey jpeg", "image/jpeg", jpegOfSize(40_000, 40_000, true), 413, tooMany],
+    [
+      "a jpeg cut before its frame",
+      "image/jpeg",
+      jpegOfSize(4032, 3024).subarray(0, 30),
+      400,
+      unreadable,
+    ],
+    ["a gif", "image/gif", gifOfSize(800, 600), 200, noText],
+    ["a gif of 65535 × 65535", "image/gif", gifOfSize(65_535, 65_535), 413, tooMany],
+    [
+      "a gif of 200 full-size frames",
+      "image/gif",
+      gifOfSize(1000, 1000, Array(200).fill([1000, 1000])),
+      413,
+      tooMany,
+    ],
+    ["a gif cut in its screen", "image/gif", gifOfSize(800, 600).subarray(0, 9), 400, unreadable],
+    ["a bmp", "image/bmp", bmpOfSize(4032, 3024, { rle: true }), 200, noText],
+    [
+      "a run-length bmp of 20000 × 20000",
+      "image/bmp",
+      bmpOfSize(20_000, 20_000, { rle: true }),
+      413,
+      tooMany,
+    ],
+    ["a bmp cut in its header", "image/bmp", bmpOfSize(40, 30).subarray(0, 24), 400, unreadable],
+    ["a webp", "image/webp", webpOfSize("VP8", 4032, 3024), 200, noText],
+    [
+      "a lossless webp of 16384 × 16384",
+      "image/webp",
+      webpOfSize("VP8L", 16_384, 16_384),
+      413,
+      tooMany,
+    ],
+    [
+      "a webp cut in its header",
+      "image/webp",
+      webpOfSize("VP8X", 40, 30).subarray(0, 26),
+      400,
+      unreadable,
+    ],
+    ["a tiff", "image/tiff", tiffOfSize(4032, 3024), 200, noText],
+    ["a tiff of 60000 × 60000", "image/tiff", tiffOfSize(60_000, 60_000), 413, tooMany],
+    [
+      "a tiff cut in its directory",
+      "image/tiff",
+      tiffOfSize(4032, 3024).subarray(0, 20),
+      400,
+      unreadable,
+    ],
+  ])(
+    "answers %s, asking the engine only when its size is sensible",
+    async (_, type, bytes, status, body) => {
+      read.length = 0;
+      const reply = await post(headers, { image: dataUrl(type, bytes) });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual(body);
+      expect(read).toEqual(status === 200 ? [bytes.length] : []);
+    },
+  );
+
+  it("takes its pixel limit from the settings", async () => {
+    const strict = await server({ maxImagePixels: 12e6 }, recordingAnalyzer, recordingOcr);
+    try {
+      const reply = await post(strict, { image: dataUrl("image/png", pngOfSize(4032, 3024)) });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json<{ error: string }>().error).toContain("(макс. 12 Мп)");
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe("POST /quiz/analyze-image with a time limit on reading", () => {
+  it("gives up a picture that takes too long, and reads the next one", async () => {
+    // A page of small print takes seconds to read; the limit here is one second.
+    const slow = await server({ ocrTimeoutMs: 1000 });
+    try {
+      const page = renderTextImage(Array<string>(40).fill(CLAIM_TEXT).join("\n"), {
+        fontSize: 14,
+      });
+      const late = await post(slow, { image: dataUrl("image/png", page) });
+      expect(late.statusCode).toBe(503);
+      expect(late.json()).toEqual({ error: MEDIA_TEXTS.tooSlow });
+      expect(late.headers["retry-after"]).toBe("30");
+
+      const next = await post(slow, {
+        image: dataUrl("image/png", renderTextImage("ПРЕТЕНЗИЯ", { width: 600, height: 150 })),
+      });
+      expect(next.statusCode).toBe(200);
+      expect(next.json<{ description: string }>().description).toContain("ПРЕТЕНЗИЯ");
+    } finally {
+      await slow.close();
+    }
+  }, 30_000);
 });
 
 describe("POST /quiz/analyze-image with a vision model", () => {

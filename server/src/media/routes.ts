@@ -5,14 +5,17 @@ import { QueueFullError } from "../http/concurrencyLimit.js";
 import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
 import { analyzeWithProvider } from "../legal/provider.js";
 import { createRateLimiter } from "../legal/rateLimit.js";
-import { decodeImageDataUrl } from "./dataUrl.js";
+import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
-import { createServerOcr, OcrUnavailableError, type ServerOcr } from "./ocr.js";
+import { checkImageSize } from "./imageSize.js";
+import { createServerOcr, OcrTimeoutError, OcrUnavailableError, type ServerOcr } from "./ocr.js";
 import { loadMediaSettings, type MediaSettings } from "./settings.js";
 import { describeWithVision, VisionError } from "./vision.js";
 
 export const MEDIA_TEXTS = {
-  unreadable: "Не удалось прочитать фото: файл повреждён или его формат не поддерживается",
+  unreadable: IMAGE_TEXTS.unreadable,
+  tooSlow:
+    "Не удалось распознать фото за отведённое время. Сфотографируйте документ ближе или отправьте фото меньшего размера.",
   busy: "Сервер сейчас распознаёт другие фото. Попробуйте через минуту.",
   unavailable: "Распознавание фото на сервере сейчас недоступно. Попробуйте позже.",
 } as const;
@@ -47,6 +50,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
           tessdataDir,
           concurrency: settings.ocrConcurrency,
           queueLimit: settings.ocrQueueLimit,
+          timeoutMs: settings.ocrTimeoutMs,
         })
       : null);
   if (ocr && !opts.ocr) app.addHook("onClose", () => ocr.close());
@@ -65,6 +69,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
 
       // The picture is checked, read and dropped: it is never stored nor logged.
       const image = decodeImageDataUrl(request.body.image, settings.maxImageBytes);
+      checkImageSize(image, settings.maxImagePixels);
 
       if (settings.vision) {
         try {
@@ -81,6 +86,12 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
         text = await ocr.recognize(image.bytes);
       } catch (error) {
         if (error instanceof QueueFullError) return unavailable(MEDIA_TEXTS.busy);
+        if (error instanceof OcrTimeoutError) {
+          request.log.warn(
+            `[media] reading a picture took over ${error.limitMs} ms: its worker was ended`,
+          );
+          return unavailable(MEDIA_TEXTS.tooSlow);
+        }
         if (error instanceof OcrUnavailableError) {
           request.log.error({ err: error.cause }, "[media] OCR engine failed to start");
           return unavailable(MEDIA_TEXTS.unavailable);

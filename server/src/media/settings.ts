@@ -14,9 +14,13 @@ export interface MediaSettings {
   tessdataDir: string | null;
   /** The largest picture accepted, decoded. */
   maxImageBytes: number;
+  /** The most pixels a picture may declare (all frames of a GIF together). */
+  maxImagePixels: number;
   /** Pictures read at once, and how many more may wait their turn. */
   ocrConcurrency: number;
   ocrQueueLimit: number;
+  /** How long reading one picture may take before its worker is ended. */
+  ocrTimeoutMs: number;
   /** Picture analyses allowed per client address in each window. */
   imageLimit: number;
   imageWindowMs: number;
@@ -27,6 +31,13 @@ export interface MediaSettings {
 }
 
 export const MAX_IMAGE_MB = 10;
+/**
+ * Phones shoot 12 MP by default and 48–50 MP in their full-resolution modes (up to 8192 × 6144,
+ * 50.3 MP), so 60 MP lets every such photo through with room to spare. A 50 MP page takes about
+ * 17 s and 0.9 GB to read here; 108 and 200 MP modes, whose files rarely fit in 10 MB anyway, are
+ * refused with a word on how to retake the photo.
+ */
+const DEFAULT_MAX_MEGAPIXELS = 60;
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === "") return fallback;
@@ -42,8 +53,12 @@ export function loadMediaSettings(env: NodeJS.ProcessEnv = process.env): MediaSe
   return {
     tessdataDir: dirs.find((dir) => fs.existsSync(path.join(dir, "rus.traineddata"))) ?? null,
     maxImageBytes: MAX_IMAGE_MB * 1024 * 1024,
+    maxImagePixels:
+      positiveInt(env.IMAGE_MAX_MEGAPIXELS, DEFAULT_MAX_MEGAPIXELS, "IMAGE_MAX_MEGAPIXELS") * 1e6,
     ocrConcurrency: 1,
     ocrQueueLimit: 8,
+    // About four times what a 50 MP page of small print takes here.
+    ocrTimeoutMs: positiveInt(env.IMAGE_OCR_TIMEOUT_MS, 60_000, "IMAGE_OCR_TIMEOUT_MS"),
     imageLimit: positiveInt(env.IMAGE_RATE_LIMIT, 20, "IMAGE_RATE_LIMIT"),
     imageWindowMs: 60_000,
     provider,
