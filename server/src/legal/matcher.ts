@@ -25,8 +25,8 @@ export interface CompiledTriggers {
   prefix: Map<number, Map<string, Pattern[]>>;
   /** Single-letter deletions of long stems, for one-typo matches. */
   fuzzy: Map<string, Pattern[]>;
-  /** The same for long one-word prefixes, by prefix length. */
-  fuzzyPrefix: Map<number, Map<string, Pattern[]>>;
+  /** Long one-word prefixes by first letter, for one-typo matches. */
+  typoPrefix: Map<string, Pattern[]>;
   /** Stems of correctly spelt words that are no trigger: never read as a typo of one. */
   known: ReadonlySet<string>;
   /** Typo matches found so far, by word: a long document repeats its words. */
@@ -79,7 +79,7 @@ export function compileTriggers(
     exact: new Map(),
     prefix: new Map(),
     fuzzy: new Map(),
-    fuzzyPrefix: new Map(),
+    typoPrefix: new Map(),
     known: knownStems,
     typoCache: new Map(),
     count: triggers.length,
@@ -102,9 +102,7 @@ export function compileTriggers(
         if (!byLen) compiled.prefix.set(len, (byLen = new Map()));
         push(byLen, first.value, pattern);
         if (elements.length === 1 && len >= MIN_FUZZY_PREFIX && /^[а-я]+$/.test(first.value)) {
-          let fuzzy = compiled.fuzzyPrefix.get(len);
-          if (!fuzzy) compiled.fuzzyPrefix.set(len, (fuzzy = new Map()));
-          for (const d of deletions(first.value)) push(fuzzy, d, pattern);
+          push(compiled.typoPrefix, first.value[0]!, pattern);
         }
       }
     }
@@ -132,7 +130,13 @@ export function oneEditApart(a: string, b: string): boolean {
  * first one, while many real words differ from a trigger only there: "временем", "ремень").
  */
 function typoOf(word: string, target: string): boolean {
-  return word[0] === target[0] && oneEditApart(word, target);
+  if (word[0] !== target[0] || !oneEditApart(word, target)) return false;
+  // Stems that part only in their last letter are kin words, not a typo ("отпуска", "отпускн";
+  // "работ", "работа"). Two last letters swapped stay a typo.
+  let i = 0;
+  while (i < word.length && word[i] === target[i]) i++;
+  if (word.length === target.length) return i < word.length - 1;
+  return i < Math.min(word.length, target.length);
 }
 
 function elementMatchesMode(mode: Mode, t: Token): boolean {
@@ -152,68 +156,69 @@ function patternMatches(p: Pattern, tokens: readonly Token[], at: number): boole
   return true;
 }
 
-/** Prefix patterns a word starts with, give or take one typo inside the prefix. */
-function prefixTypos(compiled: CompiledTriggers, word: string, found: Set<Pattern>): void {
-  const out = new Set<Pattern>();
-  for (const [len, fuzzy] of compiled.fuzzyPrefix) {
-    if (word.length < len - 1) continue;
-    const head = word.slice(0, len);
-    const keys = [word.slice(0, len - 1), ...deletions(head)];
-    for (const k of keys) for (const p of fuzzy.get(k) ?? []) out.add(p);
-    // A letter too many inside the prefix.
-    if (word.length > len) {
-      const exact = compiled.prefix.get(len)!;
-      for (const d of deletions(word.slice(0, len + 1)))
-        for (const p of exact.get(d) ?? []) out.add(p);
-    }
-  }
-  for (const p of out) if (prefixTypo(word, p.elements[0]!.value)) found.add(p);
+/** word[from, from + n) equals prefix[at, at + n); false when the word is too short. */
+function same(word: string, from: number, prefix: string, at: number, n: number): boolean {
+  if (from + n > word.length) return false;
+  for (let k = 0; k < n; k++) if (word[from + k] !== prefix[at + k]) return false;
+  return true;
 }
 
 /**
- * The word starts with `prefix` but for one typo inside it. A slip in the prefix's last letter
- * is no typo: there the word simply goes on as another one ("трудоустройство", "трудов*").
+ * The word starts with `prefix` but for one typo inside it: a letter missing, changed or too many,
+ * or two swapped. Neither the first letter nor the last one: a slip there is another word going
+ * on ("трудоустройство" is no "трудов*"). Compared in place, as it runs on every unknown word.
  */
 function prefixTypo(word: string, prefix: string): boolean {
   const len = prefix.length;
-  if (word[0] !== prefix[0]) return false;
-  const cut = (s: string, j: number) => s.slice(0, j) + s.slice(j + 1);
-  const head = word.slice(0, len);
-  for (let j = 1; j < len - 1; j++) {
-    // A letter missing, changed, or swapped with the next one.
-    if (cut(prefix, j) === word.slice(0, len - 1)) return true;
-    if (cut(prefix, j) === cut(head, j)) return true;
-    if (head === prefix.slice(0, j) + prefix[j + 1] + prefix[j] + prefix.slice(j + 2)) return true;
+  let i = 0;
+  while (i < len && i < word.length && word[i] === prefix[i]) i++;
+  if (i === 0 || i >= len) return false;
+  if (i <= len - 2) {
+    if (same(word, i + 1, prefix, i + 1, len - i - 1)) return true;
+    const swapped = word[i] === prefix[i + 1] && word[i + 1] === prefix[i];
+    if (swapped && same(word, i + 2, prefix, i + 2, len - i - 2)) return true;
+    if (same(word, i, prefix, i + 1, len - i - 1)) return true;
   }
-  // A letter too many.
-  for (let j = 1; j < len; j++) if (cut(word.slice(0, len + 1), j) === prefix) return true;
-  return false;
+  return same(word, i + 1, prefix, i, len - i);
 }
 
 /** One-word patterns that a word not in the knowledge base may be a typo of. */
+const NONE: Pattern[] = [];
+
 function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
   const cached = compiled.typoCache.get(t.word);
   if (cached) return cached;
-  const found = new Set<Pattern>();
+  let found = NONE;
+  const keep = (p: Pattern): void => {
+    if (found === NONE) found = [];
+    if (!found.includes(p)) found.push(p);
+  };
   if (!compiled.known.has(t.stem)) {
+    const stem = t.stem;
     const stemOf = (list: Pattern[] | undefined): void => {
-      for (const p of list ?? []) {
+      if (!list) return;
+      for (const p of list) {
         const e = p.elements[0]!;
-        if (p.elements.length === 1 && e.kind === "stem" && typoOf(t.stem, e.value)) found.add(p);
+        if (p.elements.length === 1 && e.kind === "stem" && typoOf(stem, e.value)) keep(p);
       }
     };
-    stemOf(compiled.fuzzy.get(t.stem));
-    for (const d of deletions(t.stem)) {
+    stemOf(compiled.fuzzy.get(stem));
+    // A typo keeps the first letter, so deleting it finds nothing.
+    for (let j = 1; j < stem.length; j++) {
+      const d = stem.slice(0, j) + stem.slice(j + 1);
       if (d.length >= MIN_FUZZY - 1) stemOf(compiled.exact.get(d));
       stemOf(compiled.fuzzy.get(d));
     }
-    if (t.word.length >= MIN_FUZZY_PREFIX - 1) prefixTypos(compiled, t.word, found);
+    if (t.word.length >= MIN_FUZZY_PREFIX - 1) {
+      for (const p of compiled.typoPrefix.get(t.word[0]!) ?? NONE) {
+        if (prefixTypo(t.word, p.elements[0]!.value)) keep(p);
+      }
+    }
   }
-  const list = [...found];
   // Bounded: a long document must not grow the cache without limit.
   if (compiled.typoCache.size > 50_000) compiled.typoCache.clear();
-  compiled.typoCache.set(t.word, list);
-  return list;
+  compiled.typoCache.set(t.word, found);
+  return found;
 }
 
 /** How many times each trigger was hit (by index). */

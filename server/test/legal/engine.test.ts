@@ -157,6 +157,21 @@ describe("the engine's decisions", () => {
       "hm",
       undefined,
     ],
+    // A typo inside a long prefix ("паспот"), a repair that is a contractor's work, not a device's.
+    [
+      "полицейский на улице требует паспот, я просто шёл домой",
+      "passport-check",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "ремонт в ванной сделали криво",
+      "services-defect",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      undefined,
+    ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
     expect(a.situation?.id).toBe(situation);
@@ -166,16 +181,28 @@ describe("the engine's decisions", () => {
     expect(a.instant.recommendation?.penalty?.amount).toBe(penalty);
   });
 
-  it.each(["помогите", "что делать?", "меня обманули", "мне отказали", ""])(
-    "asks for detail on a vague text: %j",
-    (text) => {
-      const a = analyzeSituation(text, { now });
-      expect(a.confidence).not.toMatch(/^(high|medium)$/);
-      expect(a.needClarification).toBe(true);
-      expect(a.clarificationQuestion).toMatch(/\?$/);
-      expect(a.recommendation).toBeUndefined();
-    },
-  );
+  it.each([
+    "помогите",
+    "что делать?",
+    "меня обманули",
+    "мне отказали",
+    "",
+    // Slang for "cheated", not a divorce; a protest of innocence, not a contractor's failure.
+    "меня развели",
+    "я ничего не сделал",
+  ])("asks for detail on a vague text: %j", (text) => {
+    const a = analyzeSituation(text, { now });
+    expect(a.confidence).not.toMatch(/^(high|medium)$/);
+    expect(a.needClarification).toBe(true);
+    expect(a.clarificationQuestion).toMatch(/\?$/);
+    expect(a.recommendation).toBeUndefined();
+  });
+
+  it("takes no water through the ceiling for the police at the door", () => {
+    const a = analyzeText("с крыши течёт в квартиру, управляйка не отвечает", { now });
+    expect(a.situation).toBeUndefined();
+    expect(a.gap?.id).toBe("housing");
+  });
 
   it("says honestly that a known topic is outside its advice", () => {
     const a = analyzeSituation("коллекторы звонят по чужому кредиту", { now });

@@ -25,6 +25,9 @@ describe("the trigger matcher", () => {
     // The first letter and the prefix's last letter are where other words differ, not typos.
     [["ремень"], "со временем", false],
     [["трудов*"], "обещали трудоустройство", false],
+    // Stems that part only in their last letter are kin words: "отпуска" is not "отпускн".
+    [["отпускные"], "не отпускает", false],
+    [["отпускные"], "не выплатили отпусные", true],
     // A short prefix forgives nothing: "полис" is not "полиц*".
     [["полиц*"], "полис омс", false],
     // "никаких", "никакого" deny the word that follows.
