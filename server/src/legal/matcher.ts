@@ -25,8 +25,11 @@ export interface CompiledTriggers {
   prefix: Map<number, Map<string, Pattern[]>>;
   /** Single-letter deletions of long stems, for one-typo matches. */
   fuzzy: Map<string, Pattern[]>;
-  /** Long one-word prefixes by first letter, for one-typo matches. */
-  typoPrefix: Map<string, Pattern[]>;
+  /**
+   * Long one-word prefixes for one-typo matches, by their first and second letters and by their
+   * first and third: a typo spares the first letter, so one of the two pairs survives it.
+   */
+  typoPrefix: { second: Map<string, Pattern[]>; third: Map<string, Pattern[]> };
   /** Stems of correctly spelt words that are no trigger: never read as a typo of one. */
   known: ReadonlySet<string>;
   /** Typo matches found so far, by word: a long document repeats its words. */
@@ -79,7 +82,7 @@ export function compileTriggers(
     exact: new Map(),
     prefix: new Map(),
     fuzzy: new Map(),
-    typoPrefix: new Map(),
+    typoPrefix: { second: new Map(), third: new Map() },
     known: knownStems,
     typoCache: new Map(),
     count: triggers.length,
@@ -102,7 +105,9 @@ export function compileTriggers(
         if (!byLen) compiled.prefix.set(len, (byLen = new Map()));
         push(byLen, first.value, pattern);
         if (elements.length === 1 && len >= MIN_FUZZY_PREFIX && /^[а-я]+$/.test(first.value)) {
-          push(compiled.typoPrefix, first.value[0]!, pattern);
+          const v = first.value;
+          push(compiled.typoPrefix.second, v[0]! + v[1]!, pattern);
+          push(compiled.typoPrefix.third, v[0]! + v[2]!, pattern);
         }
       }
     }
@@ -210,8 +215,17 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
       stemOf(compiled.fuzzy.get(d));
     }
     if (t.word.length >= MIN_FUZZY_PREFIX - 1) {
-      for (const p of compiled.typoPrefix.get(t.word[0]!) ?? NONE) {
-        if (prefixTypo(t.word, p.elements[0]!.value)) keep(p);
+      const w = t.word;
+      const { second, third } = compiled.typoPrefix;
+      // A typo after the second letter keeps the first two; one in the second letter keeps the
+      // third in place, or moves the second or third letter by one.
+      for (const list of [
+        second.get(w[0]! + w[1]!),
+        second.get(w[0]! + w[2]!),
+        third.get(w[0]! + w[1]!),
+        third.get(w[0]! + w[2]!),
+      ]) {
+        for (const p of list ?? NONE) if (prefixTypo(w, p.elements[0]!.value)) keep(p);
       }
     }
   }
