@@ -38,6 +38,17 @@ async function drag(page: Page, x: number, y: number, distance: number) {
   await cdp.detach();
 }
 
+const LAST_ACTIONS = ["Спросите основание", "Включите запись", "Запишите номер жетона"];
+
+/** Leaves a scanner result in the session store, as the scanner would, before the home screen reads it. */
+async function storeLastAnalysis(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.goto("/");
+  await page.evaluate(
+    (text) => sessionStorage.setItem("scene_last_result", text),
+    JSON.stringify(record),
+  );
+}
+
 test.describe("home screen", () => {
   test("the sheet follows a drag and snaps only past 60 px", async ({ page }) => {
     await openHome(page);
@@ -151,18 +162,12 @@ test.describe("home screen", () => {
   test("the last analysis card comes from the scanner's record and can be dismissed", async ({
     page,
   }) => {
-    await page.goto("/");
-    await page.evaluate(() =>
-      sessionStorage.setItem(
-        "scene_last_result",
-        JSON.stringify({
-          situation: "Сотрудник требует пройти в отдел без объяснения причин",
-          legalBasis: [],
-          actions: ["Спросите основание", "Включите запись", "Запишите номер жетона"],
-          warnings: [],
-        }),
-      ),
-    );
+    await storeLastAnalysis(page, {
+      situation: "Сотрудник требует пройти в отдел без объяснения причин",
+      legalBasis: [],
+      actions: LAST_ACTIONS,
+      warnings: [],
+    });
     await openHome(page);
     await page.getByRole("button", { name: "Панель разделов" }).tap();
     const card = page.getByRole("article", { name: "Последний анализ" });
@@ -257,16 +262,10 @@ test.describe("home screen on a short phone", () => {
   test("an open sheet taller than the screen scrolls its content, then collapses from the top", async ({
     page,
   }) => {
-    await page.goto("/");
-    await page.evaluate(() =>
-      sessionStorage.setItem(
-        "scene_last_result",
-        JSON.stringify({
-          situation: "Сотрудник требует пройти в отдел без объяснения причин и понятых",
-          actions: ["Спросите основание", "Включите запись", "Запишите номер жетона"],
-        }),
-      ),
-    );
+    await storeLastAnalysis(page, {
+      situation: "Сотрудник требует пройти в отдел без объяснения причин и понятых",
+      actions: LAST_ACTIONS,
+    });
     await page.goto("/");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
     await expect.poll(() => sheetTop(page)).toBe(568 - PEEK);

@@ -106,22 +106,14 @@ export const sitePages: FastifyPluginAsync = async (app) => {
   app.get("/katalog/*", async (request, reply) => {
     const path = pathOf(request.url);
     if (path === "/katalog") return catalogue(reply);
-    const pkg = packageAtPath(path);
-    if (pkg) {
+    // A package of the catalogue, or a follow-up page the app opens: both list what they hold.
+    const sheet = packageAtPath(path) ?? FOLLOW_UPS[path];
+    if (sheet) {
       return page(
         reply,
         200,
-        pkg.title,
-        `<p>Пакет документов содержит:</p>${list(pkg.contents)}${sumLine(request.query)}`,
-      );
-    }
-    const followUp = FOLLOW_UPS[path];
-    if (followUp) {
-      return page(
-        reply,
-        200,
-        followUp.title,
-        `<p>Пакет документов содержит:</p>${list(followUp.contents)}${sumLine(request.query)}`,
+        sheet.title,
+        `<p>Пакет документов содержит:</p>${list(sheet.contents)}${sumLine(request.query)}`,
       );
     }
     const section = SECTIONS[path];

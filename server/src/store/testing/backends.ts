@@ -71,9 +71,18 @@ export function backendKinds(): BackendKind[] {
   return [sqlite, postgres(process.env.TEST_DATABASE_URL || undefined)];
 }
 
-/** One `describe` per database; the PostgreSQL one is skipped, saying why, without a server. */
+/**
+ * One `describe` per database. Without a server the PostgreSQL one is skipped, saying why, so a
+ * laptop run stays green; CI sets VERILON_REQUIRE_POSTGRES, and a missing server there fails the
+ * run instead of hiding every PostgreSQL fault behind a skip.
+ */
 export function describeEachBackend(title: string, suite: (kind: BackendKind) => void): void {
   for (const kind of backendKinds()) {
+    if (kind.skipReason && process.env.VERILON_REQUIRE_POSTGRES) {
+      throw new Error(
+        `${title} on ${kind.name}: ${kind.skipReason}, but VERILON_REQUIRE_POSTGRES is set`,
+      );
+    }
     if (kind.skipReason) {
       describe.skip(`${title} on ${kind.name} (skipped: ${kind.skipReason})`, () => suite(kind));
     } else {
