@@ -3,6 +3,12 @@ import { extractFacts, moscowDay, type Facts } from "./facts.js";
 import type { KeyRateSchedule } from "./keyRate.js";
 import { findPackage } from "./knowledge/packages.js";
 import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
+import {
+  FEATURE_TRIGGERS,
+  GAP_TRIGGERS,
+  SITUATION_TRIGGERS,
+  type Feature,
+} from "./knowledge/triggers.js";
 import type { Domain, KnownGap, Situation, Trigger } from "./knowledge/types.js";
 import { compileTriggers, matchTokens, tokensOf } from "./matcher.js";
 import {
@@ -41,87 +47,7 @@ export interface Analysis {
   penalty?: PenaltyEstimate;
 }
 
-/** Words that change the sums rather than the situation. */
-const FEATURES = {
-  notDelivered: [
-    {
-      weight: 1,
-      words: [
-        "!доставил*",
-        "!доставлен*",
-        "!привез*",
-        "!пришел",
-        "!пришла",
-        "!пришло",
-        "!получил*",
-        "недоставк*",
-        "не доставили",
-        "не привезли",
-        "предоплат*",
-        "перенос* доставк*",
-        "доставку переносят",
-        "задерживают доставк*",
-        "доставк* задерж*",
-      ],
-    },
-  ],
-  defect: [
-    {
-      weight: 1,
-      words: [
-        "=брак*",
-        "=бракован*",
-        "=недостат*",
-        "=дефект*",
-        "сломал*",
-        "не работает",
-        "не включается",
-        "=некачествен*",
-        "треснул*",
-        "порвал*",
-        "отклеил*",
-        "=поврежд*",
-        "разбит*",
-      ],
-    },
-  ],
-  replace: [{ weight: 1, words: ["замен*", "обмен*", "поменять", "менять"] }],
-  repair: [{ weight: 1, words: ["ремонт*"] }],
-  goodQuality: [
-    {
-      weight: 1,
-      words: [
-        "!брак*",
-        "!бракован*",
-        "!дефект*",
-        "!недостат*",
-        "!поврежд*",
-        "не подошел",
-        "не подошла",
-        "не подошли",
-        "не подошло",
-        "не понравил*",
-        "передумал*",
-        "надлежащ* качеств*",
-      ],
-    },
-  ],
-  money: [
-    {
-      weight: 1,
-      words: [
-        "вернуть деньги",
-        "вернут* деньг*",
-        "возврат* денег",
-        "возврат* деньг*",
-        "вернуть стоимость",
-        "вернули деньги",
-      ],
-    },
-  ],
-} satisfies Record<string, Trigger[]>;
-
-type Feature = keyof typeof FEATURES;
+const FEATURES = FEATURE_TRIGGERS;
 
 type Owner =
   | { kind: "situation"; index: number }
@@ -131,13 +57,13 @@ type Owner =
 const owners: Owner[] = [];
 const allTriggers: Trigger[] = [];
 SITUATIONS.forEach((s, index) => {
-  for (const t of s.triggers) {
+  for (const t of SITUATION_TRIGGERS.get(s.id)!) {
     owners.push({ kind: "situation", index });
     allTriggers.push(t);
   }
 });
 KNOWN_GAPS.forEach((g, index) => {
-  for (const t of g.triggers) {
+  for (const t of GAP_TRIGGERS.get(g.id)!) {
     owners.push({ kind: "gap", index });
     allTriggers.push(t);
   }

@@ -55,7 +55,6 @@ export interface Situation {
   penaltyRule?: PenaltyRuleId;
   /** Said and done instead when the text says the goods have no defect. */
   goodQuality?: { phrase: string; immediateAction: string };
-  triggers: readonly Trigger[];
   questions: readonly InterviewQuestion[];
 }
 
@@ -63,5 +62,4 @@ export interface Situation {
 export interface KnownGap {
   id: string;
   topic: string;
-  triggers: readonly Trigger[];
 }
