@@ -4,15 +4,15 @@ import Fastify from "fastify";
 import { loadConfig } from "../src/config.js";
 import { installErrorHandler } from "../src/http/errors.js";
 import { quizRoutes } from "../src/legal/routes.js";
-import { loadLegalSettings } from "../src/legal/settings.js";
 
 const app = Fastify({ logger: false });
 installErrorHandler(app);
 // The per-address limit would stop a benchmark at its 61st request.
-const legal = { ...loadLegalSettings({}), instantLimit: Number.MAX_SAFE_INTEGER };
+const base = loadConfig({});
+const config = { ...base, legal: { ...base.legal, instantLimit: Number.MAX_SAFE_INTEGER } };
 await app.register(
   async (api) => {
-    await api.register(quizRoutes, { config: loadConfig({}), legal });
+    await api.register(quizRoutes, { config });
   },
   { prefix: "/api" },
 );

@@ -1,11 +1,22 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { readLegalSettings, type LegalSettings } from "./legal/settings.js";
+import { readMediaSettings, type MediaSettings } from "./media/settings.js";
+import { SettingsReader, type Env } from "./settingsReader.js";
+
+// The one settings object of a process: read from the environment once at start (main.ts), checked
+// whole, and handed down to every route group through its plugin options (`opts.config`). No
+// module reads the environment itself. A group with settings of its own writes a
+// `read<Group>Settings(read: SettingsReader)` beside its code and adds its part below.
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 export interface ServerConfig {
   host: string;
   port: number;
+  /** Take the client address from X-Forwarded-For (only behind the operator's own proxy). */
+  trustProxy: boolean;
+  http: HttpSettings;
   /** Where the embedded database and generated keys live. */
   dataDir: string;
   /** PostgreSQL connection string; the embedded SQLite file is used when absent. */
@@ -16,6 +27,20 @@ export interface ServerConfig {
   secureCookies: boolean;
   logLevel: string;
   auth: AuthConfig;
+  legal: LegalSettings;
+  media: MediaSettings;
+}
+
+/** Time limits of a connection, in milliseconds. */
+export interface HttpSettings {
+  /** A connection that sends nothing for this long (a stalled body too) is closed. */
+  idleTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM, requests in flight get this long to finish before the process exits. */
+  shutdownGraceMs: number;
 }
 
 /** Sign-in, sessions and their limits. Durations are in milliseconds. */
@@ -54,25 +79,12 @@ export interface FailureLimit {
   lock: number;
 }
 
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-function intSetting(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
-  return n;
-}
-
-function positiveSetting(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
-  return n;
-}
-
-function originsSetting(value: string | undefined): readonly string[] | null {
-  if (!value?.trim()) return null;
+function originsSetting(value: string): readonly string[] | null {
   return value
     .split(",")
     .map((origin) => origin.trim())
@@ -87,43 +99,60 @@ function originsSetting(value: string | undefined): readonly string[] | null {
     });
 }
 
-export function loadAuthConfig(env: NodeJS.ProcessEnv = process.env): AuthConfig {
+function readAuthConfig(read: SettingsReader): AuthConfig {
   return {
-    allowedOrigins: originsSetting(env.ALLOWED_ORIGINS),
-    signingKey: env.AUTH_SIGNING_KEY || undefined,
+    allowedOrigins: read.parsed("ALLOWED_ORIGINS", null, originsSetting),
+    signingKey: read.text("AUTH_SIGNING_KEY"),
     issuer: "verilon",
     audience: "verilon-app",
     accessTokenTtl: 15 * MINUTE,
-    sessionIdle: positiveSetting(env.SESSION_IDLE_DAYS, 30, "SESSION_IDLE_DAYS") * DAY,
-    sessionMax: positiveSetting(env.SESSION_MAX_DAYS, 90, "SESSION_MAX_DAYS") * DAY,
+    sessionIdle: read.int("SESSION_IDLE_DAYS", 30) * DAY,
+    sessionMax: read.int("SESSION_MAX_DAYS", 90) * DAY,
     reuseGrace: 5_000,
-    hashConcurrency: positiveSetting(env.HASH_CONCURRENCY, 2, "HASH_CONCURRENCY"),
+    hashConcurrency: read.int("HASH_CONCURRENCY", 2),
     hashQueueLimit: 64,
     accountLimit: { attempts: 10, window: 15 * MINUTE, lock: 15 * MINUTE },
     // Mobile carriers put many users behind one address, so the address limits are generous;
     // the per-phone limit is what stops guessing one account's password.
     addressLimit: {
-      attempts: positiveSetting(env.LOGIN_FAILURES_PER_ADDRESS, 100, "LOGIN_FAILURES_PER_ADDRESS"),
+      attempts: read.int("LOGIN_FAILURES_PER_ADDRESS", 100),
       window: 15 * MINUTE,
       lock: 15 * MINUTE,
     },
     registrationLimit: {
-      attempts: positiveSetting(env.REGISTRATIONS_PER_ADDRESS, 60, "REGISTRATIONS_PER_ADDRESS"),
+      attempts: read.int("REGISTRATIONS_PER_ADDRESS", 60),
       window: 60 * MINUTE,
       lock: 60 * MINUTE,
     },
   };
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  return {
-    host: env.HOST || "127.0.0.1",
-    port: intSetting(env.PORT, 8080, "PORT"),
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, "data")),
-    databaseUrl: env.DATABASE_URL || undefined,
-    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, "app", "dist")),
-    secureCookies: env.COOKIE_SECURE ? env.COOKIE_SECURE !== "false" : true,
-    logLevel: env.LOG_LEVEL || "info",
-    auth: loadAuthConfig(env),
+/**
+ * Every setting of the service, each with a default that runs it on one machine. Throws a
+ * SettingsError naming every value it cannot use.
+ */
+export function loadConfig(env: Env): ServerConfig {
+  const read = new SettingsReader(env);
+  const legal = readLegalSettings(read);
+  const config: ServerConfig = {
+    host: read.text("HOST") ?? "127.0.0.1",
+    port: read.int("PORT", 8080, { min: 0, max: 65535 }),
+    trustProxy: read.flag("TRUST_PROXY", false),
+    http: {
+      idleTimeoutMs: read.int("HTTP_IDLE_TIMEOUT_MS", 30_000),
+      requestTimeoutMs: read.int("HTTP_REQUEST_TIMEOUT_MS", 120_000),
+      keepAliveTimeoutMs: read.int("HTTP_KEEP_ALIVE_TIMEOUT_MS", 5_000),
+      shutdownGraceMs: read.int("SHUTDOWN_GRACE_MS", 3_000),
+    },
+    dataDir: path.resolve(read.text("DATA_DIR") ?? path.join(repoRoot, "data")),
+    databaseUrl: read.text("DATABASE_URL"),
+    appDist: path.resolve(read.text("APP_DIST") ?? path.join(repoRoot, "app", "dist")),
+    secureCookies: read.flag("COOKIE_SECURE", true),
+    logLevel: read.oneOf("LOG_LEVEL", LOG_LEVELS, "info"),
+    auth: readAuthConfig(read),
+    legal,
+    media: readMediaSettings(read, legal.provider),
   };
+  read.finish();
+  return config;
 }

@@ -1,7 +1,16 @@
-import { loadConfig } from "./config.js";
+import { loadConfig, type ServerConfig } from "./config.js";
 import { buildApp } from "./http/app.js";
+import { SettingsError } from "./settingsReader.js";
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`[server] not started: ${err.message}`);
+  process.exit(1);
+}
+
 const app = await buildApp(config);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

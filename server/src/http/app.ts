@@ -26,8 +26,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         censor: "[скрыто]",
       },
     },
+    // One line per request would cost more than many requests themselves; kept for debugging.
+    disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: process.env.TRUST_PROXY === "true",
+    trustProxy: config.trustProxy,
   });
 
   installSecurityHeaders(app);

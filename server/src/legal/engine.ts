@@ -1,6 +1,6 @@
 import type { InstantAnalysis, PackageRecommendationCore } from "@verilon/contract";
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
-import type { KeyRateSchedule } from "./keyRate.js";
+import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
 import { findPackage } from "./knowledge/packages.js";
 import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import {
@@ -18,7 +18,6 @@ import {
   type ClaimType,
   type PenaltyEstimate,
 } from "./penalty.js";
-import { currentKeyRates } from "./settings.js";
 import { COMMON_WORDS } from "./vocabulary.js";
 
 // The rule-based engine: scores every situation of the knowledge base by the trigger words found
@@ -28,6 +27,7 @@ import { COMMON_WORDS } from "./vocabulary.js";
 export interface EngineOptions {
   /** The moment "today" is taken from (Moscow calendar); defaults to now. */
   now?: Date;
+  /** The key rates in force; the service passes those of its settings, else the built-in table. */
   schedule?: KeyRateSchedule;
 }
 
@@ -243,7 +243,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
         defect: features.defect,
         goodQuality: features.goodQuality,
         today: moscowDay(now),
-        schedule: options.schedule ?? currentKeyRates(),
+        schedule: options.schedule ?? DEFAULT_SCHEDULE,
       }
     : undefined;
   const penalty = penaltyInput ? computePenalty(penaltyInput) : undefined;

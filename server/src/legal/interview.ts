@@ -3,8 +3,8 @@ import { extractFacts, moscowDay } from "./facts.js";
 import { findPackage } from "./knowledge/packages.js";
 import { SITUATIONS } from "./knowledge/situations.js";
 import type { Domain, InterviewOption, InterviewQuestion, Situation } from "./knowledge/types.js";
+import { DEFAULT_SCHEDULE } from "./keyRate.js";
 import { computePenalty, type ClaimType } from "./penalty.js";
-import { currentKeyRates } from "./settings.js";
 
 // The guided interview over the same knowledge base as the instant analysis. It keeps no state
 // of its own: every turn is replayed from the transcript (the assistant's questions and the
@@ -214,7 +214,7 @@ function recommend(state: State, situation: Situation, options: EngineOptions): 
             state.facts.problem === "defect" ||
             state.facts.problem === "quality",
           today: moscowDay(now),
-          schedule: options.schedule ?? currentKeyRates(),
+          schedule: options.schedule ?? DEFAULT_SCHEDULE,
         })
       : undefined;
   const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;

@@ -3,7 +3,6 @@ import type { ServerConfig } from "../config.js";
 import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
 import { analyzeWithProvider } from "./provider.js";
 import { createRateLimiter } from "./rateLimit.js";
-import { loadLegalSettings, type LegalSettings } from "./settings.js";
 
 /** A description may be a whole document read from a PDF. */
 export const INSTANT_BODY_LIMIT = 1024 * 1024;
@@ -13,12 +12,10 @@ export const TEXT_EMPTY = "Опишите ситуацию хотя бы пар�
 
 export interface QuizRouteOptions {
   config: ServerConfig;
-  /** Tests pass their own; the server reads the environment. */
-  legal?: LegalSettings;
 }
 
 export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts) => {
-  const settings = opts.legal ?? loadLegalSettings();
+  const settings = opts.config.legal;
   const limiter = createRateLimiter(settings.instantLimit, settings.instantWindowMs);
 
   // No account and no cookies: a person in trouble gets an answer before signing in.

@@ -1,6 +1,7 @@
+import type { SettingsReader } from "../settingsReader.js";
 import { KEY_RATE_TABLE, scheduleOf, type KeyRateEntry, type KeyRateSchedule } from "./keyRate.js";
 
-// Settings of the analysis, read from the environment once at start-up. None is needed: by default
+// Settings of the analysis, read once at start-up into the one settings object. None is needed: by default
 // the embedded rules answer and no network is used.
 
 export interface ProviderSettings {
@@ -20,13 +21,6 @@ export interface LegalSettings {
   keyRates: KeyRateSchedule;
 }
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
-  return n;
-}
-
 /** "2026-02-16:15.5,2026-04-27:15" — rows added to the built-in key-rate table. */
 export function parseKeyRates(value: string | undefined): KeyRateEntry[] {
   if (!value || value.trim() === "") return [];
@@ -39,37 +33,30 @@ export function parseKeyRates(value: string | undefined): KeyRateEntry[] {
   });
 }
 
-/** The built-in key-rate table with the rows of LEGAL_KEY_RATES; a row of the same day replaces. */
-export function keyRatesOf(env: NodeJS.ProcessEnv): KeyRateSchedule {
+/** The built-in key-rate table with the given rows; a row of the same day replaces. */
+export function keyRatesWith(rows: readonly KeyRateEntry[]): KeyRateSchedule {
   const merged = new Map<string, KeyRateEntry>();
-  for (const e of [...KEY_RATE_TABLE, ...parseKeyRates(env.LEGAL_KEY_RATES)]) merged.set(e.from, e);
+  for (const e of [...KEY_RATE_TABLE, ...rows]) merged.set(e.from, e);
   return scheduleOf([...merged.values()]);
 }
 
-let processKeyRates: KeyRateSchedule | undefined;
-
-/** The key rates of this process's settings, read once. */
-export function currentKeyRates(): KeyRateSchedule {
-  return (processKeyRates ??= keyRatesOf(process.env));
-}
-
-export function loadLegalSettings(env: NodeJS.ProcessEnv = process.env): LegalSettings {
-  const url = env.LEGAL_LLM_URL?.trim();
-  const model = env.LEGAL_LLM_MODEL?.trim();
-  if (url && !/^https?:\/\//.test(url))
-    throw new Error("LEGAL_LLM_URL must start with http:// or https://");
+/** The analysis part of the one settings object (see config.ts). */
+export function readLegalSettings(read: SettingsReader): LegalSettings {
+  const url = read.httpUrl("LEGAL_LLM_URL");
+  const model = read.text("LEGAL_LLM_MODEL");
+  const timeoutMs = read.int("LEGAL_LLM_TIMEOUT_MS", 8000);
   return {
     provider:
       url && model
         ? {
             url: url.replace(/\/+$/, ""),
             model,
-            apiKey: env.LEGAL_LLM_KEY?.trim() || undefined,
-            timeoutMs: positiveInt(env.LEGAL_LLM_TIMEOUT_MS, 8000, "LEGAL_LLM_TIMEOUT_MS"),
+            apiKey: read.text("LEGAL_LLM_KEY"),
+            timeoutMs,
           }
         : undefined,
-    instantLimit: positiveInt(env.INSTANT_RATE_LIMIT, 60, "INSTANT_RATE_LIMIT"),
-    instantWindowMs: positiveInt(env.INSTANT_RATE_WINDOW_MS, 60_000, "INSTANT_RATE_WINDOW_MS"),
-    keyRates: keyRatesOf(env),
+    instantLimit: read.int("INSTANT_RATE_LIMIT", 60),
+    instantWindowMs: read.int("INSTANT_RATE_WINDOW_MS", 60_000),
+    keyRates: keyRatesWith(read.parsed("LEGAL_KEY_RATES", [], parseKeyRates)),
   };
 }

@@ -8,7 +8,6 @@ import { CLAIM_TEXT, renderTextImage } from "../../../scripts/fixtures/documents
 import { loadConfig } from "../config.js";
 import { installErrorHandler } from "../http/errors.js";
 import { mediaRoutes } from "./routes.js";
-import { loadMediaSettings } from "./settings.js";
 import {
   bmpOfSize,
   gifOfSize,
@@ -61,8 +60,7 @@ async function measureOne(name: string) {
   installErrorHandler(app);
   await app.register(mediaRoutes, {
     prefix: "/api",
-    config: loadConfig({}),
-    settings: loadMediaSettings({ ...process.env, LEGAL_LLM_URL: "" }),
+    config: loadConfig({ ...process.env, LEGAL_LLM_URL: "" }),
   });
   const before = process.memoryUsage.rss();
   let peak = before;

@@ -2,9 +2,9 @@ import Tesseract from "tesseract.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CLAIM_TEXT, renderTextImage } from "../../../scripts/fixtures/documents.js";
 import { createServerOcr, OcrTimeoutError } from "./ocr.js";
-import { loadMediaSettings } from "./settings.js";
+import { loadConfig } from "../config.js";
 
-const tessdataDir = loadMediaSettings({ TESSDATA_DIR: process.env.TESSDATA_DIR }).tessdataDir;
+const tessdataDir = loadConfig({ TESSDATA_DIR: process.env.TESSDATA_DIR }).media.tessdataDir;
 if (!tessdataDir)
   throw new Error("rus.traineddata is missing: sudo apt-get install tesseract-ocr-rus");
 

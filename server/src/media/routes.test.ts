@@ -13,7 +13,7 @@ import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js"
 import { tooManyPixelsText } from "./imageSize.js";
 import type { ServerOcr } from "./ocr.js";
 import { MEDIA_TEXTS, mediaRoutes } from "./routes.js";
-import { loadMediaSettings, type MediaSettings } from "./settings.js";
+import type { MediaSettings } from "./settings.js";
 import {
   bmpOfSize,
   gifOfSize,
@@ -24,7 +24,7 @@ import {
 } from "./testImages.js";
 
 // Only the data folder comes from the environment: no outside provider is ever asked here.
-const settings = loadMediaSettings({ TESSDATA_DIR: process.env.TESSDATA_DIR });
+const settings = loadConfig({ TESSDATA_DIR: process.env.TESSDATA_DIR }).media;
 if (!settings.tessdataDir) {
   throw new Error("rus.traineddata is missing: sudo apt-get install tesseract-ocr-rus");
 }
@@ -54,8 +54,7 @@ async function server(
   installErrorHandler(app);
   await app.register(mediaRoutes, {
     prefix: "/api",
-    config: loadConfig({}),
-    settings: { ...settings, ...overrides },
+    config: { ...loadConfig({}), media: { ...settings, ...overrides } },
     ...(analyze ? { analyze } : {}),
     ...(ocr ? { ocr } : {}),
   });

@@ -9,7 +9,6 @@ import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { checkImageSize } from "./imageSize.js";
 import { createServerOcr, OcrTimeoutError, OcrUnavailableError, type ServerOcr } from "./ocr.js";
-import { loadMediaSettings, type MediaSettings } from "./settings.js";
 import { describeWithVision, VisionError } from "./vision.js";
 
 export const MEDIA_TEXTS = {
@@ -22,8 +21,7 @@ export const MEDIA_TEXTS = {
 
 export interface MediaRouteOptions {
   config: ServerConfig;
-  /** The rest are for tests; the defaults come from the environment and the legal engine. */
-  settings?: MediaSettings;
+  /** For tests: the defaults are the engines of the service. */
   ocr?: ServerOcr;
   analyze?: SituationAnalyzer;
 }
@@ -32,9 +30,11 @@ export interface MediaRouteOptions {
 const IMAGE_BODY_LIMIT = 16 * 1024 * 1024;
 
 export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, opts) => {
-  const settings = opts.settings ?? loadMediaSettings();
+  const settings = opts.config.media;
+  const schedule = opts.config.legal.keyRates;
   const analyze: SituationAnalyzer =
-    opts.analyze ?? ((text) => analyzeWithProvider(text, settings.provider, app.log));
+    opts.analyze ??
+    ((text) => analyzeWithProvider(text, settings.provider, app.log, { schedule }));
   const limiter = createRateLimiter(settings.imageLimit, settings.imageWindowMs);
   const tessdataDir = settings.tessdataDir;
   if (!opts.ocr && !tessdataDir) {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import { loadLegalSettings, type ProviderSettings } from "../legal/settings.js";
+import type { ProviderSettings } from "../legal/settings.js";
+import type { SettingsReader } from "../settingsReader.js";
 import type { VisionSettings } from "./vision.js";
 
 /** The Debian package tesseract-ocr-rus puts the Russian data here (tesseract 5, then 4). */
@@ -39,27 +40,24 @@ export const MAX_IMAGE_MB = 10;
  */
 const DEFAULT_MAX_MEGAPIXELS = 60;
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === "") return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
-  return n;
-}
-
-export function loadMediaSettings(env: NodeJS.ProcessEnv = process.env): MediaSettings {
-  const dirs = env.TESSDATA_DIR ? [path.resolve(env.TESSDATA_DIR)] : TESSDATA_DIRS;
-  const provider = loadLegalSettings(env).provider;
-  const visionModel = env.LEGAL_LLM_VISION_MODEL?.trim();
+/** The picture part of the one settings object; `provider` is the analysis provider's. */
+export function readMediaSettings(
+  read: SettingsReader,
+  provider: ProviderSettings | undefined,
+): MediaSettings {
+  const tessdata = read.text("TESSDATA_DIR");
+  const dirs = tessdata ? [path.resolve(tessdata)] : TESSDATA_DIRS;
+  const visionModel = read.text("LEGAL_LLM_VISION_MODEL");
+  const visionTimeoutMs = read.int("LEGAL_LLM_VISION_TIMEOUT_MS", 20_000);
   return {
     tessdataDir: dirs.find((dir) => fs.existsSync(path.join(dir, "rus.traineddata"))) ?? null,
     maxImageBytes: MAX_IMAGE_MB * 1024 * 1024,
-    maxImagePixels:
-      positiveInt(env.IMAGE_MAX_MEGAPIXELS, DEFAULT_MAX_MEGAPIXELS, "IMAGE_MAX_MEGAPIXELS") * 1e6,
+    maxImagePixels: read.int("IMAGE_MAX_MEGAPIXELS", DEFAULT_MAX_MEGAPIXELS) * 1e6,
     ocrConcurrency: 1,
     ocrQueueLimit: 8,
     // About four times what a 50 MP page of small print takes here.
-    ocrTimeoutMs: positiveInt(env.IMAGE_OCR_TIMEOUT_MS, 60_000, "IMAGE_OCR_TIMEOUT_MS"),
-    imageLimit: positiveInt(env.IMAGE_RATE_LIMIT, 20, "IMAGE_RATE_LIMIT"),
+    ocrTimeoutMs: read.int("IMAGE_OCR_TIMEOUT_MS", 60_000),
+    imageLimit: read.int("IMAGE_RATE_LIMIT", 20),
     imageWindowMs: 60_000,
     provider,
     vision:
@@ -68,11 +66,7 @@ export function loadMediaSettings(env: NodeJS.ProcessEnv = process.env): MediaSe
             url: provider.url,
             model: visionModel,
             apiKey: provider.apiKey,
-            timeoutMs: positiveInt(
-              env.LEGAL_LLM_VISION_TIMEOUT_MS,
-              20_000,
-              "LEGAL_LLM_VISION_TIMEOUT_MS",
-            ),
+            timeoutMs: visionTimeoutMs,
           }
         : undefined,
   };

@@ -2,14 +2,13 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { loadConfig } from "../../src/config.js";
 import { installErrorHandler } from "../../src/http/errors.js";
 import { quizRoutes } from "../../src/legal/routes.js";
-import { loadLegalSettings, type LegalSettings } from "../../src/legal/settings.js";
 
 /** The quiz routes under "/api" with the service's error handler, on settings a test chooses. */
 export async function quizApp(
   env: NodeJS.ProcessEnv = {},
   logs?: string[],
 ): Promise<FastifyInstance> {
-  const legal: LegalSettings = loadLegalSettings(env);
+  const config = loadConfig(env);
   const app = Fastify({
     logger: logs
       ? {
@@ -21,7 +20,7 @@ export async function quizApp(
   installErrorHandler(app);
   await app.register(
     async (api) => {
-      await api.register(quizRoutes, { config: loadConfig({}), legal });
+      await api.register(quizRoutes, { config });
     },
     { prefix: "/api" },
   );
