@@ -271,6 +271,38 @@ describeEachBackend("accounts", (kind) => {
     });
   });
 
+  it("holds the sign-in limits against parallel guesses on two processes", async () => {
+    // Two servers on one database; each guess is checked before its hash or not at all.
+    const ownBackend = await kind.create();
+    const limit = { attempts: 5, window: 15 * MINUTE, lock: 15 * MINUTE };
+    const config = testConfig(ownBackend, { addressLimit: limit, hashQueueLimit: 200 });
+    const servers = [(await buildAccountsApp(config)).app, (await buildAccountsApp(config)).app];
+    try {
+      const { body } = await signUp(accountClient(servers[0]!, "10.5.0.1"));
+      const phoneGuesses = await Promise.all(
+        Array.from({ length: 59 }, (_, i) =>
+          accountClient(servers[i % 2]!, `10.5.1.${i}`).login(body.phone, `неверный ${i}`),
+        ),
+      );
+      const addressGuesses = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          accountClient(servers[i % 2]!, "10.5.2.1").login(freshPhone(), `неверный ${i}`),
+        ),
+      );
+      const count = (replies: { statusCode: number }[], status: number) =>
+        replies.filter((r) => r.statusCode === status).length;
+      expect([count(phoneGuesses, 401), count(phoneGuesses, 429)]).toEqual([10, 49]);
+      expect([count(addressGuesses, 401), count(addressGuesses, 429)]).toEqual([5, 35]);
+      // The owner, too, waits out the lock.
+      expect(
+        (await accountClient(servers[1]!, "10.5.3.1").login(body.phone, body.password)).statusCode,
+      ).toBe(429);
+    } finally {
+      for (const server of servers) await server.close();
+      await ownBackend.cleanup();
+    }
+  });
+
   it("limits registrations per client address", async () => {
     const limit = { attempts: 3, window: 60 * MINUTE, lock: 60 * MINUTE };
     await withApp({ registrationLimit: limit }, async (own) => {

@@ -123,10 +123,10 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     if (!checked.ok) throw new HttpError(400, checked.error);
     const registration = checked.value;
 
+    // Every registration counts, whatever its outcome.
     const addressLimitKey = `register:${addressKey(request.ip)}`;
-    const lock = await throttle.lockOf([addressLimitKey]);
+    const lock = await throttle.reserve(addressLimitKey, auth.registrationLimit);
     if (lock) throw tooMany(lock, textRegistrationsLimited);
-    await throttle.count(addressLimitKey, auth.registrationLimit);
 
     if (await phoneTaken(registration.phone)) throw new HttpError(409, TEXT_PHONE_TAKEN);
     const passwordHash = await hasher.hash(registration.password);
@@ -158,11 +158,14 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     const accountKey = `account:${signIn.phone}`;
     const addressLimitKey = `address:${addressKey(request.ip)}`;
 
-    const lock = await throttle.lockOf(
-      phoneValid ? [accountKey, addressLimitKey] : [addressLimitKey],
-    );
-    if (lock) {
-      throw tooMany(lock, lock.key === accountKey ? textAccountLocked : textAddressLocked);
+    // Both attempts are taken before the hash: a burst of parallel guesses gets no more hashes
+    // than the limits allow.
+    const addressLock = await throttle.reserve(addressLimitKey, auth.addressLimit);
+    if (addressLock) throw tooMany(addressLock, textAddressLocked);
+    const accountLock = phoneValid ? await throttle.reserve(accountKey, auth.accountLimit) : null;
+    if (accountLock) {
+      await throttle.refund(addressLimitKey);
+      throw tooMany(accountLock, textAccountLocked);
     }
 
     const user = phoneValid
@@ -175,14 +178,24 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
     // A password longer than any registered one cannot match; it is not worth a hash.
     const plausible = Array.from(signIn.password).length <= PASSWORD_MAX;
     let verified = false;
-    if (user && plausible) verified = await hasher.verify(user.password_hash, signIn.password);
-    else if (phoneValid && plausible) await hasher.verifyNothing(signIn.password);
+    try {
+      if (user && plausible) verified = await hasher.verify(user.password_hash, signIn.password);
+      else if (phoneValid && plausible) await hasher.verifyNothing(signIn.password);
+    } catch (err) {
+      // A full hashing queue is the service's load: the attempt was never made.
+      if (err instanceof QueueFullError) {
+        await throttle.refund(addressLimitKey);
+        if (phoneValid) await throttle.refund(accountKey);
+      }
+      throw err;
+    }
 
     if (!user || !verified) {
-      await throttle.count(addressLimitKey, auth.addressLimit);
-      if (phoneValid) await throttle.count(accountKey, auth.accountLimit);
+      await throttle.failed(addressLimitKey, auth.addressLimit);
+      if (phoneValid) await throttle.failed(accountKey, auth.accountLimit);
       throw new HttpError(401, TEXT_LOGIN_FAILED);
     }
+    await throttle.refund(addressLimitKey);
     await throttle.clear(accountKey);
     const body = await signedIn(reply, await sessions.start(user.id));
     return reply.send({ ...body, user: profile(user) });

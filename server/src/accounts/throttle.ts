@@ -12,8 +12,9 @@ const PRUNE_EVERY = 60_000;
 
 /**
  * Counts attempts per key in the database, so the limits hold across restarts and across
- * several servers on one PostgreSQL. `limit.attempts` within `limit.window` locks the key for
- * `limit.lock`.
+ * several servers on one PostgreSQL. `limit.attempts` failures within `limit.window` lock the key
+ * for `limit.lock`; an attempt is reserved before the work it guards and given back when it did
+ * not fail.
  */
 export function createThrottle(db: Db, longestWindow: number) {
   let lastPrune = 0;
@@ -29,46 +30,54 @@ export function createThrottle(db: Db, longestWindow: number) {
   }
 
   return {
-    /** The lock with the longest wait among the keys, or null when none is locked. */
-    async lockOf(keys: readonly string[]): Promise<Lock | null> {
+    /**
+     * Takes one attempt of the key before the attempt is made, in one statement, so parallel
+     * requests on any number of processes cannot all pass a check made before any was counted.
+     * Gives the lock when the key is locked or this attempt is one too many (which locks it).
+     */
+    async reserve(key: string, limit: FailureLimit): Promise<Lock | null> {
       const now = Date.now();
-      const rows = await db
-        .selectFrom("login_throttle")
-        .select(["key", "locked_until"])
-        .where("key", "in", keys)
-        .where("locked_until", ">", now)
-        .execute();
-      let worst: Lock | null = null;
-      for (const row of rows) {
-        const waitMs = row.locked_until - now;
-        if (!worst || waitMs > worst.waitMs) worst = { key: row.key, waitMs };
-      }
-      return worst;
-    },
-
-    /** Counts one attempt against the key, and locks it when that reaches the limit. */
-    async count(key: string, limit: FailureLimit): Promise<void> {
-      const now = Date.now();
-      const windowEnded = sql<boolean>`login_throttle.window_started_at <= ${now - limit.window}`;
+      const t = "login_throttle";
+      const locked = sql<boolean>`${sql.ref(`${t}.locked_until`)} > ${now}`;
+      const windowEnded = sql<boolean>`${sql.ref(`${t}.window_started_at`)} <= ${now - limit.window}`;
+      const attempts = sql.ref(`${t}.attempts`);
       const row = await db
         .insertInto("login_throttle")
         .values({ key, attempts: 1, window_started_at: now, locked_until: 0 })
         .onConflict((oc) =>
           oc.column("key").doUpdateSet({
-            attempts: sql<number>`case when ${windowEnded} then 1 else login_throttle.attempts + 1 end`,
-            window_started_at: sql<number>`case when ${windowEnded} then ${now} else login_throttle.window_started_at end`,
+            attempts: sql<number>`case when ${locked} then ${attempts} when ${windowEnded} then 1 else ${attempts} + 1 end`,
+            window_started_at: sql<number>`case when ${locked} or not ${windowEnded} then ${sql.ref(`${t}.window_started_at`)} else ${now} end`,
+            locked_until: sql<number>`case when ${locked} then ${sql.ref(`${t}.locked_until`)} when not ${windowEnded} and ${attempts} + 1 > ${limit.attempts} then ${now + limit.lock} else ${sql.ref(`${t}.locked_until`)} end`,
           }),
         )
-        .returning("attempts")
-        .executeTakeFirst();
-      if (row && row.attempts >= limit.attempts) {
-        await db
-          .updateTable("login_throttle")
-          .set({ attempts: 0, window_started_at: now, locked_until: now + limit.lock })
-          .where("key", "=", key)
-          .execute();
-      }
-      await prune(now);
+        .returning(["locked_until"])
+        .executeTakeFirstOrThrow();
+      void prune(now).catch(() => undefined);
+      return row.locked_until > now ? { key, waitMs: row.locked_until - now } : null;
+    },
+
+    /** The reserved attempt failed: the key locks once its failures reach the limit. */
+    async failed(key: string, limit: FailureLimit): Promise<void> {
+      const now = Date.now();
+      await db
+        .updateTable("login_throttle")
+        .set({ attempts: 0, window_started_at: now, locked_until: now + limit.lock })
+        .where("key", "=", key)
+        .where("attempts", ">=", limit.attempts)
+        .where("locked_until", "<=", now)
+        .execute();
+    },
+
+    /** The reserved attempt was not a failure: it is given back. */
+    async refund(key: string): Promise<void> {
+      await db
+        .updateTable("login_throttle")
+        .set({ attempts: sql<number>`attempts - 1` })
+        .where("key", "=", key)
+        .where("attempts", ">", 0)
+        .where("locked_until", "<=", Date.now())
+        .execute();
     },
 
     async clear(key: string): Promise<void> {

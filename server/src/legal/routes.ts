@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "../config.js";
-import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
+import { HttpError } from "../http/errors.js";
+import { perAddress } from "../http/rateLimits.js";
 import { analyzeWithProvider } from "./provider.js";
-import { createRateLimiter } from "./rateLimit.js";
 
 /** A description may be a whole document read from a PDF. */
 export const INSTANT_BODY_LIMIT = 1024 * 1024;
@@ -16,12 +16,10 @@ export interface QuizRouteOptions {
 
 export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts) => {
   const settings = opts.config.legal;
-  const limiter = createRateLimiter(settings.instantLimit, settings.instantWindowMs);
 
   // No account and no cookies: a person in trouble gets an answer before signing in.
-  api.post("/quiz/instant", { bodyLimit: INSTANT_BODY_LIMIT }, async (request) => {
-    const wait = limiter.take(request.ip);
-    if (wait > 0) throw new HttpError(429, TEXT_TOO_MANY, { "Retry-After": String(wait) });
+  const limit = perAddress(settings.instantLimit, settings.instantWindowMs);
+  api.post("/quiz/instant", { bodyLimit: INSTANT_BODY_LIMIT, config: limit }, async (request) => {
     const body = request.body as { text?: unknown } | null;
     // Checked by hand: schema coercion would turn a number into a text.
     if (typeof body !== "object" || body === null || typeof body.text !== "string") {

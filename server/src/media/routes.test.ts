@@ -7,7 +7,7 @@ import {
   renderTextImage,
 } from "../../../scripts/fixtures/documents.js";
 import { loadConfig } from "../config.js";
-import { installErrorHandler } from "../http/errors.js";
+import { buildGroupApp } from "../http/testing/groupApp.js";
 import { IMAGE_TEXTS } from "./dataUrl.js";
 import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js";
 import { tooManyPixelsText } from "./imageSize.js";
@@ -50,15 +50,15 @@ async function server(
   analyze?: SituationAnalyzer,
   ocr?: ServerOcr,
 ) {
-  const app = Fastify({ logger: { level: "trace", stream: logStream } });
-  installErrorHandler(app);
-  await app.register(mediaRoutes, {
-    prefix: "/api",
-    config: { ...loadConfig({}), media: { ...settings, ...overrides } },
-    ...(analyze ? { analyze } : {}),
-    ...(ocr ? { ocr } : {}),
-  });
-  return app;
+  return buildGroupApp(
+    mediaRoutes,
+    {
+      config: { ...loadConfig({}), media: { ...settings, ...overrides } },
+      ...(analyze ? { analyze } : {}),
+      ...(ocr ? { ocr } : {}),
+    },
+    { level: "trace", stream: logStream },
+  );
 }
 
 const post = (app: FastifyInstance, payload: unknown) =>

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ErrorReply, ImageAnalysis } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
+import { HttpError } from "../http/errors.js";
+import { perAddress } from "../http/rateLimits.js";
 import { analyzeWithProvider } from "../legal/provider.js";
-import { createRateLimiter } from "../legal/rateLimit.js";
 import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { checkImageSize } from "./imageSize.js";
@@ -35,7 +35,6 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
   const analyze: SituationAnalyzer =
     opts.analyze ??
     ((text) => analyzeWithProvider(text, settings.provider, app.log, { schedule }));
-  const limiter = createRateLimiter(settings.imageLimit, settings.imageWindowMs);
   const tessdataDir = settings.tessdataDir;
   if (!opts.ocr && !tessdataDir) {
     app.log.warn(
@@ -57,16 +56,17 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
 
   app.post<{ Body: { image?: unknown } }>(
     "/quiz/analyze-image",
-    { bodyLimit: IMAGE_BODY_LIMIT, schema: { body: { type: "object" } } },
+    {
+      bodyLimit: IMAGE_BODY_LIMIT,
+      schema: { body: { type: "object" } },
+      config: perAddress(settings.imageLimit, settings.imageWindowMs),
+    },
     async (request, reply): Promise<ImageAnalysis | ErrorReply> => {
       // A passing shortage of the server, told as it is (the central handler would hide a 5xx).
       const unavailable = (text: string) => {
         reply.code(503).header("Retry-After", "30");
         return { error: text };
       };
-      const wait = limiter.take(request.ip);
-      if (wait > 0) throw new HttpError(429, TEXT_TOO_MANY, { "Retry-After": String(wait) });
-
       // The picture is checked, read and dropped: it is never stored nor logged.
       const image = decodeImageDataUrl(request.body.image, settings.maxImageBytes);
       checkImageSize(image, settings.maxImagePixels);

@@ -1,7 +1,9 @@
 import type { Migration } from "kysely";
 import { accountMigrations } from "../accounts/migrations.js";
+import { rateLimitMigrations } from "../http/rateLimitTables.js";
 
 /** The migrations of every route group; a group with tables adds its own set here. */
 export const migrations: Record<string, Migration> = {
   ...accountMigrations,
+  ...rateLimitMigrations,
 };
