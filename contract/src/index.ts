@@ -3,3 +3,4 @@ export * from "./user.js";
 export * from "./errors.js";
 export * from "./instant.js";
 export * from "./image.js";
+export * from "./scene.js";

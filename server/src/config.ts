@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readLegalSettings, type LegalSettings } from "./legal/settings.js";
 import { readMediaSettings, type MediaSettings } from "./media/settings.js";
+import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
 
 // The one settings object of a process: read from the environment once at start (main.ts), checked
@@ -29,6 +30,7 @@ export interface ServerConfig {
   auth: AuthConfig;
   legal: LegalSettings;
   media: MediaSettings;
+  scene: SceneSettings;
 }
 
 /** Time limits of a connection, in milliseconds. */
@@ -152,6 +154,7 @@ export function loadConfig(env: Env): ServerConfig {
     auth: readAuthConfig(read),
     legal,
     media: readMediaSettings(read, legal.provider),
+    scene: readSceneSettings(read),
   };
   read.finish();
   return config;

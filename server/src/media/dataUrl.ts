@@ -40,24 +40,36 @@ export interface DecodedImage {
 const DATA_URL = /^data:([^;,]*)((?:;[^;,]*)*?);base64,(.*)$/is;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** A data URL's media type (lower case, without parameters) and its Base64 text; null if none. */
+export function splitBase64DataUrl(value: string): { mediaType: string; data: string } | null {
+  const match = DATA_URL.exec(value);
+  return match ? { mediaType: (match[1] ?? "").trim().toLowerCase(), data: match[3] ?? "" } : null;
+}
+
+/** The size of Base64 text once decoded, known before decoding it; null when it is not Base64. */
+export function base64Size(data: string): number | null {
+  if (data.length % 4 !== 0 || !BASE64.test(data)) return null;
+  const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
+  return (data.length / 4) * 3 - padding;
+}
+
 /**
  * Checks the picture of a request: a Base64 data URL whose image type matches its bytes, at most
  * `maxBytes` decoded. Every refusal is an HttpError with a Russian text: 413 for size, else 400.
  */
 export function decodeImageDataUrl(value: unknown, maxBytes: number): DecodedImage {
   if (typeof value !== "string" || value === "") throw new HttpError(400, IMAGE_TEXTS.missing);
-  const match = DATA_URL.exec(value);
-  if (!match) throw new HttpError(400, IMAGE_TEXTS.notDataUrl);
-  const declared = (match[1] ?? "").trim().toLowerCase();
-  const data = match[3] ?? "";
+  const url = splitBase64DataUrl(value);
+  if (!url) throw new HttpError(400, IMAGE_TEXTS.notDataUrl);
+  const { mediaType: declared, data } = url;
   if (!declared.startsWith("image/")) throw new HttpError(400, IMAGE_TEXTS.notImage);
   const mediaType = ALIASES[declared] ?? declared;
   const signature = SIGNATURES[mediaType];
   if (!signature) throw new HttpError(400, IMAGE_TEXTS.unsupported);
-  if (data.length % 4 !== 0 || !BASE64.test(data)) throw new HttpError(400, IMAGE_TEXTS.notDataUrl);
-  const padding = data.endsWith("==") ? 2 : data.endsWith("=") ? 1 : 0;
+  const size = base64Size(data);
+  if (size === null) throw new HttpError(400, IMAGE_TEXTS.notDataUrl);
   // The size is known before decoding, so an oversized picture is never held twice.
-  if ((data.length / 4) * 3 - padding > maxBytes) throw new HttpError(413, IMAGE_TEXTS.tooLarge);
+  if (size > maxBytes) throw new HttpError(413, IMAGE_TEXTS.tooLarge);
   const bytes = Buffer.from(data, "base64");
   if (bytes.length === 0) throw new HttpError(400, IMAGE_TEXTS.empty);
   if (!signature(bytes)) throw new HttpError(400, IMAGE_TEXTS.mismatch);

@@ -1,0 +1,38 @@
+import { z } from "zod";
+
+// The scene scanner's two calls: the sound of a scan is transcribed, then its frames and the
+// transcript are read together into a legal reading of the scene.
+
+/** Frames a scan sends: four, though a shorter list is read as well. */
+export const SCENE_MAX_FRAMES = 4;
+/** Longest transcript the analysis takes: 5 s of speech is a few hundred characters. */
+export const SCENE_MAX_TRANSCRIPT = 4000;
+
+/** The body of "/scene/transcribe": the whole recording as a Base64 data URL of "audio/webm". */
+export const SceneTranscribeRequest = z.object({ audio: z.string() });
+export type SceneTranscribeRequest = z.infer<typeof SceneTranscribeRequest>;
+
+/** The reply of "/scene/transcribe"; empty when nothing usable was heard. */
+export const SceneTranscript = z.object({ transcript: z.string() });
+export type SceneTranscript = z.infer<typeof SceneTranscript>;
+
+/** The body of "/scene/analyze": the frames in the order taken, as JPEG data URLs. */
+export const SceneAnalyzeRequest = z.object({
+  frames: z.array(z.string()).min(1).max(SCENE_MAX_FRAMES),
+  transcript: z.string().max(SCENE_MAX_TRANSCRIPT),
+});
+export type SceneAnalyzeRequest = z.infer<typeof SceneAnalyzeRequest>;
+
+const texts = z.array(z.string());
+
+/**
+ * The reply of "/scene/analyze". A missing list counts as empty, and further fields are kept: the
+ * app stores the reply whole, as it came.
+ */
+export const SceneResult = z.looseObject({
+  situation: z.string(),
+  legalBasis: texts.optional().default([]),
+  actions: texts.optional().default([]),
+  warnings: texts.optional().default([]),
+});
+export type SceneResult = z.infer<typeof SceneResult>;

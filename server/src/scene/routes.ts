@@ -1,0 +1,171 @@
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import {
+  SCENE_MAX_FRAMES,
+  SCENE_MAX_TRANSCRIPT,
+  SceneAnalyzeRequest,
+  SceneTranscribeRequest,
+  type SceneResult,
+  type SceneTranscript,
+} from "@verilon/contract";
+import type { ServerConfig } from "../config.js";
+import { QueueFullError } from "../http/concurrencyLimit.js";
+import { HttpError } from "../http/errors.js";
+import { perAddress } from "../http/rateLimits.js";
+import {
+  createServerOcr,
+  OcrTimeoutError,
+  OcrUnavailableError,
+  type ServerOcr,
+} from "../media/ocr.js";
+import { describeWithVision, VisionError, type VisionSettings } from "../media/vision.js";
+import { decodeWebmDataUrl } from "./audio.js";
+import { decodeFrames } from "./frames.js";
+import { readScene } from "./reading.js";
+import { MAX_AUDIO_MB, MAX_FRAME_MB } from "./settings.js";
+import { transcribe, TranscriptionError } from "./transcription.js";
+
+export const SCENE_REQUEST_TEXTS = {
+  needAudio: "Передайте запись в поле audio строкой",
+  needFrames: `Передайте от одного до ${SCENE_MAX_FRAMES} кадров в поле frames списком строк`,
+  needTranscript: "Передайте расшифровку в поле transcript строкой (она может быть пустой)",
+  longTranscript: `Расшифровка слишком длинная (макс. ${SCENE_MAX_TRANSCRIPT} символов)`,
+  frameUnreadable: (n: number) => `Кадр ${n}: не удалось прочитать изображение, файл повреждён`,
+} as const;
+
+export interface SceneRouteOptions {
+  config: ServerConfig;
+  /** For tests: the defaults are the service's own engines. */
+  ocr?: ServerOcr | null;
+  vision?: VisionSettings | null;
+}
+
+/** A 5 s recording in Base64 and the JSON around it. */
+const TRANSCRIBE_BODY_LIMIT = Math.ceil((MAX_AUDIO_MB * 1024 * 1024 * 4) / 3) + 64 * 1024;
+/** Four frames in Base64, a transcript and the JSON around them. */
+const ANALYZE_BODY_LIMIT =
+  Math.ceil((SCENE_MAX_FRAMES * MAX_FRAME_MB * 1024 * 1024 * 4) / 3) + 64 * 1024;
+
+/** Aborted when the client goes away before its reply is sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  // The reply closes either once it is sent or when the connection drops before that.
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableEnded) controller.abort();
+  });
+  return controller.signal;
+}
+
+// Nothing of the frames, the sound or the words heard is stored or logged: each request is read,
+// answered and dropped.
+export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, opts) => {
+  const settings = opts.config.scene;
+  const media = opts.config.media;
+  const vision = opts.vision !== undefined ? opts.vision : (media.vision ?? null);
+
+  let ocr: ServerOcr | null;
+  if (opts.ocr !== undefined) ocr = opts.ocr;
+  else if (media.tessdataDir) {
+    // Its workers start on the first scan.
+    ocr = createServerOcr({
+      tessdataDir: media.tessdataDir,
+      concurrency: media.ocrConcurrency,
+      // Room for four scans of four frames each.
+      queueLimit: 4 * SCENE_MAX_FRAMES,
+      timeoutMs: settings.frameOcrTimeoutMs,
+    });
+    const own = ocr;
+    app.addHook("onClose", () => own.close());
+  } else ocr = null;
+  if (!settings.transcription) {
+    app.log.info("[scene] no transcription endpoint set: scans are read from their frames alone");
+  }
+
+  app.post(
+    "/scene/transcribe",
+    {
+      bodyLimit: TRANSCRIBE_BODY_LIMIT,
+      config: perAddress(settings.transcribeLimit, settings.windowMs),
+    },
+    async (request, reply): Promise<SceneTranscript> => {
+      const body = SceneTranscribeRequest.safeParse(request.body);
+      if (!body.success) throw new HttpError(400, SCENE_REQUEST_TEXTS.needAudio);
+      const audio = decodeWebmDataUrl(body.data.audio, settings.maxAudioBytes);
+      if (!settings.transcription) return { transcript: "" };
+      try {
+        return {
+          transcript: await transcribe(settings.transcription, audio, clientGone(reply)),
+        };
+      } catch (error) {
+        const reason = error instanceof TranscriptionError ? error.message : "unexpected failure";
+        request.log.warn(`[scene] transcription failed, answering with none: ${reason}`);
+        return { transcript: "" };
+      }
+    },
+  );
+
+  app.post(
+    "/scene/analyze",
+    {
+      bodyLimit: ANALYZE_BODY_LIMIT,
+      config: perAddress(settings.analyzeLimit, settings.windowMs),
+    },
+    async (request, reply): Promise<SceneResult> => {
+      const body = SceneAnalyzeRequest.safeParse(request.body);
+      if (!body.success) {
+        const raw = request.body as { frames?: unknown; transcript?: unknown } | null;
+        const field = body.error.issues[0]?.path[0];
+        if (field === "transcript") {
+          if (typeof raw?.transcript === "string") {
+            throw new HttpError(413, SCENE_REQUEST_TEXTS.longTranscript);
+          }
+          throw new HttpError(400, SCENE_REQUEST_TEXTS.needTranscript);
+        }
+        throw new HttpError(400, SCENE_REQUEST_TEXTS.needFrames);
+      }
+      const frames = decodeFrames(body.data.frames, settings);
+      const gone = clientGone(reply);
+
+      const described =
+        vision && frames.length > 0
+          ? describeWithVision(body.data.frames[frames.length - 1]!, vision).then(
+              (reply) => reply.description ?? "",
+              (error: unknown) => {
+                const reason = error instanceof VisionError ? error.message : "unexpected failure";
+                request.log.warn(
+                  `[scene] vision provider failed, reading the frames here: ${reason}`,
+                );
+                return "";
+              },
+            )
+          : Promise.resolve("");
+
+      const frameTexts: string[] = [];
+      let framesUnread = ocr === null;
+      for (const [i, frame] of frames.entries()) {
+        if (gone.aborted || !ocr) break;
+        // A camera that shows a still page can give the same picture twice: it is read once.
+        if (frames.slice(0, i).some((earlier) => earlier.equals(frame))) continue;
+        try {
+          frameTexts.push(await ocr.recognize(frame));
+        } catch (error) {
+          if (
+            error instanceof QueueFullError ||
+            error instanceof OcrTimeoutError ||
+            error instanceof OcrUnavailableError
+          ) {
+            request.log.warn(`[scene] frames not read: ${error.name}`);
+            framesUnread = frameTexts.length === 0;
+            break;
+          }
+          throw new HttpError(400, SCENE_REQUEST_TEXTS.frameUnreadable(i + 1));
+        }
+      }
+      return readScene({
+        frameTexts,
+        transcript: body.data.transcript,
+        visionDescription: await described,
+        framesUnread,
+      });
+    },
+  );
+};
