@@ -1,7 +1,8 @@
+import * as z from "zod/mini";
+
 /** Every refused call answers with this body. */
-export interface ErrorReply {
-  error: string;
-}
+export const ErrorReply = z.object({ error: z.string() });
+export type ErrorReply = z.infer<typeof ErrorReply>;
 
 /**
  * The header the app sends on every call through its service client. The service requires it on

@@ -1,27 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { imageAnalysisText, readImageAnalysis } from "./image.js";
+import { ImageAnalysis, imageAnalysisText } from "./image.js";
 
-describe("readImageAnalysis", () => {
-  it.each([
-    [
-      { description: "Чек", legalSummary: "Верните товар" },
-      { description: "Чек", legalSummary: "Верните товар" },
-    ],
-    [{ error: "Фото слишком большое", extra: 1 }, { error: "Фото слишком большое" }],
-    [{ description: null }, {}],
-    [{}, {}],
-  ])("keeps the known text fields of %j", (value, expected) => {
-    expect(readImageAnalysis(value)).toEqual(expected);
+describe("ImageAnalysis", () => {
+  it("keeps the two texts and drops unknown fields", () => {
+    expect(
+      ImageAnalysis.parse({ description: "Чек", legalSummary: "Верните товар", extra: 1 }),
+    ).toEqual({ description: "Чек", legalSummary: "Верните товар" });
   });
 
   it.each([
     [null],
     ["текст"],
-    [[{ description: "Чек" }]],
-    [{ description: 42 }],
-    [{ legalSummary: {} }],
+    [[{ description: "Чек", legalSummary: "" }]],
+    [{ description: 42, legalSummary: "" }],
+    [{ description: "Чек", legalSummary: null }],
   ])("refuses %j", (value) => {
-    expect(readImageAnalysis(value)).toBeNull();
+    expect(ImageAnalysis.safeParse(value).success).toBe(false);
   });
 });
 
@@ -29,8 +23,10 @@ describe("imageAnalysisText", () => {
   it.each([
     [{ description: "Чек", legalSummary: "Верните товар" }, "Чек\nВерните товар"],
     [{ description: "", legalSummary: "Верните товар" }, "Верните товар"],
+    [{ description: "Чек", legalSummary: " " }, "Чек"],
     [{ description: "Чек" }, "Чек"],
     [{}, ""],
+    [{ description: "", legalSummary: "" }, ""],
   ])("joins the non-empty parts of %j", (analysis, text) => {
     expect(imageAnalysisText(analysis)).toBe(text);
   });

@@ -10,15 +10,16 @@ const valid = {
     reason: "Причина",
     phrase: "Представьтесь",
     immediateAction: "Снимайте",
-    penalty: { amount: 500, formula: "…" },
+    penalty: { amount: 500, formula: "…", basis: "ст. 23 Закона" },
     authority: { name: "Прокуратура" },
   },
-  extra: "kept",
+  situationId: "dps-stop",
+  legalBasis: ["ст. 27.12 КоАП РФ"],
 };
 
 describe("parseInstantAnalysis", () => {
-  it("accepts a well-formed record and keeps its further fields", () => {
-    expect(parseInstantAnalysis(valid)).toBe(valid);
+  it("accepts a well-formed record and drops fields no one names", () => {
+    expect(parseInstantAnalysis({ ...valid, extra: "dropped" })).toEqual(valid);
     expect(
       parseInstantAnalysis({
         confidence: "low",
@@ -31,6 +32,7 @@ describe("parseInstantAnalysis", () => {
 
   it.each<[string, unknown, string]>([
     ["a list", [], "not an object"],
+    ["an unknown confidence", { ...valid, confidence: "very" }, "confidence"],
     ["no detected line", { ...valid, detected: " " }, "detected"],
     ["a flag as text", { ...valid, needClarification: "false" }, "needClarification"],
     [
@@ -40,8 +42,25 @@ describe("parseInstantAnalysis", () => {
     ],
     [
       "a penalty amount as text",
-      { ...valid, recommendation: { ...valid.recommendation, penalty: { amount: "500" } } },
-      "recommendation.penalty",
+      {
+        ...valid,
+        recommendation: {
+          ...valid.recommendation,
+          penalty: { ...valid.recommendation.penalty, amount: "500" },
+        },
+      },
+      "recommendation.penalty.amount",
+    ],
+    [
+      "a penalty amount that is no number",
+      {
+        ...valid,
+        recommendation: {
+          ...valid.recommendation,
+          penalty: { ...valid.recommendation.penalty, amount: Infinity },
+        },
+      },
+      "recommendation.penalty.amount",
     ],
     [
       "a missing phrase",
@@ -51,7 +70,7 @@ describe("parseInstantAnalysis", () => {
     [
       "an office without a name",
       { ...valid, recommendation: { ...valid.recommendation, authority: {} } },
-      "recommendation.authority",
+      "recommendation.authority.name",
     ],
   ])("refuses %s", (_name, value, problem) => {
     const problems: string[] = [];

@@ -1,90 +1,74 @@
-/**
- * The reply of "/quiz/instant". The app reads the fields below and keeps the object whole
- * (further fields included), because the hand-off to the assistant stores it as it came.
- */
-export interface InstantAnalysis {
-  /** "high", "medium", or anything else: how sure the service is. */
-  confidence: string;
-  /** One line naming the situation the service recognised. */
-  detected: string;
-  recommendation?: PackageRecommendationCore;
-  needClarification: boolean;
-  clarificationQuestion?: string;
-  [extra: string]: unknown;
-}
+import * as z from "zod/mini";
+
+/** A text with something in it besides spaces. */
+const filled = () => z.string().check(z.regex(/\S/));
+
+/** A penalty the user may claim, as the legal engine computed it. */
+export const Penalty = z.object({
+  /** Roubles, above 0. */
+  amount: z.number(),
+  /** How the sum was reached, for the user to check. */
+  formula: z.string(),
+  /** The law the claim rests on. */
+  basis: z.string(),
+});
+export type Penalty = z.infer<typeof Penalty>;
 
 /** The advice fields shared by the instant analysis and the assistant's recommendation. */
-export interface PackageRecommendationCore {
+export const PackageRecommendationCore = z.object({
   /** Id of the site's document package for this case; absent when no package fits. */
-  packageId?: string;
-  packageTitle: string;
-  reason: string;
+  packageId: z.optional(z.string()),
+  packageTitle: z.string(),
+  reason: z.string(),
   /** What to say now, word for word. */
-  phrase: string;
+  phrase: z.string(),
   /** What to do now. */
-  immediateAction: string;
-  /** A penalty the user may claim; used only when `amount` is a number above 0. */
-  penalty?: { amount: number; [extra: string]: unknown };
-  authority?: { name: string; [extra: string]: unknown };
-  [extra: string]: unknown;
-}
+  immediateAction: z.string(),
+  penalty: z.optional(Penalty),
+  /** The office to turn to. */
+  authority: z.optional(z.object({ name: z.string() })),
+});
+export type PackageRecommendationCore = z.infer<typeof PackageRecommendationCore>;
 
-export interface InstantRequest {
-  text: string;
-}
+export const Confidence = z.enum(["high", "medium", "low"]);
+export type Confidence = z.infer<typeof Confidence>;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+/** The reply of "/quiz/instant". */
+export const InstantAnalysis = z
+  .object({
+    confidence: Confidence,
+    /** One line naming the situation the service recognised. */
+    detected: filled(),
+    recommendation: z.optional(PackageRecommendationCore),
+    needClarification: z.boolean(),
+    clarificationQuestion: z.optional(z.string()),
+    /** The recognised situation's id, when one was recognised. */
+    situationId: z.optional(z.string()),
+    /** The articles the advice rests on. */
+    legalBasis: z.optional(z.array(z.string())),
+  })
+  .check(
+    z.refine((a) => !a.needClarification || !!a.clarificationQuestion, {
+      path: ["clarificationQuestion"],
+      message: "a clarification needs its question",
+    }),
+  );
+export type InstantAnalysis = z.infer<typeof InstantAnalysis>;
 
-function optionalString(v: unknown): boolean {
-  return v === undefined || typeof v === "string";
-}
+/** The body of "/quiz/instant". */
+export const InstantRequest = z.object({ text: z.string() });
+export type InstantRequest = z.infer<typeof InstantRequest>;
 
 /**
- * Checks that an outside value (a reply of another analysis provider, say) is a well-formed
- * `InstantAnalysis`; gives the value back typed, or null with the reason in `problems`.
+ * Checks an outside value (the reply of another analysis provider, say) against
+ * `InstantAnalysis`: the record, or null with the paths of what failed in `problems`.
  */
 export function parseInstantAnalysis(
   value: unknown,
   problems: string[] = [],
 ): InstantAnalysis | null {
-  if (!isRecord(value)) {
-    problems.push("not an object");
-    return null;
-  }
-  if (typeof value.confidence !== "string") problems.push("confidence");
-  if (typeof value.detected !== "string" || value.detected.trim() === "") problems.push("detected");
-  if (typeof value.needClarification !== "boolean") problems.push("needClarification");
-  if (!optionalString(value.clarificationQuestion)) problems.push("clarificationQuestion");
-  if (value.needClarification === true && !value.clarificationQuestion)
-    problems.push("clarificationQuestion");
-  const rec = value.recommendation;
-  if (rec !== undefined) {
-    if (!isRecord(rec)) {
-      problems.push("recommendation");
-    } else {
-      for (const key of ["packageTitle", "reason", "phrase", "immediateAction"] as const) {
-        if (typeof rec[key] !== "string") problems.push(`recommendation.${key}`);
-      }
-      if (!optionalString(rec.packageId)) problems.push("recommendation.packageId");
-      if (
-        rec.penalty !== undefined &&
-        !(
-          isRecord(rec.penalty) &&
-          typeof rec.penalty.amount === "number" &&
-          Number.isFinite(rec.penalty.amount)
-        )
-      ) {
-        problems.push("recommendation.penalty");
-      }
-      if (
-        rec.authority !== undefined &&
-        !(isRecord(rec.authority) && typeof rec.authority.name === "string")
-      ) {
-        problems.push("recommendation.authority");
-      }
-    }
-  }
-  return problems.length === 0 ? (value as InstantAnalysis) : null;
+  const result = InstantAnalysis.safeParse(value);
+  if (result.success) return result.data;
+  for (const issue of result.error.issues) problems.push(issue.path.join(".") || "not an object");
+  return null;
 }

@@ -1,8 +1,7 @@
-import type { InstantAnalysis } from "@verilon/contract";
+import { isRecord, type InstantAnalysis } from "@verilon/contract";
 import type { MouseEvent } from "react";
 import { formatRub } from "../common/formatRub";
 import { services } from "../composition";
-import { isRecord } from "../service/ServiceClient";
 import { MapPinIcon } from "../ui/icons";
 import { CheckIcon, DocumentIcon, SpeakerIcon } from "./analysisIcons";
 import { packageLink } from "./packageLink";

@@ -326,22 +326,25 @@ describe("the analysis request", () => {
     expect(state()).toMatchObject({ phase: "error", error });
   });
 
-  it.each([["null"], ["[1, 2]"], ['"текст"']])(
-    "a success carrying %s ends in a result without an analysis",
-    async (body) => {
-      const { controller, http, state } = setup();
-      controller.submitText("Текст");
-      http.last.answer(200, body);
-      await settle();
-      expect(state()).toMatchObject({ phase: "result", analysis: null, error: null });
-    },
-  );
-
-  it("keeps the reply whole, further fields included", async () => {
+  it.each([
+    ["null"],
+    ["[1, 2]"],
+    ['"текст"'],
+    ['{"confidence":"уверен","detected":"Остановка ДПС","needClarification":false}'],
+    ['{"confidence":"low","detected":"?","needClarification":true}'],
+  ])("a success carrying %s ends in a result without an analysis", async (body) => {
     const { controller, http, state } = setup();
     controller.submitText("Текст");
-    const reply = { ...analysis, legalBasis: ["ст. 18 ЗоЗПП"], extra: { deep: 1 } };
-    http.last.answer(200, reply);
+    http.last.answer(200, body);
+    await settle();
+    expect(state()).toMatchObject({ phase: "result", analysis: null, error: null });
+  });
+
+  it("keeps every field the contract names and drops the rest", async () => {
+    const { controller, http, state } = setup();
+    controller.submitText("Текст");
+    const reply = { ...analysis, legalBasis: ["ст. 18 ЗоЗПП"], situationId: "refund" };
+    http.last.answer(200, { ...reply, extra: { deep: 1 } });
     await settle();
     expect(state().analysis).toEqual(reply);
   });

@@ -2,12 +2,11 @@
 // read from a document) goes to the service for an instant analysis. While the user speaks the
 // controller owns the recognizer and the microphone; while the service works it owns the one
 // analysis request in flight. One controller lives as long as one opening of the sheet.
-import type { InstantAnalysis } from "@verilon/contract";
+import { InstantAnalysis, isRecord } from "@verilon/contract";
 import type { HttpPort } from "../platform/http";
 import type { MicrophonePort } from "../platform/microphone";
 import type { SpeechRecognitionPort, SpeechRecognizer } from "../platform/speechRecognition";
 import type { Timers } from "../platform/timers";
-import { isRecord } from "../service/ServiceClient";
 
 export type InstantMode = "voice" | "text" | "camera";
 export type InstantPhase = "idle" | "listening" | "capturing" | "analyzing" | "result" | "error";
@@ -345,10 +344,10 @@ export class InstantAnalysisController {
       } catch {
         throw new AnalysisFailure(instantAnalysisMessages.unreadableReply);
       }
-      // A success that carries no object still ends in "result"; there is just no card.
+      // A success that carries no readable record still ends in "result"; there is just no card.
       this.set({
         phase: "result",
-        analysis: isRecord(parsed) ? (parsed as InstantAnalysis) : null,
+        analysis: InstantAnalysis.safeParse(parsed).data ?? null,
         error: null,
         micBlocked: false,
       });

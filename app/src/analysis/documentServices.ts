@@ -1,4 +1,5 @@
-import { imageAnalysisText, readImageAnalysis } from "@verilon/contract";
+import { ErrorReply, ImageAnalysis, imageAnalysisText } from "@verilon/contract";
+import { safeParse } from "zod/v4/core";
 import type { FilePickerPort, PickSource } from "../platform/filePicker";
 import type { OcrEngine } from "../platform/ocrEngine";
 import type { PdfExtractor } from "../platform/pdfExtractor";
@@ -37,10 +38,12 @@ export async function analyzeImage(client: ServiceClient, dataUrl: string): Prom
     // An unreadable reply carries no message of its own worth showing.
     throw new Error("");
   }
-  const analysis = readImageAnalysis(parsed);
-  if (!reply.ok) throw new Error(analysis?.error || IMAGE_ANALYSIS_TEXTS.apiError);
-  if (!analysis) throw new Error("");
-  return imageAnalysisText(analysis) || IMAGE_ANALYSIS_TEXTS.empty;
+  if (!reply.ok) {
+    throw new Error(safeParse(ErrorReply, parsed).data?.error || IMAGE_ANALYSIS_TEXTS.apiError);
+  }
+  const analysis = safeParse(ImageAnalysis, parsed);
+  if (!analysis.success) throw new Error("");
+  return imageAnalysisText(analysis.data) || IMAGE_ANALYSIS_TEXTS.empty;
 }
 
 /** The text to show for a failed image analysis. */

@@ -159,7 +159,14 @@ describe("SettingsScreen", () => {
   });
 
   it("a signed-in user sees the account card and signs out into the signed-out form", async () => {
-    const { load, history } = show({ user: { phone: "+79991112233", full_name: " иван петров" } });
+    const { load, history } = show({
+      user: {
+        id: "u1",
+        created_at: "2026-01-01T00:00:00.000Z",
+        phone: "+79991112233",
+        full_name: " иван петров",
+      },
+    });
     await load();
     const card = await screen.findByRole("region", { name: "Аккаунт" });
     expect(within(card).getByText("И")).toBeVisible();
@@ -172,7 +179,14 @@ describe("SettingsScreen", () => {
   });
 
   it("a user without a full name gets «?» and the phone as name", async () => {
-    const { load } = show({ user: { phone: "+79991112233" } });
+    const { load } = show({
+      user: {
+        id: "u1",
+        created_at: "2026-01-01T00:00:00.000Z",
+        phone: "+79991112233",
+        full_name: null,
+      },
+    });
     await load();
     const card = await screen.findByRole("region", { name: "Аккаунт" });
     expect(within(card).getByText("?")).toBeVisible();

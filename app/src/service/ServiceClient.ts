@@ -1,3 +1,5 @@
+import type { $ZodType, output } from "zod/v4/core";
+import { safeParse } from "zod/v4/core";
 import type { HttpPort } from "../platform/http";
 
 export interface RequestOptions {
@@ -66,6 +68,11 @@ export function parseJson(body: string): unknown {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/**
+ * Reads a reply body as the contract record `schema` describes: the record (fields it does not
+ * name dropped), or `null` when the body is not JSON or not that record.
+ */
+export function readReply<S extends $ZodType>(schema: S, body: string): output<S> | null {
+  const result = safeParse(schema, parseJson(body));
+  return result.success ? result.data : null;
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { accountsOver, reply, type Answer } from "./testing/scriptedHttp";
 
-const profile = { phone: "+79991234567", full_name: "Иван Петров" };
+const profile = {
+  id: "u1",
+  created_at: "2026-01-01T00:00:00.000Z",
+  phone: "+79991234567",
+  full_name: "Иван Петров",
+};
+const token = (access_token: string) => ({ access_token, token_type: "Bearer", expires_in: 900 });
 
 function setup(answers: Answer[], token?: string) {
   const s = accountsOver(answers, token);
@@ -21,7 +27,7 @@ describe("fetchCurrentUser", () => {
   });
 
   it("with no token refreshes, then reads the user with the new token", async () => {
-    const s = setup([reply(200, { access_token: "new" }), reply(200, profile)]);
+    const s = setup([reply(200, token("new")), reply(200, profile)]);
     await expect(s.calls.fetchCurrentUser()).resolves.toEqual(profile);
     expect(s.trail()).toEqual(["POST /api/auth/refresh - {}", "GET /api/user/me Bearer new -"]);
     expect(s.stored()).toBe("new");
@@ -34,10 +40,7 @@ describe("fetchCurrentUser", () => {
   });
 
   it("with an expired token refreshes and retries once", async () => {
-    const s = setup(
-      [reply(401), reply(200, { access_token: "fresh" }), reply(200, profile)],
-      "old",
-    );
+    const s = setup([reply(401), reply(200, token("fresh")), reply(200, profile)], "old");
     await expect(s.calls.fetchCurrentUser()).resolves.toEqual(profile);
     expect(s.trail()).toEqual([
       "GET /api/user/me Bearer old -",
@@ -48,7 +51,7 @@ describe("fetchCurrentUser", () => {
   });
 
   it("does not retry a second time", async () => {
-    const s = setup([reply(401), reply(200, { access_token: "fresh" }), reply(401)], "old");
+    const s = setup([reply(401), reply(200, token("fresh")), reply(401)], "old");
     await expect(s.calls.fetchCurrentUser()).resolves.toBeNull();
     expect(s.http.sent).toHaveLength(3);
   });
@@ -75,7 +78,7 @@ describe("fetchCurrentUser", () => {
 
 describe("sign-in and registration", () => {
   it("stores the token and gives back the reply, sending phone then password", async () => {
-    const s = setup([reply(200, { access_token: "t1", user: profile })]);
+    const s = setup([reply(200, { ...token("t1"), user: profile })]);
     await expect(s.calls.loginRequest("+79991234567", "секрет123")).resolves.toMatchObject({
       access_token: "t1",
       user: profile,
@@ -107,7 +110,7 @@ describe("sign-in and registration", () => {
       secret_question: "Кличка собаки?",
       secret_answer: "Шарик",
     };
-    const s = setup([reply(201, { access_token: "t2", user: profile })]);
+    const s = setup([reply(201, { ...token("t2"), user: profile })]);
     await s.calls.registerRequest(body);
     expect(s.http.sent[0]?.url).toBe("/api/auth/register");
     expect(JSON.parse(s.http.sent[0]?.body ?? "")).toEqual(body);

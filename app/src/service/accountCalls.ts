@@ -1,6 +1,6 @@
-import type { AuthReply, RefreshReply, RegisterBody, UserProfile } from "@verilon/contract";
+import { AuthReply, RefreshReply, UserProfile, type RegisterBody } from "@verilon/contract";
 import { FALLBACK_ERROR_TEXT, readErrorText } from "./readErrorText";
-import { isRecord, parseJson, type ServiceClient, type ServiceReply } from "./ServiceClient";
+import { readReply, type ServiceClient, type ServiceReply } from "./ServiceClient";
 import type { TokenStore } from "./tokenStore";
 
 /** A 2xx reply the app cannot read: treated as a failure, never as a silent success. */
@@ -11,17 +11,10 @@ export class UnreadableReplyError extends Error {
   }
 }
 
-function readProfile(value: unknown): UserProfile {
-  if (!isRecord(value)) throw new UnreadableReplyError();
-  return value as UserProfile;
-}
-
-function readAuthReply(reply: ServiceReply): AuthReply {
-  const data = parseJson(reply.body);
-  if (!isRecord(data) || typeof data.access_token !== "string" || data.access_token === "") {
-    throw new UnreadableReplyError();
-  }
-  return { ...data, access_token: data.access_token, user: readProfile(data.user) };
+/** The reply read as the record `schema` describes, or an UnreadableReplyError. */
+function readOrFail<T>(read: T | null): T {
+  if (read === null) throw new UnreadableReplyError();
+  return read;
 }
 
 export interface AccountCalls {
@@ -36,7 +29,7 @@ export function createAccountCalls(client: ServiceClient, tokens: TokenStore): A
   async function signIn(path: string, body: object): Promise<AuthReply> {
     const reply = await client.request(path, { method: "POST", body: JSON.stringify(body) });
     if (!reply.ok) throw new Error(readErrorText(reply));
-    const auth = readAuthReply(reply);
+    const auth = readOrFail(readReply(AuthReply, reply.body));
     tokens.setAccessToken(auth.access_token);
     return auth;
   }
@@ -47,16 +40,14 @@ export function createAccountCalls(client: ServiceClient, tokens: TokenStore): A
       tokens.clearAccessToken();
       return null;
     }
-    const data = parseJson(reply.body);
-    if (!isRecord(data) || typeof data.access_token !== "string" || data.access_token === "") {
-      throw new UnreadableReplyError();
-    }
-    tokens.setAccessToken(data.access_token);
-    return { ...data, access_token: data.access_token };
+    const refreshed = readOrFail(readReply(RefreshReply, reply.body));
+    tokens.setAccessToken(refreshed.access_token);
+    return refreshed;
   }
 
   const getMe = () => client.request("/user/me", { headers: tokens.authHeader() });
-  const profileOf = (reply: ServiceReply) => (reply.ok ? readProfile(parseJson(reply.body)) : null);
+  const profileOf = (reply: ServiceReply) =>
+    reply.ok ? readOrFail(readReply(UserProfile, reply.body)) : null;
 
   return {
     loginRequest: (phone, password) => signIn("/auth/login", { phone, password }),

@@ -5,7 +5,12 @@ import { accountsOver, reply, type Answer } from "./testing/scriptedHttp";
 import { ACCESS_TOKEN_KEY } from "./tokenStore";
 import { useAuth } from "./useAuth";
 
-const profile = { phone: "+79991234567", full_name: "Иван Петров" };
+const profile = {
+  id: "u1",
+  created_at: "2026-01-01T00:00:00.000Z",
+  phone: "+79991234567",
+  full_name: "Иван Петров",
+};
 
 function setup(answers: Answer[], token?: string) {
   const s = accountsOver(answers, token);
@@ -30,7 +35,9 @@ describe("session store", () => {
   });
 
   it("a successful sign-in sets the user and closes the asked-for form", async () => {
-    const s = setup([reply(200, { access_token: "t", user: profile })]);
+    const s = setup([
+      reply(200, { access_token: "t", token_type: "Bearer", expires_in: 900, user: profile }),
+    ]);
     s.session.requireAuth("register");
     expect(s.session.getSnapshot().authModal).toBe("register");
     await s.session.login("+79991234567", "пароль123");

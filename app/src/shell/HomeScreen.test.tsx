@@ -33,7 +33,8 @@ const ANALYSIS: InstantAnalysis = {
   confidence: "high",
   detected: "Отказ в возврате товара",
   needClarification: false,
-  extraField: { kept: true },
+  situationId: "refund-refused",
+  legalBasis: ["ст. 22 Закона о защите прав потребителей"],
 };
 
 function fakeSession(user: UserProfile | null): SessionStore {
@@ -213,7 +214,17 @@ describe("last analysis card", () => {
 
 describe("controls", () => {
   it.each([
-    ["signed in", { phone: "+79991234567", full_name: "Иван Петров" }, "ИП", "/settings"],
+    [
+      "signed in",
+      {
+        id: "u1",
+        created_at: "2026-01-01T00:00:00.000Z",
+        phone: "+79991234567",
+        full_name: "Иван Петров",
+      },
+      "ИП",
+      "/settings",
+    ],
     ["signed out", null, "", "/login"],
   ])("account button %s", async (_case, profile, text, target) => {
     const { history, user } = renderHome(profile);

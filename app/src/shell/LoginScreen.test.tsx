@@ -13,7 +13,17 @@ import LoginScreen from "./LoginScreen";
 const history = vi.hoisted(() => ({ entryBehind: false }));
 vi.mock("./leaveLogin", () => ({ hasEntryBehind: () => history.entryBehind }));
 
-const REPLY: AuthReply = { access_token: "t", user: { phone: "+79991234567", full_name: "Иван" } };
+const REPLY: AuthReply = {
+  access_token: "t",
+  token_type: "Bearer",
+  expires_in: 900,
+  user: {
+    id: "u1",
+    created_at: "2026-01-01T00:00:00.000Z",
+    phone: "+79991234567",
+    full_name: "Иван",
+  },
+};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

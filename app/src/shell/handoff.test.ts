@@ -16,7 +16,8 @@ const analysis: InstantAnalysis = {
   confidence: "high",
   detected: "Возврат товара",
   needClarification: false,
-  serviceExtra: { kept: true },
+  situationId: "refund-refused",
+  legalBasis: ["ст. 22 Закона о защите прав потребителей"],
 };
 
 let memory: MemoryStore;

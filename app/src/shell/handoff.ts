@@ -2,8 +2,7 @@
 // situation carried into the assistant, and the scene scanner's last reading for the home
 // screen. Every access goes through the guarded store: a failing read is an absent record and
 // a failing write or removal is ignored, so the navigation that follows still happens.
-import type { InstantAnalysis } from "@verilon/contract";
-import { isRecord } from "../service/ServiceClient";
+import { InstantAnalysis, isRecord } from "@verilon/contract";
 import type { GuardedStore } from "../platform/keyValueStore";
 
 export const QUIZ_PREFILL_KEY = "quiz_prefill";
@@ -73,8 +72,9 @@ export function consumeQuizPrefill(store: GuardedStore): QuizPrefill | null {
   store.remove(QUIZ_PREFILL_KEY);
   const value = parse(text);
   if (!isRecord(value) || typeof value.capturedText !== "string") return null;
-  return isRecord(value.analysis)
-    ? { capturedText: value.capturedText, analysis: value.analysis as InstantAnalysis }
+  const analysis = InstantAnalysis.safeParse(value.analysis).data;
+  return analysis
+    ? { capturedText: value.capturedText, analysis }
     : { capturedText: value.capturedText };
 }
 

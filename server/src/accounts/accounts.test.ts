@@ -131,6 +131,10 @@ describeEachBackend("accounts", (kind) => {
       [{ full_name: undefined }, TEXT_NAME_EMPTY],
       [{ secret_question: "\t" }, TEXT_QUESTION_EMPTY],
       [{ secret_answer: "" }, TEXT_ANSWER_EMPTY],
+      // A field of the wrong type is told in the order of the checks, after earlier fields.
+      [{ phone: "+7999", password: 12345678 }, TEXT_PHONE_FORMAT],
+      [{ secret_question: "\t", secret_answer: 5 }, TEXT_QUESTION_EMPTY],
+      [{ secret_answer: ["Шарик"] }, TEXT_ANSWER_EMPTY],
     ];
     for (const [change, error] of cases) {
       const body = { ...registration(), ...change };

@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { LoginBody, RegisterBody } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
+import { bodySchema } from "../http/bodySchemas.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError } from "../http/errors.js";
+import { HttpError, TEXT_BAD_REQUEST } from "../http/errors.js";
 import { originGuard } from "../http/originGuard.js";
 import { createAccessTokens, loadSigningKey } from "./accessTokens.js";
 import { createPasswordHasher } from "./passwordHashing.js";
@@ -106,7 +108,6 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
   const hashing =
     (handler: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      if (hasher.saturated) return busy(reply);
       try {
         return await handler(request, reply);
       } catch (err) {
@@ -114,9 +115,29 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
         throw err;
       }
     };
+  // Before the body is checked, so a full queue is told first whatever was sent.
+  const whileHashing = {
+    bodyLimit: BODY_LIMIT,
+    preValidation: async (_request: FastifyRequest, reply: FastifyReply) => {
+      if (hasher.saturated) return busy(reply);
+    },
+  };
+  // A body of the wrong shape gets the text of the first field the registration check refuses.
+  const refusedRegistration = (body: unknown) => {
+    const checked = checkRegistration(body);
+    return checked.ok ? TEXT_BAD_REQUEST : checked.error;
+  };
 
-  api.post("/auth/register", { bodyLimit: BODY_LIMIT }, hashing(registerHandler));
-  api.post("/auth/login", { bodyLimit: BODY_LIMIT }, hashing(loginHandler));
+  api.post(
+    "/auth/register",
+    { ...whileHashing, ...bodySchema(RegisterBody, refusedRegistration) },
+    hashing(registerHandler),
+  );
+  api.post(
+    "/auth/login",
+    { ...whileHashing, ...bodySchema(LoginBody, () => TEXT_LOGIN_FIELDS) },
+    hashing(loginHandler),
+  );
 
   async function registerHandler(request: FastifyRequest, reply: FastifyReply) {
     const checked = checkRegistration(request.body);

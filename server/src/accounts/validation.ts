@@ -1,3 +1,4 @@
+import { isRecord } from "@verilon/contract";
 import { isCommonPassword } from "./commonPasswords.js";
 import {
   TEXT_ANSWER_EMPTY,
@@ -43,10 +44,6 @@ function field(body: Record<string, unknown>, name: string): string {
   // Own properties only: a key such as "constructor" must not reach the prototype.
   const value = Object.hasOwn(body, name) ? body[name] : undefined;
   return typeof value === "string" ? value : "";
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function isValidPhone(phone: string): boolean {

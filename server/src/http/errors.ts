@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 
 export const TEXT_NOT_FOUND = "Не найдено";
 export const TEXT_BAD_REQUEST = "Неверный запрос";
@@ -20,9 +20,20 @@ export class HttpError extends Error {
   }
 }
 
-function textFor(error: FastifyError, status: number): string {
+/** The route's own text for a body its schema refused; never throws. */
+function refusedBodyText(request: FastifyRequest): string | undefined {
+  try {
+    return request.routeOptions.config.refusedBody?.(request.body) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function textFor(error: FastifyError, status: number, request: FastifyRequest): string {
   if (error instanceof HttpError) return error.message;
-  if (error.validation) return TEXT_BAD_REQUEST;
+  if (error.validation) {
+    return (error.validationContext === "body" && refusedBodyText(request)) || TEXT_BAD_REQUEST;
+  }
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_JSON_BODY":
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
@@ -59,6 +70,6 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply
       .code(status)
       .type("application/json")
-      .send({ error: textFor(error, status) });
+      .send({ error: textFor(error, status, request) });
   });
 }

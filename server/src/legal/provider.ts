@@ -1,4 +1,4 @@
-import { parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
+import { isRecord, parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
 import { analyzeText, type EngineOptions } from "./engine.js";
 import { PACKAGES, findPackage } from "./knowledge/packages.js";
 import { askForJson, ChatCompletionError } from "./chatCompletions.js";
@@ -49,6 +49,8 @@ export async function analyzeWithProvider(
   if (!settings) return rules.instant;
   try {
     const raw = await askProvider(text, settings);
+    // Its penalty is dropped before the check: it is never used, so it cannot spoil the reply.
+    if (isRecord(raw) && isRecord(raw.recommendation)) delete raw.recommendation.penalty;
     const problems: string[] = [];
     const record = parseInstantAnalysis(raw, problems);
     if (!record) throw new ProviderError(`reply does not validate: ${problems.join(", ")}`);

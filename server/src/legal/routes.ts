@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { InstantRequest } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
+import { bodySchema } from "../http/bodySchemas.js";
 import { HttpError } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
 import { analyzeWithProvider } from "./provider.js";
@@ -18,16 +21,22 @@ export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts
   const settings = opts.config.legal;
 
   // No account and no cookies: a person in trouble gets an answer before signing in.
-  const limit = perAddress(settings.instantLimit, settings.instantWindowMs);
-  api.post("/quiz/instant", { bodyLimit: INSTANT_BODY_LIMIT, config: limit }, async (request) => {
-    const body = request.body as { text?: unknown } | null;
-    // Checked by hand: schema coercion would turn a number into a text.
-    if (typeof body !== "object" || body === null || typeof body.text !== "string") {
-      throw new HttpError(400, TEXT_NEED_TEXT);
-    }
-    if (body.text.trim() === "") throw new HttpError(400, TEXT_EMPTY);
-    return analyzeWithProvider(body.text, settings.provider, request.log, {
-      schedule: settings.keyRates,
-    });
-  });
+  api.withTypeProvider<ZodTypeProvider>().post(
+    "/quiz/instant",
+    {
+      bodyLimit: INSTANT_BODY_LIMIT,
+      ...bodySchema(
+        InstantRequest,
+        () => TEXT_NEED_TEXT,
+        perAddress(settings.instantLimit, settings.instantWindowMs),
+      ),
+    },
+    async (request) => {
+      const { text } = request.body;
+      if (text.trim() === "") throw new HttpError(400, TEXT_EMPTY);
+      return analyzeWithProvider(text, settings.provider, request.log, {
+        schedule: settings.keyRates,
+      });
+    },
+  );
 };

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { ErrorReply, ImageAnalysis } from "@verilon/contract";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import {
+  AnalyzeImageRequest,
+  isRecord,
+  type ErrorReply,
+  type ImageAnalysis,
+} from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
+import { bodySchema } from "../http/bodySchemas.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError } from "../http/errors.js";
+import { HttpError, TEXT_BAD_REQUEST } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
 import { analyzeWithProvider } from "../legal/provider.js";
 import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
@@ -54,12 +61,15 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
       : null);
   if (ocr && !opts.ocr) app.addHook("onClose", () => ocr.close());
 
-  app.post<{ Body: { image?: unknown } }>(
+  app.withTypeProvider<ZodTypeProvider>().post(
     "/quiz/analyze-image",
     {
       bodyLimit: IMAGE_BODY_LIMIT,
-      schema: { body: { type: "object" } },
-      config: perAddress(settings.imageLimit, settings.imageWindowMs),
+      ...bodySchema(
+        AnalyzeImageRequest,
+        (body) => (isRecord(body) ? IMAGE_TEXTS.missing : TEXT_BAD_REQUEST),
+        perAddress(settings.imageLimit, settings.imageWindowMs),
+      ),
     },
     async (request, reply): Promise<ImageAnalysis | ErrorReply> => {
       // A passing shortage of the server, told as it is (the central handler would hide a 5xx).
@@ -73,7 +83,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
 
       if (settings.vision) {
         try {
-          return await describeWithVision(request.body.image as string, settings.vision);
+          return await describeWithVision(request.body.image, settings.vision);
         } catch (error) {
           const reason = error instanceof VisionError ? error.message : "unexpected failure";
           request.log.warn(`[media] vision provider failed, reading the picture here: ${reason}`);

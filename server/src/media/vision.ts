@@ -1,4 +1,5 @@
-import { readImageAnalysis, type ImageAnalysis } from "@verilon/contract";
+import type { ImageAnalysis } from "@verilon/contract";
+import * as z from "zod/mini";
 import { askForJson, ChatCompletionError, type ChatEndpoint } from "../legal/chatCompletions.js";
 
 // An optional vision-capable model behind the same OpenAI-compatible endpoint as the legal
@@ -21,6 +22,12 @@ const MAX_FIELD = 4000;
 
 export class VisionError extends Error {}
 
+/** What the model answers: either text may be missing or null; the reply is built from the rest. */
+const ModelReply = z.object({
+  description: z.nullish(z.string()),
+  legalSummary: z.nullish(z.string()),
+});
+
 export async function describeWithVision(
   dataUrl: string,
   settings: VisionSettings,
@@ -40,7 +47,7 @@ export async function describeWithVision(
   } catch (err) {
     throw new VisionError(err instanceof ChatCompletionError ? err.message : "unexpected failure");
   }
-  const record = readImageAnalysis(parsed);
+  const record = ModelReply.safeParse(parsed).data;
   const description = record?.description?.trim().slice(0, MAX_FIELD) ?? "";
   const legalSummary = record?.legalSummary?.trim().slice(0, MAX_FIELD) ?? "";
   if (!description && !legalSummary) throw new VisionError("reply does not hold the record");

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { TEXT_EMPTY, TEXT_NEED_TEXT } from "../../src/legal/routes.js";
 import { quizApp } from "./testApp.js";
 
 let app: FastifyInstance | undefined;
@@ -33,17 +34,18 @@ describe("POST /api/quiz/instant", () => {
   });
 
   it.each([
-    ["no text", "{}"],
-    ["a number", '{"text": 5}'],
-    ["a list", '{"text": ["ДПС"]}'],
-    ["null", '{"text": null}'],
-    ["a bare list", '["text"]'],
-    ["blank text", '{"text": "   "}'],
-  ])("refuses %s with 400 and a Russian error", async (_name, payload) => {
+    ["no text", "{}", TEXT_NEED_TEXT],
+    ["a number", '{"text": 5}', TEXT_NEED_TEXT],
+    ["a list", '{"text": ["ДПС"]}', TEXT_NEED_TEXT],
+    ["null", '{"text": null}', TEXT_NEED_TEXT],
+    ["a bare list", '["text"]', TEXT_NEED_TEXT],
+    ["a JSON null", "null", TEXT_NEED_TEXT],
+    ["blank text", '{"text": "   "}', TEXT_EMPTY],
+  ])("refuses %s with 400 and its Russian error", async (_name, payload, text) => {
     app = await quizApp();
     const res = await post(app, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatch(/[а-яё]/i);
+    expect(res.json()).toEqual({ error: text });
   });
 
   it("refuses a body over 1 MB with 413 but reads a 200 KB document", async () => {
