@@ -1,4 +1,4 @@
-import { z } from "zod";
+import * as z from "zod/mini";
 
 // The scene scanner's two calls: the sound of a scan is transcribed, then its frames and the
 // transcript are read together into a legal reading of the scene.
@@ -18,8 +18,8 @@ export type SceneTranscript = z.infer<typeof SceneTranscript>;
 
 /** The body of "/scene/analyze": the frames in the order taken, as JPEG data URLs. */
 export const SceneAnalyzeRequest = z.object({
-  frames: z.array(z.string()).min(1).max(SCENE_MAX_FRAMES),
-  transcript: z.string().max(SCENE_MAX_TRANSCRIPT),
+  frames: z.array(z.string()).check(z.minLength(1), z.maxLength(SCENE_MAX_FRAMES)),
+  transcript: z.string().check(z.maxLength(SCENE_MAX_TRANSCRIPT)),
 });
 export type SceneAnalyzeRequest = z.infer<typeof SceneAnalyzeRequest>;
 
@@ -31,8 +31,8 @@ const texts = z.array(z.string());
  */
 export const SceneResult = z.looseObject({
   situation: z.string(),
-  legalBasis: texts.optional().default([]),
-  actions: texts.optional().default([]),
-  warnings: texts.optional().default([]),
+  legalBasis: z._default(z.optional(texts), []),
+  actions: z._default(z.optional(texts), []),
+  warnings: z._default(z.optional(texts), []),
 });
 export type SceneResult = z.infer<typeof SceneResult>;
