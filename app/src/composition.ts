@@ -5,6 +5,11 @@ import { apiBase, config } from "./config";
 import { platform } from "./platform";
 import { createDocumentServices } from "./analysis/documentServices";
 import { InstantAnalysisController } from "./analysis/InstantAnalysisController";
+import { AuthoritySearch } from "./map/AuthoritySearch";
+import { CurrentLocation } from "./map/CurrentLocation";
+import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
+import { isAppleMobileDevice } from "./platform/deviceFamily";
+import { maplibreRenderer } from "./platform/mapRenderer";
 import { browserFilePicker } from "./platform/filePicker";
 import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
 import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
@@ -28,6 +33,21 @@ const documents = createDocumentServices(
   serviceClient,
 );
 
+const authoritySearch = new AuthoritySearch({
+  http: platform.http,
+  persistent: platform.persistent,
+  now: () => platform.timers.now(),
+  searchBase: config.nominatimBase,
+  userAgent: `VerilonMobile/2.0 (legal-aid app; ${new URL(config.siteBase).hostname})`,
+  log: console,
+});
+// The map's drawing code and styles come with the renderer, on the first map.
+const createOfficeMap: CreateOfficeMap = async (area, options) =>
+  (await import("./map/officeMapView")).officeMapOn(maplibreRenderer, config.mapStyleUrl)(
+    area,
+    options,
+  );
+
 export const services = {
   platform,
   serviceClient,
@@ -43,5 +63,18 @@ export const services = {
       timers: platform.timers,
       http: platform.http,
       apiBase,
+    }),
+  /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
+  createOfficeMap: () =>
+    new OfficeMapController({
+      location: new CurrentLocation(platform.locationServices),
+      search: authoritySearch,
+      createMap: createOfficeMap,
+      timers: platform.timers,
+      haptics: platform.haptics,
+      links: platform.links,
+      isAppleDevice: isAppleMobileDevice(),
+      appleMapsBase: config.appleMapsBase,
+      log: console,
     }),
 };

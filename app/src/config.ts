@@ -9,14 +9,16 @@ function setting(value: string | undefined, fallback: string): string {
 
 const sameOrigin = typeof window !== "undefined" ? window.location.origin : "http://localhost:8080";
 
+const siteBase = setting(import.meta.env.VITE_SITE_BASE, sameOrigin);
+
 export const config = {
   /** The service's site; links that open outside the app are this followed by a path. */
-  siteBase: setting(import.meta.env.VITE_SITE_BASE, sameOrigin),
-  /** The OpenStreetMap search service for offices. */
-  nominatimBase: setting(
-    import.meta.env.VITE_NOMINATIM_BASE,
-    "https://nominatim.openstreetmap.org",
-  ),
+  siteBase,
+  /**
+   * The search service for offices. By default the service's own search, which speaks the same
+   * "/search" and spares the public one the requests of every phone.
+   */
+  nominatimBase: setting(import.meta.env.VITE_NOMINATIM_BASE, `${siteBase}/api/places`),
   /** The vector map style. */
   mapStyleUrl: setting(
     import.meta.env.VITE_MAP_STYLE_URL,

@@ -1,6 +1,161 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { services } from "../composition";
+import { BackArrowIcon, ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
+import { useNavigation } from "../shell/useNavigation";
+import { IconSvg, MapPinIcon } from "../ui/icons";
+import { categoryMark } from "./authorityCategories";
+import { distanceText } from "./distanceText";
+import { shortAddress } from "./officeList";
+import type { OfficeMapController, OfficeMapSnapshot } from "./OfficeMapController";
+import styles from "./MapScreen.module.css";
 
-// Not built yet: a placeholder that names the screen.
+function RefreshIcon() {
+  return (
+    <IconSvg size={20} strokeWidth={1.8}>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+      <path d="M20 4v7h-7" />
+    </IconSvg>
+  );
+}
+
+/** One controller per visit of the screen, open while the screen is. */
+function useOfficeMap(): [OfficeMapController, OfficeMapSnapshot] {
+  const [controller] = useState(() => services.createOfficeMap());
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  return [controller, useSyncExternalStore(controller.subscribe, controller.getSnapshot)];
+}
+
+/** "/map": the nearest offices on a map and in a list under it. */
 export default function MapScreen() {
-  return <PlaceholderScreen name="MapScreen" title="Куда идти" />;
+  const { go } = useNavigation();
+  const [controller, snapshot] = useOfficeMap();
+  const mapArea = useCallback(
+    (element: HTMLDivElement | null) => controller.setMapArea(element),
+    [controller],
+  );
+  const { shownError, filtered, filter } = snapshot;
+
+  return (
+    <main className={styles.screen} aria-labelledby="map-heading">
+      <header className={`${styles.header} ${styles.fadeUp}`}>
+        <button type="button" className={styles.round} aria-label="Назад" onClick={() => go("/")}>
+          <BackArrowIcon />
+        </button>
+        <div className={styles.titles}>
+          <h1 id="map-heading" className={styles.heading}>
+            Куда идти
+          </h1>
+          <p className={styles.subtitle}>ближайшие органы</p>
+        </div>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="Обновить"
+          onClick={() => controller.refresh()}
+        >
+          <RefreshIcon />
+        </button>
+      </header>
+
+      <label className={`${styles.filter} ${styles.fadeUp}`} style={{ animationDelay: "60ms" }}>
+        <MagnifierIcon size={20} className={styles.magnifier} />
+        <input
+          type="search"
+          className={styles.field}
+          placeholder="суд, прокуратура..."
+          aria-label="Фильтр органов"
+          value={filter}
+          onChange={(e) => controller.setFilter(e.target.value)}
+          enterKeyHint="search"
+          autoComplete="off"
+        />
+      </label>
+
+      <section
+        className={`${styles.frame} ${styles.fadeUp}`}
+        style={{ animationDelay: "120ms" }}
+        aria-label="Карта"
+      >
+        {shownError ? (
+          <div className={styles.error} role="alert">
+            <MapPinIcon size={36} className={styles.errorPin} />
+            <p className={styles.errorText}>{shownError}</p>
+            <button type="button" className={styles.retry} onClick={() => controller.refresh()}>
+              попробовать снова
+            </button>
+          </div>
+        ) : (
+          <>
+            <div ref={mapArea} className={styles.mapArea} data-testid="map-area" />
+            {snapshot.phase === "busy" && (
+              <div className={styles.veil} role="status">
+                <span className={styles.spinner} aria-hidden="true" />
+                загрузка карты
+              </div>
+            )}
+          </>
+        )}
+      </section>
+
+      <section
+        className={`${styles.sheet} ${styles.fadeUp}`}
+        style={{ animationDelay: "180ms" }}
+        aria-labelledby="map-sheet-heading"
+      >
+        <h2 id="map-sheet-heading" className={styles.sheetHeading}>
+          На карте отмечены
+        </h2>
+        {snapshot.nothingNearby ? (
+          <p className={styles.empty} role="status">
+            Ничего не найдено поблизости
+          </p>
+        ) : (
+          <div className={styles.list}>
+            {filtered.length === 0 && filter !== "" ? (
+              <p className={styles.empty} role="status">
+                Ничего не найдено
+              </p>
+            ) : (
+              <ul className={styles.rows} aria-label="Органы рядом">
+                {filtered.map((office) => {
+                  const mark = categoryMark(office.category);
+                  return (
+                    <li key={office.id}>
+                      <button
+                        type="button"
+                        className={styles.row}
+                        onClick={() => controller.selectRow(office)}
+                      >
+                        <span
+                          className={styles.letter}
+                          style={{ background: mark.color }}
+                          aria-hidden="true"
+                        >
+                          {mark.letter}
+                        </span>
+                        <span className={styles.texts}>
+                          <span className={styles.name}>{office.name}</span>
+                          <span className={styles.address}>{shortAddress(office)}</span>
+                        </span>
+                        <span className={styles.distance}>{distanceText(office.distance)}</span>
+                        <ChevronRightIcon size={18} className={styles.chevron} />
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </div>
+        )}
+        {snapshot.location && filtered.length > 0 && (
+          <button type="button" className={styles.open} onClick={() => controller.openInMaps()}>
+            Открыть в картах
+          </button>
+        )}
+      </section>
+    </main>
+  );
 }

@@ -17,7 +17,12 @@ import {
   type GuardedStore,
 } from "./keyValueStore";
 import { browserLinks, type LinkPort } from "./links";
-import { deviceLocation, type LocationPort } from "./location";
+import {
+  deviceLocation,
+  deviceLocationServices,
+  type LocationPort,
+  type LocationServices,
+} from "./location";
 import { browserMicrophone, type MicrophonePort } from "./microphone";
 import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
 import { capacitorPreferences, type PreferencesPort } from "./preferences";
@@ -38,6 +43,8 @@ export interface Platform {
   network: NetworkStatusPort;
   uuid: UuidSource;
   location: LocationPort;
+  /** The two location services one by one, for callers with their own fallback rules. */
+  locationServices: LocationServices;
   recorder: RecorderPort;
   files: FileStorePort;
   memoryRefs: MemoryRefPort;
@@ -60,6 +67,7 @@ export const platform: Platform = {
   network: browserNetworkStatus,
   uuid: randomUuid,
   location: deviceLocation,
+  locationServices: deviceLocationServices,
   recorder: browserRecorder,
   files: capacitorFileStore,
   memoryRefs: browserMemoryRefs,

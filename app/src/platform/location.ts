@@ -21,20 +21,58 @@ export interface LocationPort {
   currentPosition(options: LocationOptions): Promise<LocationFix>;
 }
 
+/**
+ * A failed position request with the generic service's code: 1 permission refused, 2 position
+ * unavailable, 3 time-out; other codes are the service's own.
+ */
+export class LocationFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "LocationFailure";
+  }
+}
+
+/** The phone's own location service, step by step, for callers that follow their own rules. */
+export interface NativeLocationService {
+  /** "granted", "denied", "prompt" or another state the service knows. */
+  checkPermission(): Promise<string>;
+  requestPermission(): Promise<string>;
+  currentPosition(options: LocationOptions): Promise<LocationFix>;
+}
+
+/** The platform's generic service; rejects with a `LocationFailure`. */
+export interface GenericLocationService {
+  currentPosition(options: LocationOptions): Promise<LocationFix>;
+}
+
+/** Both services as they exist on this device; either may be missing. */
+export interface LocationServices {
+  native(): Promise<NativeLocationService | null>;
+  generic(): GenericLocationService | null;
+}
+
 function toFix(coords: { latitude: number; longitude: number; accuracy: number }): LocationFix {
   return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };
 }
 
+function browserGeolocation(): Geolocation | undefined {
+  return typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+}
+
 function browserPosition(options: LocationOptions): Promise<LocationFix> {
   return new Promise((resolve, reject) => {
-    const geo = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+    const geo = browserGeolocation();
     if (!geo) {
       reject(new Error("geolocation is not available"));
       return;
     }
     geo.getCurrentPosition(
       (position) => resolve(toFix(position.coords)),
-      (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
+      (error) =>
+        reject(new LocationFailure(error.code, error.message || `geolocation error ${error.code}`)),
       options,
     );
   });
@@ -76,3 +114,25 @@ export const deviceLocation = {
     return browserPosition(options);
   },
 } satisfies LocationPort;
+
+export const deviceLocationServices = {
+  async native() {
+    if (!(await isNativePlatform())) return null;
+    try {
+      const { Geolocation } = await import("@capacitor/geolocation");
+      // Plain functions, never the plugin proxy itself, so no promise settles with it.
+      return {
+        checkPermission: async () => (await Geolocation.checkPermissions()).location,
+        requestPermission: async () =>
+          (await Geolocation.requestPermissions({ permissions: ["location"] })).location,
+        currentPosition: async (options: LocationOptions) =>
+          toFix((await Geolocation.getCurrentPosition(options)).coords),
+      } satisfies NativeLocationService;
+    } catch {
+      return null;
+    }
+  },
+  generic() {
+    return browserGeolocation() ? { currentPosition: browserPosition } : null;
+  },
+} satisfies LocationServices;
