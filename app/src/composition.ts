@@ -10,6 +10,7 @@ import { CurrentLocation } from "./map/CurrentLocation";
 import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
 import { isAppleMobileDevice } from "./platform/deviceFamily";
 import { maplibreRenderer } from "./platform/mapRenderer";
+import { PenaltyCounterController } from "./counter/penaltyCounter";
 import { browserFilePicker } from "./platform/filePicker";
 import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
 import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
@@ -76,5 +77,14 @@ export const services = {
       isAppleDevice: isAppleMobileDevice(),
       appleMapsBase: config.appleMapsBase,
       log: console,
+    }),
+  /** A fresh counter for one showing of the penalty counter screen. */
+  createPenaltyCounter: () =>
+    new PenaltyCounterController({
+      timers: platform.timers,
+      visibility: platform.visibility,
+      links: platform.links,
+      messageBox: platform.messageBox,
+      siteBase: config.siteBase,
     }),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatRub, formatRussianNumber } from "./formatRub";
+import { formatRub, formatRussianFixed, formatRussianNumber } from "./formatRub";
 
 const NBSP = "\u00A0";
 
@@ -33,6 +33,22 @@ describe("formatRussianNumber", () => {
     [Number.POSITIVE_INFINITY, "—"],
   ])("%s -> %s", (value, expected) => {
     expect(formatRussianNumber(value)).toBe(expected);
+  });
+});
+
+describe("formatRussianFixed", () => {
+  it.each([
+    [0, 2, "0,00"],
+    [500, 2, "500,00"],
+    [1234.5, 2, `1${NBSP}234,50`],
+    [750.505, 2, "750,51"],
+    [1.005, 2, "1,01"],
+    [0.004, 2, "0,00"],
+    [99.995, 2, "100,00"],
+    [1e8, 0, `100${NBSP}000${NBSP}000`],
+    [-0.001, 2, "0,00"],
+  ])("%s with %s decimals -> %s", (value, decimals, expected) => {
+    expect(formatRussianFixed(value, decimals)).toBe(expected);
   });
 });
 

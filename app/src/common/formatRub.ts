@@ -1,6 +1,7 @@
 // The app's Russian number format for roubles: "1 234,5" with a no-break space (U+00A0)
 // between groups of three digits from four digits on, a decimal comma, at most three
-// decimals rounded half away from zero, trailing zeros dropped.
+// decimals rounded half away from zero, trailing zeros dropped (or a fixed number of decimals,
+// for amounts shown to the kopeck).
 
 const GROUP_SEPARATOR = "\u00A0";
 const MAX_DECIMALS = 3;
@@ -49,29 +50,46 @@ function groupThousands(int: string): string {
   return groups.join(GROUP_SEPARATOR);
 }
 
-/** A number in the Russian format, without a currency sign. Non-finite values show "—". */
-export function formatRussianNumber(value: number): string {
-  if (!Number.isFinite(value)) return "—";
-  const negative = value < 0;
-  let { int, frac } = plainDigits(Math.abs(value));
-
-  if (frac.length > MAX_DECIMALS) {
+/** Rounds digit texts to `decimals` places, half away from zero, and pads them to `minDecimals`. */
+function roundDigits(
+  parts: { int: string; frac: string },
+  decimals: number,
+  minDecimals: number,
+): { int: string; frac: string } {
+  let { int, frac } = parts;
+  if (frac.length > decimals) {
     // Half away from zero: the magnitude rounds up when the first dropped digit is 5 or more.
-    const roundUp = Number(frac[MAX_DECIMALS]) >= 5;
-    frac = frac.slice(0, MAX_DECIMALS);
+    const roundUp = Number(frac[decimals]) >= 5;
+    frac = frac.slice(0, decimals);
     if (roundUp) {
       const bumped = incrementDigits(int + frac);
-      int = bumped.slice(0, bumped.length - MAX_DECIMALS);
-      frac = bumped.slice(bumped.length - MAX_DECIMALS);
+      int = bumped.slice(0, bumped.length - decimals);
+      frac = bumped.slice(bumped.length - decimals);
     }
   }
-  frac = frac.replace(/0+$/, "");
-  int = int.replace(/^0+(?=\d)/, "");
+  frac = frac.replace(/0+$/, "").padEnd(minDecimals, "0");
+  int = int.replace(/^0+(?=\d)/, "") || "0";
+  return { int, frac };
+}
 
+function format(value: number, decimals: number, minDecimals: number): string {
+  if (!Number.isFinite(value)) return "—";
+  const negative = value < 0;
+  const { int, frac } = roundDigits(plainDigits(Math.abs(value)), decimals, minDecimals);
   const body = groupThousands(int) + (frac ? `,${frac}` : "");
   // A value that rounds to zero shows no sign: "-0" means nothing to a reader.
-  const isZero = /^0$/.test(int) && frac === "";
+  const isZero = /^0$/.test(int) && /^0*$/.test(frac);
   return negative && !isZero ? `-${body}` : body;
+}
+
+/** A number in the Russian format, without a currency sign. Non-finite values show "—". */
+export function formatRussianNumber(value: number): string {
+  return format(value, MAX_DECIMALS, 0);
+}
+
+/** A number in the Russian format with exactly `decimals` places: 1234.5 → "1 234,50". */
+export function formatRussianFixed(value: number, decimals: number): string {
+  return format(value, decimals, decimals);
 }
 
 /** An amount of roubles: the number, a plain space and the rouble sign. */

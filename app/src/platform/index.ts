@@ -23,8 +23,10 @@ import {
   type LocationPort,
   type LocationServices,
 } from "./location";
+import { browserMessageBox, type MessageBoxPort } from "./messageBox";
 import { browserMicrophone, type MicrophonePort } from "./microphone";
 import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
+import { browserPageVisibility, type PageVisibilityPort } from "./pageVisibility";
 import { capacitorPreferences, type PreferencesPort } from "./preferences";
 import { browserRecorder, type RecorderPort } from "./recorder";
 import { deviceShare, type SharePort } from "./share";
@@ -54,6 +56,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   speech: SpeechRecognitionPort;
   reload: AppReloadPort;
+  visibility: PageVisibilityPort;
+  messageBox: MessageBoxPort;
 }
 
 export const platform: Platform = {
@@ -77,4 +81,6 @@ export const platform: Platform = {
   clipboard: deviceClipboard,
   speech: browserSpeechRecognition,
   reload: browserAppReload,
+  visibility: browserPageVisibility,
+  messageBox: browserMessageBox,
 };
