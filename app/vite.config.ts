@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { documentEngines } from "./build/documentEngines";
+import { precompress } from "./build/precompress";
 
 export default defineConfig({
   plugins: [
@@ -10,7 +11,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["icons/*.svg", "icons/*.png"],
+      // The icons are precached once, by the file patterns below.
+      includeManifestIcons: false,
       manifest: {
         id: "/",
         name: "Верилон №1",
@@ -29,7 +31,8 @@ export default defineConfig({
           { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
           { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
           {
-            src: "/icons/icon-maskable-512.png",
+            // The same picture: its shield sits well inside the safe zone.
+            src: "/icons/icon-512.png",
             sizes: "512x512",
             type: "image/png",
             purpose: "maskable",
@@ -46,6 +49,7 @@ export default defineConfig({
         // The API and the site's own server-rendered pages are never answered with the app.
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/katalog/, /^\/account/],
         cleanupOutdatedCaches: true,
+        sourcemap: false,
         clientsClaim: true,
         runtimeCaching: [
           {
@@ -64,10 +68,12 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     target: "es2022",
-    sourcemap: true,
+    // No source maps in the served build: they would publish the whole source.
+    sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
   server: {

@@ -1,5 +1,5 @@
 import { loadConfig, type ServerConfig } from "./config.js";
-import { buildApp } from "./http/app.js";
+import { buildApp, shutDown } from "./http/app.js";
 import { SettingsError } from "./settingsReader.js";
 
 let config: ServerConfig;
@@ -15,7 +15,15 @@ const app = await buildApp(config);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    // Should a close hook hang, the process still ends soon after the grace.
+    setTimeout(() => process.exit(1), config.http.shutdownGraceMs + 2000).unref();
+    shutDown(app, config.http.shutdownGraceMs).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, "[server] shutdown failed");
+        process.exit(1);
+      },
+    );
   });
 }
 

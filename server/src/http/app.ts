@@ -1,8 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config.js";
-import { installErrorHandler, TEXT_NOT_FOUND } from "./errors.js";
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandler,
+  TEXT_NOT_FOUND,
+  TEXT_SHUTTING_DOWN,
+} from "./errors.js";
+import { installPageCompression } from "./compression.js";
 import { installSecurityHeaders } from "./securityHeaders.js";
 import { isAppPage, serveApp } from "./staticApp.js";
 import { apiRoutes } from "./apiRoutes.js";
@@ -11,6 +19,7 @@ import { apiRoutes } from "./apiRoutes.js";
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const { http } = config;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -27,26 +36,68 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     // One line per request would cost more than many requests themselves; kept for debugging.
-    disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
+    }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
+    // A body that stalls is cut off, and so is one that trickles in for too long; an idle
+    // keep-alive connection does not outlive a few seconds.
+    connectionTimeout: http.idleTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    // Shutting down is answered below in the Russian shape, not by the framework.
+    return503OnClosing: false,
+    clientErrorHandler,
+    frameworkErrors,
   });
+  // Node refuses a header time limit longer than the whole request's.
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, http.requestTimeoutMs);
 
   installSecurityHeaders(app);
   installErrorHandler(app);
 
+  // From the first moment of a shutdown every reply closes its connection, and a request that
+  // arrives on an open one is told to come back.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async () => {
+    if (closing) throw new HttpError(503, TEXT_SHUTTING_DOWN, { "Retry-After": "5" });
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("Connection", "close");
+    return payload;
+  });
+
   await app.register(apiRoutes, { prefix: "/api", config });
 
+  installPageCompression(app);
   await serveApp(app, config.appDist);
   const indexFile = path.join(config.appDist, "index.html");
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method === "GET" && isAppPage(request.url) && fs.existsSync(indexFile)) {
-      reply.header("Cache-Control", "no-cache");
-      return reply.type("text/html; charset=utf-8").send(fs.createReadStream(indexFile));
+      // Through the static files, so the page goes out compressed like the rest of the app.
+      return reply.sendFile("index.html");
     }
     return reply.code(404).type("application/json").send({ error: TEXT_NOT_FOUND });
   });
 
   return app;
+}
+
+/**
+ * Ends the service within `graceMs`: no new connections, idle ones closed at once, requests in
+ * flight finished (each reply closing its connection); whatever is still open then is cut.
+ */
+export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }

@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
+import { STATUS_CODES } from "node:http";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { BASE_HEADERS } from "./securityHeaders.js";
 
 export const TEXT_NOT_FOUND = "Не найдено";
 export const TEXT_BAD_REQUEST = "Неверный запрос";
@@ -7,6 +10,9 @@ export const TEXT_TOO_LARGE = "Слишком большой запрос";
 export const TEXT_UNSUPPORTED_TYPE = "Неподдерживаемый тип содержимого";
 export const TEXT_TOO_MANY = "Слишком много запросов. Попробуйте позже.";
 export const TEXT_INTERNAL = "Внутренняя ошибка сервера. Попробуйте позже.";
+export const TEXT_SHUTTING_DOWN = "Сервер перезапускается. Повторите через несколько секунд.";
+export const TEXT_TOO_SLOW = "Запрос передавался слишком долго. Проверьте связь и повторите.";
+export const TEXT_HEADERS_TOO_LARGE = "Слишком большие заголовки запроса";
 
 /** An error whose Russian text is meant for the user, with the status to answer. */
 export class HttpError extends Error {
@@ -62,7 +68,8 @@ export function installErrorHandler(app: FastifyInstance): void {
           : error.validation
             ? 400
             : 500;
-    if (status >= 500) {
+    // A 5xx of our own (shutting down, busy) is told as it is; any other hides its inner text.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, "[http] request failed");
       return reply.code(status).type("application/json").send({ error: TEXT_INTERNAL });
     }
@@ -72,4 +79,49 @@ export function installErrorHandler(app: FastifyInstance): void {
       .type("application/json")
       .send({ error: textFor(error, status, request) });
   });
+}
+
+/**
+ * Requests the router refuses before any route (a path with bad percent-escapes): the same
+ * Russian shape and headers as every other reply, without echoing the path or an inner code.
+ */
+export function frameworkErrors(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply
+    .code(400)
+    .headers({ ...BASE_HEADERS, "Cache-Control": "no-store" })
+    .type("application/json")
+    .send({ error: TEXT_BAD_REQUEST });
+}
+
+/**
+ * Requests Node cannot read as HTTP (malformed, headers too large, too slow to arrive) are
+ * answered on the bare socket, still in the Russian shape with the headers, and the socket closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, text] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, TEXT_TOO_SLOW]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, TEXT_HEADERS_TOO_LARGE]
+        : [400, TEXT_BAD_REQUEST];
+  const body = JSON.stringify({ error: text });
+  const headers = {
+    ...BASE_HEADERS,
+    "Cache-Control": "no-store",
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)),
+    Connection: "close",
+  };
+  if (socket.writable) {
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy();
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 // The app loads nothing from other origins except the search service and the map tiles over
 // https; scripts only from itself (and WebAssembly for the on-device text recognition). No
@@ -20,23 +20,44 @@ const CONTENT_SECURITY_POLICY = [
 
 const HSTS = "max-age=31536000; includeSubDomains";
 
-function isApi(url: string): boolean {
-  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+/** The headers of every reply, whatever answers it. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+  "X-Frame-Options": "DENY",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Permissions-Policy": "camera=(self), microphone=(self), geolocation=(self)",
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+};
+
+/** The path as the router reads it: percent-escapes decoded, the query left off. */
+function routedPath(url: string): string {
+  const pathname = url.split("?")[0] ?? "/";
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+/**
+ * Whether a request is for the API: by the route it reached, else by its decoded path, so
+ * "/%61pi/user/me" counts as "/api/user/me" however it is spelled.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  const pathname = route && route !== "/*" ? route : routedPath(request.url);
+  return pathname === "/api" || pathname.startsWith("/api/");
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
-    reply.header("Cross-Origin-Resource-Policy", "same-origin");
-    reply.header("Permissions-Policy", "camera=(self), microphone=(self), geolocation=(self)");
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+    reply.headers(BASE_HEADERS);
     // Only over https: a browser ignores it on http, and a local run must stay reachable.
     if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
     // Replies of the API carry tokens and personal data: no cache, shared or private, keeps them.
-    if (isApi(request.url)) reply.header("Cache-Control", "no-store");
+    if (isApiRequest(request)) reply.header("Cache-Control", "no-store");
     return payload;
   });
 }

@@ -24,9 +24,19 @@ export async function serveApp(app: FastifyInstance, appDist: string): Promise<v
     prefix: "/",
     index: ["index.html"],
     dotfiles: "deny",
+    // The build writes .br and .gz copies beside each text file; the one the browser takes is sent.
+    preCompressed: true,
+    // Source maps are for the developer's machine, never served.
+    allowedPath: (pathname) => !pathname.endsWith(".map"),
     setHeaders(res, filePath) {
-      const rel = path.relative(appDist, filePath).split(path.sep).join("/");
-      if (rel.startsWith("assets/")) {
+      // A compressed copy is cached as the file it stands for.
+      const rel = path
+        .relative(appDist, filePath)
+        .split(path.sep)
+        .join("/")
+        .replace(/\.(br|gz)$/, "");
+      // Hashed names: the build and the text-recognition engine's versioned folder.
+      if (rel.startsWith("assets/") || /^ocr\/[0-9a-f]{10}\//.test(rel)) {
         res.header("Cache-Control", "public, max-age=31536000, immutable");
       } else if (NO_CACHE.has(rel) || rel.startsWith("workbox-")) {
         res.header("Cache-Control", "no-cache");
@@ -38,7 +48,13 @@ export async function serveApp(app: FastifyInstance, appDist: string): Promise<v
 }
 
 export function isAppPage(url: string): boolean {
-  const pathname = url.split("?")[0] ?? "/";
+  const raw = url.split("?")[0] ?? "/";
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(raw);
+  } catch {
+    return false;
+  }
   // A path with a file extension is a missing file, not a page of the app.
   return !pathname.startsWith("/api/") && pathname !== "/api" && !/\.[a-z0-9]+$/i.test(pathname);
 }
