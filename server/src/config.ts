@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readLegalSettings, type LegalSettings } from "./legal/settings.js";
 import { readMediaSettings, type MediaSettings } from "./media/settings.js";
+import { readPlacesSettings, type PlacesSettings } from "./places/settings.js";
 import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
 
@@ -31,6 +32,7 @@ export interface ServerConfig {
   legal: LegalSettings;
   media: MediaSettings;
   scene: SceneSettings;
+  places: PlacesSettings;
 }
 
 /** Time limits of a connection, in milliseconds. */
@@ -155,6 +157,7 @@ export function loadConfig(env: Env): ServerConfig {
     legal,
     media: readMediaSettings(read, legal.provider),
     scene: readSceneSettings(read),
+    places: readPlacesSettings(read),
   };
   read.finish();
   return config;

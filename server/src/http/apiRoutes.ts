@@ -3,6 +3,7 @@ import type { ServerConfig } from "../config.js";
 import { accountRoutes } from "../accounts/routes.js";
 import { quizRoutes } from "../legal/routes.js";
 import { mediaRoutes } from "../media/routes.js";
+import { placesRoutes } from "../places/routes.js";
 import { sceneRoutes } from "../scene/routes.js";
 import { databasePlugin } from "../store/plugin.js";
 import { rateLimits } from "./rateLimits.js";
@@ -28,4 +29,5 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
   await api.register(quizRoutes, { config: opts.config });
   await api.register(mediaRoutes, { config: opts.config });
   await api.register(sceneRoutes, { config: opts.config });
+  await api.register(placesRoutes, { config: opts.config });
 };

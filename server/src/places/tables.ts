@@ -1,0 +1,51 @@
+import type { Kysely, Migration } from "kysely";
+
+// Times are milliseconds since the epoch.
+
+/** Search answers shared by every process, keyed by the normalised query. */
+export interface PlacesCacheTable {
+  key: string;
+  /** The search service's JSON list, as it came. */
+  body: string;
+  stored_at: number;
+}
+
+/** The one upstream's pace: when the next request may go. */
+export interface PlacesPaceTable {
+  name: string;
+  next_at: number;
+}
+
+declare module "../store/database.js" {
+  interface Database {
+    places_cache: PlacesCacheTable;
+    places_pace: PlacesPaceTable;
+  }
+}
+
+export const placesMigrations: Record<string, Migration> = {
+  "20261224_places_tables": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("places_cache")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("stored_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("places_cache_stored_at")
+        .on("places_cache")
+        .column("stored_at")
+        .execute();
+      await db.schema
+        .createTable("places_pace")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("next_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable("places_pace").ifExists().execute();
+      await db.schema.dropTable("places_cache").ifExists().execute();
+    },
+  },
+};
