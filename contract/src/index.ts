@@ -6,3 +6,4 @@ export * from "./errors.js";
 export * from "./instant.js";
 export * from "./image.js";
 export * from "./scene.js";
+export * from "./converse.js";
