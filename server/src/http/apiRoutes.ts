@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "../config.js";
 import { accountRoutes } from "../accounts/routes.js";
+import { converseRoutes } from "../interview/routes.js";
 import { quizRoutes } from "../legal/routes.js";
 import { mediaRoutes } from "../media/routes.js";
 import { placesRoutes } from "../places/routes.js";
@@ -30,4 +31,5 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
   await api.register(mediaRoutes, { config: opts.config });
   await api.register(sceneRoutes, { config: opts.config });
   await api.register(placesRoutes, { config: opts.config });
+  await api.register(converseRoutes, { config: opts.config });
 };

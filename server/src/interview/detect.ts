@@ -1,0 +1,237 @@
+// What a person's own words already say about the questions the interview would ask, so that a
+// fact given once (in the first description, a document or any answer) is never asked again.
+
+export type FactValue = string | number | boolean;
+
+/** Lower case, "ё" as "е", one space between words. */
+export function plain(text: string): string {
+  return text.toLowerCase().replace(/ё/g, "е").replace(/\s+/g, " ").trim();
+}
+
+type Rule = readonly [RegExp, FactValue];
+
+const W = "[а-я]*";
+
+/** Per fact, the first rule that matches gives its value. Order matters: negations first. */
+const RULES: Record<string, readonly Rule[]> = {
+  claimType: [
+    [
+      new RegExp(
+        `(вернуть|вернут${W}|верните|возврат${W}|отдали|отдать) (мне )?(деньг|денег|стоимост|средств|оплат)`,
+      ),
+      "refund",
+    ],
+    [
+      new RegExp(
+        `деньги (назад|вернуть|обратно)|вернуть (все )?деньги|возврат денег|возвращ${W} (мне )?(деньг|денег|стоимост)`,
+      ),
+      "refund",
+    ],
+    [new RegExp(`(замен${W}|обмен${W}|обменять|поменять)`), "replace"],
+    [new RegExp(`(бесплатн${W}|гарантийн${W}) ремонт|починить|отремонтировать`), "repair"],
+  ],
+  defect: [
+    [
+      new RegExp(
+        `(без|нет) (брак|дефект|недостатк)|не подош|не понрав|передумал|не тот размер|размер не|цвет не`,
+      ),
+      false,
+    ],
+    [
+      new RegExp(
+        `брак|дефект|сломал|слома|не работает|не включа|перестал${W} (работать|включаться|заряжаться)|трещин|треснул|порвал|отклеил|течет|протека|вздул|неисправ|полос${W}|некачествен|недостат|разваливается|облез|отслоил`,
+      ),
+      true,
+    ],
+  ],
+  hasReceipt: [
+    [new RegExp(`(без|нет|потерял${W}|выбросил${W}|не сохранил${W}) (чек|кассов)`), false],
+    [new RegExp(`(есть|сохранил${W}|с) чек|чек (есть|сохранил|на руках)`), true],
+  ],
+  threat: [[new RegExp(`угрож|убью|прибью|побить|избить|ударил|нож|драк|напал`), true]],
+  stage: [
+    [new RegExp(`(в|из) (отдел|отделени|участ)${W}|в опорн|задержал${W}|доставили в`), "detained"],
+    [new RegExp(`(везут|посадили|сажают) (в|меня)|в машин${W} полиц|в патрульн`), "escort"],
+  ],
+  demand: [
+    [new RegExp(`багажник`), "trunk"],
+    [new RegExp(`выйти из (машин|авто)`), "exit"],
+    [new RegExp(`продуть|алкотест|освидетельств|трубк|медосвидетельств|на алкогол`), "breath"],
+    [new RegExp(`документ|права|страховк|осаго|птс|стс`), "docs"],
+  ],
+  protocolDrawn: [
+    [
+      new RegExp(
+        `(не|без) (составил${W}|оформил${W}|выписал${W}) ?(протокол|постановлени)?|протокол${W} (не|нет)`,
+      ),
+      false,
+    ],
+    [
+      new RegExp(
+        `(составил${W}|оформил${W}|выписал${W}|вынесл${W}) (на меня )?(протокол|постановлени|штраф)|протокол${W} (составлен|составили|подписать)`,
+      ),
+      true,
+    ],
+  ],
+  hasPassport: [
+    [
+      new RegExp(
+        `(без|нет|не взял${W}|оставил${W}) (с собой )?паспорт|паспорт${W} (нет|дома|не взял|оставил)`,
+      ),
+      false,
+    ],
+    [new RegExp(`паспорт (с собой|есть|при мне)`), true],
+  ],
+  paperKind: [
+    [new RegExp(`по собственн|увольнени|об уходе|уволиться`), "resignation"],
+    [new RegExp(`протокол|объяснени|признани`), "protocol"],
+    [new RegExp(`договор|кредит|расписк|соглашени`), "contract"],
+  ],
+  employmentContract: [
+    [
+      new RegExp(`неофициальн|без (трудового )?договора|в конверте|серая|черная зарплат|не оформ`),
+      false,
+    ],
+    [new RegExp(`трудов${W} договор|официальн|по тк|оформлен${W}`), true],
+  ],
+  emergency: [
+    [new RegExp(`не (срочн|экстренн)|планов`), false],
+    [new RegExp(`скорая|скорую|экстренн|неотложн|срочно нужн|кровотеч|температур${W} 4`), true],
+  ],
+  lessonsUsed: [
+    [
+      new RegExp(`ни (одного|разу)|не (начал|приступ|ходил|посещал|смотрел)|не было занятий`),
+      "none",
+    ],
+    [
+      new RegExp(
+        `(прошел|прошла|посетил${W}|отходил${W}|отучил${W}|посмотрел${W}) ${W} ?(часть|половин|занят|урок|модул|месяц)|часть (курса|занятий)`,
+      ),
+      "some",
+    ],
+  ],
+  problemInternet: [
+    [
+      new RegExp(
+        `не (доставил${W}|привез${W}|пришел|пришла|пришло|получил${W})|недоставк|так и не (пришел|привезли|доставили)|до сих пор (нет|не)|задерж${W} (доставк|заказ)|доставк${W} (задерж|перенос)|перенос${W} доставк`,
+      ),
+      "not-delivered",
+    ],
+    [new RegExp(`брак|сломан|не работает|дефект|поврежд|разбит`), "defect"],
+    [new RegExp(`вернуть|возврат|не подош|передумал|отказаться`), "return"],
+  ],
+  problemPickup: [
+    [new RegExp(`поврежд|разбит|помят|треснув|треснул|сломан|вскрыт`), "damaged"],
+    [new RegExp(`не тот|друг${W} товар|перепутал|не то что|не соответств`), "wrong"],
+    [new RegExp(`паспорт`), "passport"],
+  ],
+  problemService: [
+    [
+      new RegExp(
+        `срок|опозда|затяну|не успел|просроч|до сих пор не (сделал|доделал|закончил)|не (доделал|закончил)`,
+      ),
+      "late",
+    ],
+    [new RegExp(`вернуть деньги|отказаться от|расторгнуть`), "refund"],
+    [
+      new RegExp(
+        `плохо|некачеств|криво|брак|испортил|пятн|порвал|отслоил|не так|переделать|выпала`,
+      ),
+      "quality",
+    ],
+  ],
+  answer: [
+    [
+      new RegExp(
+        `не (ответил${W}|отвечают|отвечает|реагиру${W})|молч|игнор|тишина|без ответа|ответа нет|нет ответа`,
+      ),
+      "silent",
+    ],
+    [new RegExp(`обещал${W}|говорят ждите|ждите|ждать`), "promised"],
+    [
+      new RegExp(
+        `отказ${W}|не хотят|не хочет|не принял${W}|не возвращ|не вернул|сами виноват|виноват${W} (сам|я)`,
+      ),
+      "refused",
+    ],
+  ],
+};
+
+/** The value a description gives a fact, if it gives one. */
+export function detect(fact: string, text: string): FactValue | undefined {
+  const rules = RULES[fact];
+  if (!rules) return undefined;
+  const t = plain(text);
+  for (const [re, value] of rules) if (re.test(t)) return value;
+  return undefined;
+}
+
+/** "да" / "нет" and their everyday forms, for questions answered in one's own words. */
+export function yesNo(text: string): boolean | undefined {
+  const t = plain(text).replace(/[.!,]+$/, "");
+  if (/^(нет|не[ат]?|неа|ещ?е нет|пока нет|никак)(\b|$|[ ,.])/.test(t)) return false;
+  if (/^(да|ага|угу|конечно|есть|yes)(\b|$|[ ,.])/.test(t)) return true;
+  return undefined;
+}
+
+// Goods people name when they describe a purchase; the first one found is what was bought.
+const ITEMS =
+  /(телефон|смартфон|айфон|iphone|ноутбук|планшет|компьютер|телевизор|холодильник|стиральн[а-я]* машин[а-я]*|посудомо[а-я]*|пылесос|микроволнов[а-я]*|кофемашин[а-я]*|чайник|утюг|фен|наушник[а-я]*|часы|кроссовк[а-я]*|ботинк[а-я]*|сапог[а-я]*|туфл[а-я]*|обув[а-я]*|куртк[а-я]*|пальто|платье|джинс[а-я]*|одежд[а-я]*|диван|шкаф|кроват[а-я]*|матрас|стол|кухн[а-я]*|мебел[а-я]*|ламинат|плитк[а-я]*|обои|окн[а-я]*|двер[а-я]*|машин[а-я]*|автомобил[а-я]*|шин[а-я]*|велосипед|самокат|ваз[а-я]*|посуд[а-я]*|игрушк[а-я]*|коляск[а-я]*|кондиционер|плит[а-я]*|духовк[а-я]*|колонк[а-я]*|приставк[а-я]*)/;
+
+/** The goods a text names, as written. */
+export function detectItem(text: string): string | undefined {
+  const m = ITEMS.exec(plain(text));
+  return m ? m[1] : undefined;
+}
+
+/** What is left of an answer once its sums and filler words are taken out: the thing itself. */
+export function itemWords(text: string): string | undefined {
+  const rest = plain(text)
+    .replace(/\d[\d\s.,]*/g, " ")
+    .replace(
+      /(^|\s)(за|в|на|около|примерно|где-то|стоил[а-я]*|стоимость[а-я]*|заплатил[а-я]*|обош[а-я]*|купил[а-я]*|заказал[а-я]*|руб[а-я]*|р|тыс[а-я]*|тысяч[а-я]*|к|₽|рублей|это|был[а-я]*|цена)(?=\s|$|[.,!])/g,
+      " ",
+    )
+    .replace(/[.,!?:;«»"()]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  if (rest.length < 3 || !/[а-яa-z]/.test(rest)) return undefined;
+  return rest.slice(0, 60);
+}
+
+/** A plain count of months: "2", "два месяца", "полгода". */
+export function monthsIn(text: string): number | undefined {
+  const t = plain(text);
+  if (/полгода/.test(t)) return 6;
+  if (/полтора/.test(t)) return 1.5;
+  const words: Record<string, number> = {
+    один: 1,
+    одного: 1,
+    два: 2,
+    двух: 2,
+    три: 3,
+    трех: 3,
+    четыре: 4,
+    четырех: 4,
+    пять: 5,
+    пяти: 5,
+    шесть: 6,
+    шести: 6,
+  };
+  const m =
+    /(\d{1,2}|один|одного|два|двух|три|трех|четыре|четырех|пять|пяти|шесть|шести)\s*(-?х\s*)?(мес|$)/.exec(
+      t,
+    );
+  if (m) return /^\d+$/.test(m[1]!) ? Number(m[1]) : words[m[1]!];
+  if (/(^|\s)месяц/.test(t)) return 1;
+  return undefined;
+}
+
+/** "сегодня", "вчера", "позавчера": days ago. */
+export function relativeDay(text: string): number | undefined {
+  const t = plain(text);
+  if (/позавчера/.test(t)) return 2;
+  if (/вчера/.test(t)) return 1;
+  if (/сегодня/.test(t)) return 0;
+  return undefined;
+}

@@ -1,0 +1,510 @@
+import {
+  detect,
+  detectItem,
+  itemWords,
+  monthsIn,
+  plain,
+  relativeDay,
+  yesNo,
+  type FactValue,
+} from "./detect.js";
+import {
+  analyzeText,
+  extractFacts,
+  KNOWN_GAPS,
+  SITUATIONS,
+  type Domain,
+  type EngineOptions,
+  type Facts,
+  type KnownGap,
+  type Situation,
+} from "./knowledge.js";
+import {
+  answerQuestion,
+  claimQuestion,
+  delayQuestion,
+  domainOf,
+  domainQuestion,
+  knowledgeQuestion,
+  MONTHS_QUESTION,
+  OTHER_ID,
+  owedQuestion,
+  purchaseQuestion,
+  situationQuestion,
+  situationsIn,
+  WELCOME_QUESTION,
+  type OptionDef,
+  type QuestionDef,
+} from "./questions.js";
+
+// The interview keeps nothing between turns. Where it stands is worked out again from the
+// person's answers alone: the rules are deterministic, so replaying the answers in order meets
+// the same questions they were asked, whatever the assistant's messages said (an outside model
+// may have phrased them). A fact found in any answer fills its slot, so it is never asked.
+
+export interface Transcript {
+  role: "user" | "assistant";
+  text: string;
+}
+
+export type Answer = { optionId: string } | { text: string };
+
+/** A slot is asked at most this many times; then the interview goes on without it. */
+export const MAX_ATTEMPTS = 2;
+/** Failed descriptions before the interview says honestly that it cannot place the matter. */
+export const MAX_SITUATION_ATTEMPTS = 3;
+/** The description read for the situation is capped: beyond this the words add nothing. */
+const DESCRIPTION_CHARS = 20_000;
+
+export type Ending = { kind: "gap"; gap: KnownGap } | { kind: "unknown" };
+
+export interface InterviewState {
+  situation?: Situation;
+  domain?: Domain;
+  ending?: Ending;
+  facts: Record<string, FactValue>;
+  /** Sums, dates and spans found in the person's texts (the first of each kind counts). */
+  found: Facts;
+  attempts: Record<string, number>;
+  /** Texts given while the situation was still open. */
+  description: string;
+  /** Answers given after the recommendation was shown. */
+  afterEnd: number;
+  /** The engine's clarifying question for the last vague description. */
+  clarify?: string;
+}
+
+export class UnknownOptionError extends Error {}
+
+function emptyFacts(): Facts {
+  return { amounts: [], dates: [] };
+}
+
+/** The problem fact has other words in each situation; one detector per kind. */
+function detectorFor(situation: Situation, fact: string): string {
+  if (fact !== "problem") return fact;
+  if (situation.id === "internet-purchase") return "problemInternet";
+  if (situation.id === "courier-pvz") return "problemPickup";
+  return "problemService";
+}
+
+const CLAIM_FILED =
+  /(отдал|подал|отправил|написал|вручил|передал|отнес|направил)[а-я]* (им |ему |ей |продавцу |в магазин |письменн[а-я]* )?(претензи|заявлени|требовани)|(претензи|заявлени)[а-я]* (отдал|подал|отправил|написал|вручил|передал|отнес|направил|принял)/;
+const CLAIM_NOT_FILED =
+  /(не|еще не|пока не|ещё не) (писал|подавал|отдавал|отправлял|обращал)[а-я]* ?(претензи|письменн)?|претензи[а-я]* (не|еще не|пока не) (писал|подавал|отдавал|отправлял)|без претензи/;
+
+function claimDaysOf(text: string, now: Date): number | undefined {
+  const rel = relativeDay(text);
+  if (rel !== undefined) return rel;
+  const t = plain(text);
+  if (/^\d{1,3}$/.test(t)) return Number(t);
+  const f = extractFacts(`претензию отдал ${/^\d{1,3}$/.test(t) ? `${t} дней назад` : text}`, now);
+  if (f.sinceClaimDays !== undefined) return f.sinceClaimDays;
+  const bare = /^(\d{1,3})\s*(дн|день|дня)/.exec(t);
+  return bare ? Number(bare[1]) : undefined;
+}
+
+function priceOf(text: string, now: Date): number | undefined {
+  const direct = extractFacts(text, now).price;
+  if (direct !== undefined) return direct;
+  const t = plain(text);
+  // A bare number answers "how much" by itself.
+  const bare = /^(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,]\d{1,2})?$/.exec(t);
+  if (bare) return Number(bare[1]!.replace(/[ \u00a0]/g, ""));
+  const prefixed = extractFacts(`стоимость ${t.replace(/[,;:()]/g, " ")}`, now).price;
+  if (prefixed !== undefined) return prefixed;
+  // "кроссовки, 12 000": the one sum in an answer to "how much" is the price.
+  const numbers = [...t.matchAll(/(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?![\d])/g)]
+    .map((m) => Number(m[1]!.replace(/[ \u00a0]/g, "")))
+    .filter((n) => n >= 100);
+  return numbers.length === 1 ? numbers[0] : undefined;
+}
+
+function owedOf(text: string, now: Date): number | undefined {
+  const f = extractFacts(`долг ${text}`, now);
+  return f.debt ?? f.price ?? priceOf(text, now);
+}
+
+function delayOf(text: string, now: Date): number | undefined {
+  const t = plain(text);
+  if (/^\d{1,3}$/.test(t)) return Number(t);
+  const due = extractFacts(`срок доставки был ${text}`, now).delayDays;
+  if (due !== undefined) return due;
+  return extractFacts(`задерживают доставку ${text}`, now).delayDays;
+}
+
+/** Takes in what any text says, filling only what is still unknown. */
+function absorbFacts(state: InterviewState, text: string, now: Date): void {
+  const f = extractFacts(text, now);
+  const found = state.found;
+  found.price ??= f.price;
+  found.debt ??= f.debt;
+  found.delayDays ??= f.delayDays;
+  found.sinceClaimDays ??= f.sinceClaimDays;
+  found.sinceRepairDays ??= f.sinceRepairDays;
+  found.amounts.push(...f.amounts);
+  found.dates.push(...f.dates);
+  const facts = state.facts;
+  if (facts.price === undefined && f.price !== undefined) facts.price = f.price;
+  if (f.sinceClaimDays !== undefined && facts.claimDays === undefined) {
+    facts.claimDays = f.sinceClaimDays;
+    facts.claimFiled = true;
+  }
+  const t = plain(text);
+  if (facts.claimFiled === undefined) {
+    if (CLAIM_NOT_FILED.test(t)) facts.claimFiled = false;
+    else if (CLAIM_FILED.test(t)) facts.claimFiled = true;
+  }
+  if (facts.claimFiled === true && facts.claimDays === undefined && CLAIM_FILED.test(t)) {
+    const rel = relativeDay(t);
+    if (rel !== undefined) facts.claimDays = rel;
+  }
+  if (facts.item === undefined) {
+    const item = detectItem(text);
+    if (item) facts.item = item;
+  }
+  for (const fact of ["claimType", "defect", "hasReceipt", "answer"]) {
+    if (facts[fact] !== undefined) continue;
+    const v = detect(fact, text);
+    if (v !== undefined) facts[fact] = v;
+  }
+  const situation = state.situation;
+  if (situation) {
+    for (const q of situation.questions) {
+      if (facts[q.fact] !== undefined) continue;
+      const v = detect(detectorFor(situation, q.fact), text);
+      if (v !== undefined) facts[q.fact] = v;
+    }
+    if (situation.penaltyRule === "wages") {
+      if (facts.owed === undefined && (f.debt ?? f.price) !== undefined)
+        facts.owed = (f.debt ?? f.price)!;
+      // "должны 80 000": the sum right after the words of a debt, even without "рублей".
+      const debt = /(должн[а-я]*|долг[а-я]*|задолженност[а-я]*)\s+(?:[а-я]+\s+){0,2}(?=\d)/.exec(t);
+      if (facts.owed === undefined && debt) {
+        const owed = priceOf(t.slice(debt.index + debt[0].length).split(/[,;]| за /)[0]!, now);
+        if (owed !== undefined) facts.owed = owed;
+      }
+      if (facts.months === undefined && /месяц|мес\.|полгода/.test(t)) {
+        const m = monthsIn(t);
+        if (m !== undefined) facts.months = m;
+      }
+    }
+    if (
+      situation.id === "internet-purchase" &&
+      facts.delayDays === undefined &&
+      f.delayDays !== undefined
+    )
+      facts.delayDays = f.delayDays;
+  }
+}
+
+// --- the questions, in the order a lawyer would ask them -----------------------------------
+
+type SlotPlan = readonly string[];
+
+function planOf(situation: Situation): SlotPlan {
+  switch (situation.penaltyRule) {
+    case "goods":
+      return situation.id === "cash-return"
+        ? ["defect", "purchase", "claim", "answer"]
+        : ["purchase", "claimType", "claim", "answer"];
+    case "prepaid-goods":
+      return ["problem", "purchase", "delay", "claim", "answer"];
+    case "services":
+      return situation.id === "medical-paid"
+        ? ["purchase", "claim", "answer"]
+        : ["problem", "purchase", "claim", "answer"];
+    case "interest":
+      return ["lessonsUsed", "purchase", "claim", "answer"];
+    case "wages":
+      return ["employmentContract", "owed", "months"];
+    default:
+      if (situation.id === "delivery-service") return ["purchase", "claim"];
+      return situation.questions.map((q) => q.fact).filter((f) => f !== "claimFiled");
+  }
+}
+
+function filled(state: InterviewState, slot: string): boolean {
+  const f = state.facts;
+  switch (slot) {
+    case "purchase":
+      return f.price !== undefined;
+    case "claim":
+      return f.claimFiled === false || (f.claimFiled === true && f.claimDays !== undefined);
+    case "delay":
+      return f.delayDays !== undefined;
+    case "months":
+      return f.months !== undefined || state.found.delayDays !== undefined;
+    default:
+      return f[slot] !== undefined;
+  }
+}
+
+function needed(state: InterviewState, slot: string): boolean {
+  const f = state.facts;
+  switch (slot) {
+    case "answer":
+      return f.claimFiled === true && f.problem !== "not-delivered";
+    case "delay":
+      return f.problem === "not-delivered";
+    default:
+      return true;
+  }
+}
+
+function slotQuestion(
+  state: InterviewState,
+  situation: Situation,
+  slot: string,
+): QuestionDef | undefined {
+  const retry = (state.attempts[slot] ?? 0) > 0;
+  switch (slot) {
+    case "purchase":
+      return purchaseQuestion(situation, retry);
+    case "claim":
+      return claimQuestion(situation, state.facts.claimFiled === true);
+    case "answer":
+      return answerQuestion(situation);
+    case "delay":
+      return delayQuestion(retry);
+    case "owed":
+      return owedQuestion(retry);
+    case "months":
+      return MONTHS_QUESTION;
+    default:
+      return knowledgeQuestion(situation, slot, retry);
+  }
+}
+
+function situationStep(state: InterviewState): QuestionDef {
+  const failed = state.attempts.situation ?? 0;
+  if (state.domain) {
+    const text =
+      failed > 0
+        ? (state.clarify ?? "Уточните, пожалуйста, что из этого ближе к вашей ситуации?")
+        : undefined;
+    return situationQuestion(state.domain, text);
+  }
+  if (failed === 0) return domainQuestion(WELCOME_QUESTION);
+  return domainQuestion(
+    state.clarify ??
+      "Опишите подробнее: кто другая сторона и что произошло? Или выберите ближайшее.",
+  );
+}
+
+/** The question the interview asks next, or none once it can recommend. */
+export function nextQuestion(state: InterviewState): QuestionDef | undefined {
+  if (state.ending) return undefined;
+  const situation = state.situation;
+  if (!situation) return situationStep(state);
+  for (const slot of planOf(situation)) {
+    if (filled(state, slot) || !needed(state, slot)) continue;
+    if ((state.attempts[slot] ?? 0) >= MAX_ATTEMPTS) continue;
+    const q = slotQuestion(state, situation, slot);
+    if (q) return q;
+  }
+  return undefined;
+}
+
+// --- answers ---------------------------------------------------------------------------------
+
+function settle(state: InterviewState, situation: Situation, now: Date): void {
+  state.situation = situation;
+  state.domain = situation.domain;
+  delete state.clarify;
+  // What was said before the situation was known counts for its own questions too.
+  if (state.description) absorbFacts(state, state.description, now);
+}
+
+function applyOption(state: InterviewState, q: QuestionDef, option: OptionDef, now: Date): void {
+  if (q.slot === "situation") {
+    const domain = domainOf(option.id);
+    if (domain) {
+      state.domain = domain;
+      const inDomain = situationsIn(domain);
+      if (inDomain.length === 1) settle(state, inDomain[0]!, now);
+      return;
+    }
+    const gapId = option.facts.gap;
+    if (typeof gapId === "string") {
+      const gap = KNOWN_GAPS.find((g) => g.id === gapId);
+      state.ending = gap ? { kind: "gap", gap } : { kind: "unknown" };
+      return;
+    }
+    const situation = SITUATIONS.find((s) => s.id === option.facts.situation);
+    if (situation) settle(state, situation, now);
+    return;
+  }
+  for (const [k, v] of Object.entries(option.facts)) state.facts[k] = v;
+}
+
+function describe(state: InterviewState, text: string, now: Date): void {
+  state.description = `${state.description}\n${text}`.trim().slice(-DESCRIPTION_CHARS);
+  const analysis = analyzeText(state.description, now ? { now } : {});
+  if (analysis.gap && !analysis.situation) {
+    state.ending = { kind: "gap", gap: analysis.gap };
+    return;
+  }
+  if (analysis.situation) {
+    settle(state, analysis.situation, now);
+    return;
+  }
+  // Vague: within a chosen domain, its clearly best situation; otherwise ask for detail.
+  if (state.domain) {
+    const best = analysis.ranking
+      .map((r) => ({ r, s: SITUATIONS.find((x) => x.id === r.id)! }))
+      .find(({ s }) => s.domain === state.domain);
+    if (best && best.r.score >= 3) {
+      settle(state, best.s, now);
+      return;
+    }
+  } else {
+    const top = analysis.ranking[0];
+    const topSituation = top ? SITUATIONS.find((s) => s.id === top.id) : undefined;
+    if (top && topSituation && top.score >= 4) state.domain = topSituation.domain;
+  }
+  state.attempts.situation = (state.attempts.situation ?? 0) + 1;
+  state.clarify = analysis.instant.clarificationQuestion;
+  if (state.attempts.situation >= MAX_SITUATION_ATTEMPTS) state.ending = { kind: "unknown" };
+}
+
+/** Reads an answer in the person's own words for the slot it answers. */
+function answerSlot(state: InterviewState, slot: string, text: string, now: Date): void {
+  const f = state.facts;
+  const situation = state.situation!;
+  switch (slot) {
+    case "purchase": {
+      const price = priceOf(text, now);
+      if (price !== undefined) f.price = price;
+      const item = detectItem(text) ?? itemWords(text);
+      if (item && f.item === undefined) f.item = item;
+      return;
+    }
+    case "claim": {
+      const yn = yesNo(text);
+      if (yn === false || CLAIM_NOT_FILED.test(plain(text))) {
+        f.claimFiled = false;
+        return;
+      }
+      const days = claimDaysOf(text, now);
+      if (days !== undefined) {
+        f.claimFiled = true;
+        f.claimDays = days;
+      } else if (yn === true || CLAIM_FILED.test(plain(text))) f.claimFiled = true;
+      return;
+    }
+    case "answer":
+      f.answer = detect("answer", text) ?? "other";
+      return;
+    case "delay": {
+      const days = delayOf(text, now);
+      if (days !== undefined) f.delayDays = days;
+      return;
+    }
+    case "owed": {
+      const owed = owedOf(text, now);
+      if (owed !== undefined) f.owed = owed;
+      return;
+    }
+    case "months": {
+      const m = monthsIn(text);
+      if (m !== undefined) f.months = m;
+      else {
+        const days = extractFacts(`задерживают зарплату ${text}`, now).delayDays;
+        if (days !== undefined) state.found.delayDays = days;
+      }
+      return;
+    }
+    default: {
+      // A knowledge question: its options by their words, "да"/"нет", else the answer as given.
+      const q = knowledgeQuestion(situation, slot, false);
+      const byWords = detect(detectorFor(situation, slot), text);
+      if (byWords !== undefined) {
+        f[slot] = byWords;
+        return;
+      }
+      const yn = yesNo(text);
+      const yesNoOption = q?.options.find((o) => o.id.endsWith(yn ? "-yes" : "-no"));
+      if (yn !== undefined && yesNoOption) {
+        for (const [k, v] of Object.entries(yesNoOption.facts)) f[k] = v;
+        return;
+      }
+      f[slot] = "other";
+    }
+  }
+}
+
+function applyText(
+  state: InterviewState,
+  q: QuestionDef | undefined,
+  text: string,
+  now: Date,
+): void {
+  if (!q) {
+    // After the recommendation: a correction or an addition. Its sums replace the earlier ones.
+    state.afterEnd += 1;
+    const f = extractFacts(text, now);
+    if (f.price !== undefined) state.facts.price = f.price;
+    if (f.sinceClaimDays !== undefined) {
+      state.facts.claimFiled = true;
+      state.facts.claimDays = f.sinceClaimDays;
+    }
+    if (f.delayDays !== undefined) state.found.delayDays = f.delayDays;
+    absorbFacts(state, text, now);
+    return;
+  }
+  if (q.slot === "situation") {
+    describe(state, text, now);
+    return;
+  }
+  answerSlot(state, q.slot, text, now);
+  absorbFacts(state, text, now);
+  if (!filled(state, q.slot)) state.attempts[q.slot] = (state.attempts[q.slot] ?? 0) + 1;
+}
+
+function applyAnswer(state: InterviewState, answer: Answer, now: Date, fromHistory: boolean): void {
+  const q = nextQuestion(state);
+  if ("optionId" in answer) {
+    const option = q?.options.find((o) => o.id === answer.optionId);
+    if (!q || !option) throw new UnknownOptionError(answer.optionId);
+    if (option.id === OTHER_ID) {
+      // The app opens its own text row for this; sent anyway, it asks for the words.
+      state.attempts[q.slot] = (state.attempts[q.slot] ?? 0) + 1;
+      return;
+    }
+    applyOption(state, q, option, now);
+    return;
+  }
+  // In the history an option travels as its label.
+  if (fromHistory && q) {
+    const option = q.options.find((o) => o.id !== OTHER_ID && o.label === answer.text);
+    if (option) {
+      applyOption(state, q, option, now);
+      return;
+    }
+  }
+  applyText(state, q, answer.text, now);
+}
+
+export function initialState(): InterviewState {
+  return { facts: {}, found: emptyFacts(), attempts: {}, description: "", afterEnd: 0 };
+}
+
+/**
+ * Replays the person's answers of the history and then the new one. Throws UnknownOptionError
+ * when the new answer names an option the question being answered does not have.
+ */
+export function replay(
+  history: readonly Transcript[],
+  answer: Answer | null,
+  options: EngineOptions = {},
+): InterviewState {
+  const now = options.now ?? new Date();
+  const state = initialState();
+  for (const m of history) {
+    if (m.role !== "user") continue;
+    applyAnswer(state, { text: m.text }, now, true);
+  }
+  if (answer) applyAnswer(state, answer, now, false);
+  return state;
+}

@@ -1,0 +1,304 @@
+import type { FactValue } from "./detect.js";
+import { SITUATIONS, type Domain, type Situation } from "./knowledge.js";
+
+// The questions of the interview. Each fills one slot; every one offers answer options and an
+// "other" option for the person's own words.
+
+export interface OptionDef {
+  id: string;
+  label: string;
+  icon?: string;
+  subtitle?: string;
+  /** What choosing it establishes. */
+  facts: Readonly<Record<string, FactValue>>;
+}
+
+export interface QuestionDef {
+  /** The slot the answer fills. */
+  slot: string;
+  text: string;
+  options: readonly OptionDef[];
+}
+
+export const OTHER_ID = "other";
+
+export function other(label = "Свой вариант", subtitle?: string): OptionDef {
+  return {
+    id: OTHER_ID,
+    label,
+    icon: "✍️",
+    ...(subtitle ? { subtitle } : {}),
+    facts: {},
+  };
+}
+
+interface DomainChoice extends OptionDef {
+  domain: Domain;
+}
+
+export const DOMAINS: readonly DomainChoice[] = [
+  {
+    id: "domain-consumer",
+    domain: "consumer",
+    label: "Товар, заказ или услуга",
+    icon: "🛒",
+    subtitle: "Брак, возврат, доставка, ремонт, курсы",
+    facts: {},
+  },
+  {
+    id: "domain-labor",
+    domain: "labor",
+    label: "Работа: не платят зарплату",
+    icon: "💼",
+    subtitle: "Задержка или долг по зарплате",
+    facts: {},
+  },
+  {
+    id: "domain-road",
+    domain: "road",
+    label: "Остановили на дороге",
+    icon: "🚗",
+    subtitle: "Инспектор ДПС",
+    facts: {},
+  },
+  {
+    id: "domain-police",
+    domain: "police",
+    label: "Полиция",
+    icon: "👮",
+    subtitle: "Проверка документов, досмотр, протокол, допрос",
+    facts: {},
+  },
+  {
+    id: "domain-medical",
+    domain: "medical",
+    label: "Медицинская помощь",
+    icon: "🏥",
+    subtitle: "Платная клиника или отказ по ОМС",
+    facts: {},
+  },
+  {
+    id: "domain-home",
+    domain: "home",
+    label: "Дом и соседи",
+    icon: "🏠",
+    subtitle: "Шум, угрозы, полиция у двери",
+    facts: {},
+  },
+  {
+    id: "domain-paper",
+    domain: "paper",
+    label: "Заставляют подписать или проверяют",
+    icon: "✍️",
+    subtitle: "Документ под давлением, проверка бизнеса",
+    facts: {},
+  },
+];
+
+export const WELCOME_QUESTION =
+  "Здравствуйте! Я разберусь в ситуации и подскажу, что делать и какие документы подготовить. Что случилось? Выберите ближайшее или опишите своими словами.";
+
+export function domainQuestion(text: string): QuestionDef {
+  return {
+    slot: "situation",
+    text,
+    options: [...DOMAINS, DISMISSAL, other("Опишу своими словами")],
+  };
+}
+
+/** A topic without checked advice, offered so that a person is told honestly rather than misfiled. */
+const DISMISSAL: OptionDef = {
+  id: "gap-dismissal",
+  label: "Увольняют или уже уволили",
+  icon: "🚪",
+  facts: { gap: "dismissal" },
+};
+
+export function situationsIn(domain: Domain): readonly Situation[] {
+  return SITUATIONS.filter((s) => s.domain === domain);
+}
+
+export function situationQuestion(domain: Domain, text?: string): QuestionDef {
+  return {
+    slot: "situation",
+    text: text ?? "Что из этого ближе к вашей ситуации?",
+    options: [
+      ...situationsIn(domain).map((s) => ({
+        id: `situation-${s.id}`,
+        label: s.detected,
+        facts: { situation: s.id },
+      })),
+      other("Опишу своими словами"),
+    ],
+  };
+}
+
+export function domainOf(optionId: string): Domain | undefined {
+  return DOMAINS.find((d) => d.id === optionId)?.domain;
+}
+
+/** Who the claim goes to, in the dative ("продавцу"), and who answers, in the nominative. */
+export function counterparty(situation: Situation): { to: string; who: string } {
+  switch (situation.penaltyRule) {
+    case "services":
+      return situation.id === "medical-paid"
+        ? { to: "клинике", who: "клиника" }
+        : { to: "исполнителю", who: "исполнитель" };
+    case "interest":
+      return { to: "школе или организатору курса", who: "школа" };
+    default:
+      return situation.id === "delivery-service"
+        ? { to: "службе доставки", who: "служба доставки" }
+        : { to: "продавцу", who: "продавец" };
+  }
+}
+
+export function purchaseQuestion(situation: Situation, retry: boolean): QuestionDef {
+  let text: string;
+  if (retry)
+    text = "Не удалось разобрать сумму. Сколько вы заплатили? Напишите число, например «30 000».";
+  else if (situation.penaltyRule === "services" && situation.id === "medical-paid")
+    text = "Сколько вы заплатили за лечение или услугу клиники?";
+  else if (situation.penaltyRule === "services")
+    text = "Что за услуга и сколько она стоила? Например: «ремонт ванной за 150 000 ₽».";
+  else if (situation.penaltyRule === "interest") text = "Сколько вы заплатили за обучение?";
+  else if (situation.id === "delivery-service")
+    text = "Что было в отправлении и во сколько вы его оцениваете (объявленная ценность)?";
+  else text = "Что вы купили и сколько заплатили? Например: «телефон за 30 000 ₽».";
+  return {
+    slot: "purchase",
+    text,
+    options: [
+      other("Напишу сумму", "Число в рублях, можно с названием"),
+      { id: "price-unknown", label: "Не помню сумму", icon: "🤷", facts: { price: "unknown" } },
+    ],
+  };
+}
+
+export function claimQuestion(situation: Situation, filedWithoutDate: boolean): QuestionDef {
+  const { to } = counterparty(situation);
+  const text = filedWithoutDate
+    ? "Когда вы отдали претензию? Напишите дату или сколько дней назад — от этого зависит расчёт неустойки."
+    : `Вы уже отдали ${to} письменную претензию? Если да — когда (дата или сколько дней назад)?`;
+  return {
+    slot: "claim",
+    text,
+    options: [
+      other(
+        filedWithoutDate ? "Напишу дату" : "Да, напишу когда",
+        "Например: «5 марта» или «12 дней назад»",
+      ),
+      {
+        id: "claim-today",
+        label: "Да, сегодня",
+        icon: "📅",
+        facts: { claimFiled: true, claimDays: 0 },
+      },
+      ...(filedWithoutDate
+        ? []
+        : [
+            {
+              id: "claim-no",
+              label: "Нет, ещё не отдавал(а)",
+              icon: "📝",
+              subtitle: "Подскажу, как составить и вручить",
+              facts: { claimFiled: false },
+            },
+            {
+              id: "claim-rejected",
+              label: "Отказались принять претензию",
+              icon: "🚫",
+              facts: { claimFiled: false, claimRejected: true },
+            },
+          ]),
+    ],
+  };
+}
+
+export function answerQuestion(situation: Situation): QuestionDef {
+  const { who } = counterparty(situation);
+  return {
+    slot: "answer",
+    text: `Что ответил${who.endsWith("а") ? "а" : ""} ${who} на претензию?`,
+    options: [
+      { id: "answer-refused", label: "Отказ", icon: "🚫", facts: { answer: "refused" } },
+      { id: "answer-silent", label: "Ничего не ответили", icon: "🤐", facts: { answer: "silent" } },
+      {
+        id: "answer-promised",
+        label: "Обещали, но не сделали",
+        icon: "⏳",
+        facts: { answer: "promised" },
+      },
+      other("Другой ответ"),
+    ],
+  };
+}
+
+export function delayQuestion(retry: boolean): QuestionDef {
+  return {
+    slot: "delay",
+    text: retry
+      ? "Не удалось разобрать срок. Напишите дату, к которой обещали доставить, или на сколько дней задерживают."
+      : "К какому дню обещали доставить заказ? Напишите дату или на сколько дней задерживают.",
+    options: [
+      other("Напишу дату или дни", "Например: «1 марта» или «на 12 дней»"),
+      {
+        id: "delay-not-yet",
+        label: "Срок ещё не прошёл",
+        icon: "⏳",
+        facts: { delayDays: 0 },
+      },
+    ],
+  };
+}
+
+export function owedQuestion(retry: boolean): QuestionDef {
+  return {
+    slot: "owed",
+    text: retry
+      ? "Не удалось разобрать сумму. Сколько вам должны? Напишите число, например «80 000»."
+      : "Сколько вам должны по зарплате (всего)?",
+    options: [
+      other("Напишу сумму"),
+      { id: "owed-unknown", label: "Не знаю точно", icon: "🤷", facts: { owed: "unknown" } },
+    ],
+  };
+}
+
+export const MONTHS_QUESTION: QuestionDef = {
+  slot: "months",
+  text: "Сколько месяцев задерживают зарплату?",
+  options: [
+    { id: "months-1", label: "1 месяц", facts: { months: 1 } },
+    { id: "months-2", label: "2 месяца", facts: { months: 2 } },
+    { id: "months-3", label: "3 месяца", facts: { months: 3 } },
+    { id: "months-6", label: "Полгода и больше", facts: { months: 6 } },
+    other("Напишу точнее", "Дату или сколько дней"),
+  ],
+};
+
+/** A question of the knowledge base itself, with its own options and an "other" one. */
+export function knowledgeQuestion(
+  situation: Situation,
+  fact: string,
+  retry: boolean,
+): QuestionDef | undefined {
+  const q = situation.questions.find((k) => k.fact === fact);
+  if (!q) return undefined;
+  const options: OptionDef[] = q.options
+    .filter((o) => o.id !== OTHER_ID)
+    .map((o) => ({
+      id: o.id,
+      label: o.label,
+      ...(o.icon ? { icon: o.icon } : {}),
+      ...(o.subtitle ? { subtitle: o.subtitle } : {}),
+      facts: Object.keys(o.facts).length > 0 ? o.facts : { [fact]: o.id },
+    }));
+  return {
+    slot: fact,
+    text: retry
+      ? `Уточните, пожалуйста: ${q.text.charAt(0).toLowerCase()}${q.text.slice(1)}`
+      : q.text,
+    options: [...options, other()],
+  };
+}
