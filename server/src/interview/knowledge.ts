@@ -20,5 +20,4 @@ export {
   type PenaltyInput,
 } from "../legal/penalty.js";
 export { formatRub } from "../legal/rub.js";
-export { currentKeyRates } from "../legal/settings.js";
-export type { KeyRateSchedule } from "../legal/keyRate.js";
+export { DEFAULT_SCHEDULE, type KeyRateSchedule } from "../legal/keyRate.js";

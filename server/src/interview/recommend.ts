@@ -3,7 +3,7 @@ import type { InterviewState } from "./flow.js";
 import {
   accruesInterest,
   computePenalty,
-  currentKeyRates,
+  DEFAULT_SCHEDULE,
   daysUntilPenalty,
   findPackage,
   formatRub,
@@ -77,7 +77,7 @@ function penaltyInput(
     defect,
     goodQuality,
     today: moscowDay(now),
-    schedule: options.schedule ?? currentKeyRates(),
+    schedule: options.schedule ?? DEFAULT_SCHEDULE,
   };
 }
 
@@ -155,7 +155,7 @@ function wageSums(state: InterviewState, options: EngineOptions): Sums {
     notDelivered: false,
     defect: false,
     today: moscowDay(now),
-    schedule: options.schedule ?? currentKeyRates(),
+    schedule: options.schedule ?? DEFAULT_SCHEDULE,
   };
   const months = num(state.facts.months);
   let estimate: PenaltyEstimate | undefined;

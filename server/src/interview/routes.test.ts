@@ -1,25 +1,21 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import Fastify from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ConverseReply } from "@verilon/contract";
 import { loadConfig } from "../config.js";
-import { installErrorHandler, TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
-import { loadLegalSettings, type LegalSettings } from "../legal/settings.js";
+import { TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
+import { buildGroupApp } from "../http/testing/groupApp.js";
+import type { LegalSettings } from "../legal/settings.js";
 import { CONVERSE_TEXTS, converseRoutes } from "./routes.js";
 
 const NOW = new Date("2026-03-20T09:00:00Z");
 
 async function server(legal: Partial<LegalSettings> = {}) {
-  const app = Fastify();
-  installErrorHandler(app);
-  await app.register(converseRoutes, {
-    prefix: "/api",
-    config: loadConfig({}),
-    legal: { ...loadLegalSettings({}), ...legal },
+  const config = loadConfig({});
+  return buildGroupApp(converseRoutes, {
+    config: { ...config, legal: { ...config.legal, ...legal } },
     now: () => NOW,
   });
-  return app;
 }
 
 const app = await server();
@@ -201,13 +197,13 @@ describe("bad input", () => {
     [
       "too many messages",
       { action: "text", text: "a", history: Array(81).fill(message) },
-      413,
+      400,
       CONVERSE_TEXTS.historyTooLong,
     ],
     [
       "a message too long",
       { action: "text", text: "a", history: [{ role: "user", text: "а".repeat(200_001) }] },
-      413,
+      400,
       CONVERSE_TEXTS.messageTooLong,
     ],
     [

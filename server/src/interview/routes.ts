@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
-import { CONVERSE_LIMITS, ConversationMessage, ConverseRequest } from "@verilon/contract";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { CONVERSE_LIMITS, ConversationMessage, ConverseRequest, isRecord } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
-import { HttpError, TEXT_TOO_MANY } from "../http/errors.js";
-import { createRateLimiter } from "../legal/rateLimit.js";
-import { loadLegalSettings, type LegalSettings } from "../legal/settings.js";
+import { bodySchema } from "../http/bodySchemas.js";
+import { HttpError } from "../http/errors.js";
+import { perAddress } from "../http/rateLimits.js";
 import { UnknownOptionError, type Answer } from "./flow.js";
 import { phraseQuestion } from "./phrasing.js";
 import { interviewTurn } from "./turn.js";
@@ -28,77 +29,71 @@ export const CONVERSE_TEXTS = {
 
 export interface ConverseRouteOptions {
   config: ServerConfig;
-  /** Tests pass their own; the server reads the environment. */
-  legal?: LegalSettings;
   now?: () => Date;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Checks the body field by field, so that each refusal says what is wrong. */
-function readBody(body: unknown): ConverseRequest {
-  if (!isRecord(body)) throw new HttpError(400, CONVERSE_TEXTS.notObject);
+/** What is wrong with a body the schema refused, field by field, in the order they are read. */
+export function refusalOf(body: unknown): string {
+  if (!isRecord(body)) return CONVERSE_TEXTS.notObject;
   const { action } = body;
-  if (action !== "start" && action !== "option" && action !== "text")
-    throw new HttpError(400, CONVERSE_TEXTS.action);
-  if (body.facts !== undefined && !isRecord(body.facts))
-    throw new HttpError(400, CONVERSE_TEXTS.facts);
+  if (action !== "start" && action !== "option" && action !== "text") return CONVERSE_TEXTS.action;
+  if (body.facts !== undefined && !isRecord(body.facts)) return CONVERSE_TEXTS.facts;
   const list = action === "start" ? (body.messages ?? []) : body.history;
-  if (!Array.isArray(list)) throw new HttpError(400, CONVERSE_TEXTS.history);
-  if (list.length > CONVERSE_LIMITS.historyMessages)
-    throw new HttpError(413, CONVERSE_TEXTS.historyTooLong);
+  if (!Array.isArray(list)) return CONVERSE_TEXTS.history;
+  if (list.length > CONVERSE_LIMITS.historyMessages) return CONVERSE_TEXTS.historyTooLong;
   for (const m of list) {
     if (isRecord(m) && typeof m.text === "string" && m.text.length > CONVERSE_LIMITS.messageChars)
-      throw new HttpError(413, CONVERSE_TEXTS.messageTooLong);
-    if (!ConversationMessage.safeParse(m).success) throw new HttpError(400, CONVERSE_TEXTS.message);
+      return CONVERSE_TEXTS.messageTooLong;
+    if (!ConversationMessage.safeParse(m).success) return CONVERSE_TEXTS.message;
   }
   if (action === "text") {
-    if (typeof body.text !== "string") throw new HttpError(400, CONVERSE_TEXTS.text);
-    if (body.text.length > CONVERSE_LIMITS.messageChars)
-      throw new HttpError(413, CONVERSE_TEXTS.messageTooLong);
-    if (body.text.trim() === "") throw new HttpError(400, CONVERSE_TEXTS.emptyText);
+    if (typeof body.text !== "string") return CONVERSE_TEXTS.text;
+    if (body.text.length > CONVERSE_LIMITS.messageChars) return CONVERSE_TEXTS.messageTooLong;
   }
-  if (action === "option") {
-    const id = body.optionId;
-    if (typeof id !== "string" || id === "" || id.length > CONVERSE_LIMITS.optionIdChars)
-      throw new HttpError(400, CONVERSE_TEXTS.optionId);
-  }
-  const parsed = ConverseRequest.safeParse(body);
-  if (!parsed.success) throw new HttpError(400, CONVERSE_TEXTS.facts);
-  return parsed.data;
+  if (action === "option") return CONVERSE_TEXTS.optionId;
+  return CONVERSE_TEXTS.facts;
 }
 
 export const converseRoutes: FastifyPluginAsync<ConverseRouteOptions> = async (api, opts) => {
-  const settings = opts.legal ?? loadLegalSettings();
-  // Its own counter, with the limits of the instant analysis: an interview does not eat into them.
-  const limiter = createRateLimiter(settings.instantLimit, settings.instantWindowMs);
+  const settings = opts.config.legal;
   const now = opts.now ?? (() => new Date());
 
-  api.post("/quiz/converse", { bodyLimit: CONVERSE_LIMITS.bodyBytes }, async (request) => {
-    const wait = limiter.take(request.ip);
-    if (wait > 0) throw new HttpError(429, TEXT_TOO_MANY, { "Retry-After": String(wait) });
-    const body = readBody(request.body);
-    const history = body.action === "start" ? [] : body.history;
-    const answer: Answer | null =
-      body.action === "start"
-        ? null
-        : body.action === "option"
-          ? { optionId: body.optionId }
-          : { text: body.text.trim() };
-    let turn;
-    try {
-      turn = interviewTurn(history, answer, { now: now(), schedule: settings.keyRates });
-    } catch (err) {
-      if (err instanceof UnknownOptionError) throw new HttpError(400, CONVERSE_TEXTS.unknownOption);
-      throw err;
-    }
-    if (settings.provider && turn.question && !turn.reply.recommendation) {
-      const spoken =
-        answer && "text" in answer ? [{ role: "user" as const, text: answer.text }] : [];
-      return phraseQuestion(turn.reply, [...history, ...spoken], settings.provider, request.log);
-    }
-    return turn.reply;
-  });
+  // Its own count per address, with the limits of the instant analysis.
+  api.withTypeProvider<ZodTypeProvider>().post(
+    "/quiz/converse",
+    {
+      bodyLimit: CONVERSE_LIMITS.bodyBytes,
+      ...bodySchema(
+        ConverseRequest,
+        refusalOf,
+        perAddress(settings.instantLimit, settings.instantWindowMs),
+      ),
+    },
+    async (request) => {
+      const body = request.body;
+      if (body.action === "text" && body.text.trim() === "")
+        throw new HttpError(400, CONVERSE_TEXTS.emptyText);
+      const history = body.action === "start" ? [] : body.history;
+      const answer: Answer | null =
+        body.action === "start"
+          ? null
+          : body.action === "option"
+            ? { optionId: body.optionId }
+            : { text: body.text.trim() };
+      let turn;
+      try {
+        turn = interviewTurn(history, answer, { now: now(), schedule: settings.keyRates });
+      } catch (err) {
+        if (err instanceof UnknownOptionError)
+          throw new HttpError(400, CONVERSE_TEXTS.unknownOption);
+        throw err;
+      }
+      if (settings.provider && turn.question && !turn.reply.recommendation) {
+        const spoken =
+          answer && "text" in answer ? [{ role: "user" as const, text: answer.text }] : [];
+        return phraseQuestion(turn.reply, [...history, ...spoken], settings.provider, request.log);
+      }
+      return turn.reply;
+    },
+  );
 };
