@@ -56,6 +56,30 @@ export const services = {
   accounts,
   documents,
   createSession: () => createSessionStore(accounts, tokens),
+  /**
+   * A fresh scene scanner for one visit of "/scene"; loaded on the first visit, so its code and
+   * the record schemas it reads stay out of the first load.
+   */
+  createSceneScan: async (navigate: (path: string) => void) => {
+    const [{ SceneCapture }, { SceneScanController }] = await Promise.all([
+      import("./analysis/SceneCapture"),
+      import("./analysis/SceneScanController"),
+    ]);
+    const capture = new SceneCapture({
+      camera: platform.camera,
+      video: platform.videoFrames,
+      recorder: platform.recorder,
+      blobs: platform.blobs,
+      timers: platform.timers,
+      service: serviceClient,
+    });
+    return new SceneScanController({
+      capture,
+      service: serviceClient,
+      session: platform.session,
+      navigate,
+    });
+  },
   /** A fresh controller for one opening of the instant help sheet. */
   createInstantAnalysis: () =>
     new InstantAnalysisController({

@@ -1,6 +1,234 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { SceneResult } from "@verilon/contract";
+import { services } from "../composition";
+import { LoadingView } from "../shell/LoadingView";
+import { useNavigation } from "../shell/useNavigation";
+import { BackIcon, CameraIcon, CheckIcon, WarningIcon } from "./analysisIcons";
+import type { SceneScanController } from "./SceneScanController";
+import styles from "./SceneScreen.module.css";
 
-// Not built yet: a placeholder that names the screen.
+/** "/scene": the scene scanner. The scan itself lives in its controller. */
 export default function SceneScreen() {
-  return <PlaceholderScreen name="SceneScreen" title="Сканер сцены" />;
+  const { go } = useNavigation();
+  const [scan, setScan] = useState<SceneScanController | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: SceneScanController | null = null;
+    void services.createSceneScan(go).then((controller) => {
+      made = controller;
+      if (live) setScan(controller);
+    });
+    return () => {
+      live = false;
+      // A scan still running ends by itself within its limit and closes the devices.
+      made?.dispose();
+    };
+  }, [go]);
+  if (!scan) return <LoadingView />;
+  return <SceneViews scan={scan} />;
+}
+
+export function SceneViews({ scan }: { scan: SceneScanController }) {
+  const snapshot = useSyncExternalStore(scan.subscribe, scan.getSnapshot);
+  switch (snapshot.view) {
+    case "capture":
+      return <CaptureView scan={scan} requesting={snapshot.capturePhase === "requesting"} />;
+    case "analysing":
+      return <AnalysingView scan={scan} />;
+    case "error":
+      return <ErrorView scan={scan} message={snapshot.error ?? ""} />;
+    case "result":
+      return snapshot.result ? <ResultView scan={scan} result={snapshot.result} /> : null;
+    default:
+      return <StartView scan={scan} />;
+  }
+}
+
+function TopBar({
+  title,
+  action,
+  onAction,
+  dark,
+}: {
+  title: string;
+  action: string;
+  onAction: () => void;
+  dark?: boolean;
+}) {
+  return (
+    <header className={dark ? styles.topBarDark : styles.topBar}>
+      <button type="button" className={styles.barButton} onClick={onAction}>
+        {action === "Назад" && <BackIcon size={20} />}
+        {action}
+      </button>
+      <h1 className={styles.title}>{title}</h1>
+      <span className={styles.barSpacer} aria-hidden="true" />
+    </header>
+  );
+}
+
+function StartView({ scan }: { scan: SceneScanController }) {
+  const { back } = useNavigation();
+  return (
+    <main className={styles.screen}>
+      <TopBar title="Сканер ситуации" action="Назад" onAction={back} />
+      <div className={styles.centre}>
+        <div className={styles.cameraBadge} aria-hidden="true">
+          <CameraIcon size={44} />
+        </div>
+        <h2 className={styles.heading}>Разобрать ситуацию</h2>
+        <p className={styles.lead}>
+          Наведите камеру — ассистент за 5 секунд определит что происходит и подскажет как
+          действовать
+        </p>
+        <button type="button" className={styles.primary} onClick={() => void scan.scan()}>
+          Начать сканирование
+        </button>
+        <p className={styles.small}>Камера + микрофон · ~5 сек</p>
+      </div>
+    </main>
+  );
+}
+
+function CaptureView({ scan, requesting }: { scan: SceneScanController; requesting: boolean }) {
+  return (
+    <main className={styles.screenDark}>
+      <TopBar title="Сканирую..." action="Отмена" onAction={() => scan.cancel()} dark />
+      <div className={styles.centre} role="status" aria-live="polite">
+        <div className={styles.target} aria-hidden="true">
+          <span className={styles.ring} />
+          <span className={styles.ring} />
+          <span className={styles.ring} />
+          <span className={styles.dot} />
+        </div>
+        <p className={styles.status}>
+          {requesting ? "Запрашиваю доступ..." : "Захватываю кадры..."}
+        </p>
+        <p className={styles.statusHint}>
+          {requesting ? "Разрешите доступ к камере" : "Держите камеру неподвижно"}
+        </p>
+        <div className={styles.progress} role="progressbar" aria-label="Сканирование">
+          <span className={styles.progressBar} />
+        </div>
+      </div>
+      <p className={styles.footerHint}>
+        Направьте камеру на ситуацию. Ничего не говорите — ассистент слушает.
+      </p>
+    </main>
+  );
+}
+
+function AnalysingView({ scan }: { scan: SceneScanController }) {
+  return (
+    <main className={styles.screen}>
+      <TopBar title="Анализ" action="Отмена" onAction={() => scan.cancel()} />
+      <div className={styles.centre} role="status" aria-live="polite">
+        <span className={styles.spinner} aria-hidden="true" />
+        <p className={styles.heading}>AI анализирует ситуацию...</p>
+        <p className={styles.lead}>Это займёт несколько секунд</p>
+      </div>
+    </main>
+  );
+}
+
+function ErrorView({ scan, message }: { scan: SceneScanController; message: string }) {
+  return (
+    <main className={styles.screen}>
+      <TopBar title="Ошибка" action="Назад" onAction={() => scan.reset()} />
+      <div className={styles.centre}>
+        <div className={styles.warningBadge} aria-hidden="true">
+          <WarningIcon size={40} />
+        </div>
+        <p className={styles.errorText} role="alert">
+          {message}
+        </p>
+        <button type="button" className={styles.primary} onClick={() => void scan.scan()}>
+          Попробовать снова
+        </button>
+      </div>
+    </main>
+  );
+}
+
+function Card({ label, tone, children }: { label: string; tone?: "amber"; children: ReactNode }) {
+  return (
+    <section className={tone === "amber" ? styles.cardAmber : styles.card} aria-label={label}>
+      <h2 className={styles.cardLabel}>{label}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** A card's list; the marker (check, number, warning sign) is decoration. */
+function Items({
+  items,
+  marker,
+  ordered,
+}: {
+  items: readonly string[];
+  marker: (index: number) => ReactNode;
+  ordered?: boolean;
+}) {
+  const List = ordered ? "ol" : "ul";
+  return (
+    <List className={styles.list}>
+      {items.map((item, i) => (
+        <li key={i} className={styles.item}>
+          <span className={styles.marker} aria-hidden="true">
+            {marker(i)}
+          </span>
+          <span>{item}</span>
+        </li>
+      ))}
+    </List>
+  );
+}
+
+function ResultView({ scan, result }: { scan: SceneScanController; result: SceneResult }) {
+  return (
+    <main className={styles.screen}>
+      <TopBar title="Результат" action="Новое" onAction={() => scan.reset()} />
+      <div className={styles.results}>
+        <Card label="Ситуация">
+          <p className={styles.situation}>{result.situation}</p>
+        </Card>
+        {result.legalBasis.length > 0 && (
+          <Card label="Правовая основа">
+            <Items
+              items={result.legalBasis}
+              marker={() => (
+                <span className={styles.check}>
+                  <CheckIcon size={16} />
+                </span>
+              )}
+            />
+          </Card>
+        )}
+        {result.actions.length > 0 && (
+          <Card label="Что делать">
+            <Items
+              ordered
+              items={result.actions}
+              marker={(i) => <span className={styles.number}>{i + 1}</span>}
+            />
+          </Card>
+        )}
+        {result.warnings.length > 0 && (
+          <Card label="Важно" tone="amber">
+            <Items
+              items={result.warnings}
+              marker={() => (
+                <span className={styles.warn}>
+                  <WarningIcon size={16} />
+                </span>
+              )}
+            />
+          </Card>
+        )}
+        <button type="button" className={styles.wide} onClick={() => scan.discuss()}>
+          Обсудить с ассистентом
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,5 +1,7 @@
 // The composition root: the one place that picks each platform facility's implementation.
 import { browserAppReload, type AppReloadPort } from "./appReload";
+import { browserBlobReader, type BlobReaderPort } from "./blobReader";
+import { browserCamera, type CameraPort } from "./camera";
 import { deviceClipboard, type ClipboardPort } from "./clipboard";
 import {
   browserMemoryRefs,
@@ -33,6 +35,7 @@ import { deviceShare, type SharePort } from "./share";
 import { browserSpeechRecognition, type SpeechRecognitionPort } from "./speechRecognition";
 import { browserTimers, type Timers } from "./timers";
 import { randomUuid, type UuidSource } from "./uuid";
+import { browserVideoFrames, type VideoFramesPort } from "./videoFrames";
 
 export interface Platform {
   http: HttpPort;
@@ -58,6 +61,9 @@ export interface Platform {
   reload: AppReloadPort;
   visibility: PageVisibilityPort;
   messageBox: MessageBoxPort;
+  camera: CameraPort;
+  videoFrames: VideoFramesPort;
+  blobs: BlobReaderPort;
 }
 
 export const platform: Platform = {
@@ -83,4 +89,7 @@ export const platform: Platform = {
   reload: browserAppReload,
   visibility: browserPageVisibility,
   messageBox: browserMessageBox,
+  camera: browserCamera,
+  videoFrames: browserVideoFrames,
+  blobs: browserBlobReader,
 };

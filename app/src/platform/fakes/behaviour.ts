@@ -12,3 +12,20 @@ export function answerAs<T>(
   if (behaviour === "ok") return Promise.resolve().then(answer);
   return new Promise<T>((resolve) => parked.push(() => resolve(answer())));
 }
+
+/** A call that settles at once or, while held, only when `release()` is called. */
+export class Held {
+  private pending: (() => void) | null = null;
+
+  run<T>(hold: boolean, settle: () => Promise<T>): Promise<T> {
+    if (!hold) return settle();
+    return new Promise<T>((resolve, reject) => {
+      this.pending = () => void settle().then(resolve, reject);
+    });
+  }
+
+  release(): void {
+    this.pending?.();
+    this.pending = null;
+  }
+}

@@ -1,4 +1,5 @@
 import type { MicPermission, MicrophonePort } from "../microphone";
+import { Held } from "./behaviour";
 
 /** A microphone for tests: set `permission`, make `open` fail or hang, and see what was closed. */
 export class FakeMicrophone implements MicrophonePort {
@@ -9,7 +10,7 @@ export class FakeMicrophone implements MicrophonePort {
   hang = false;
   opened = 0;
   closed: MediaStream[] = [];
-  private pending: (() => void) | null = null;
+  private readonly held = new Held();
 
   async permissionState(): Promise<MicPermission> {
     return this.permission;
@@ -21,15 +22,11 @@ export class FakeMicrophone implements MicrophonePort {
       this.failWith
         ? Promise.reject(Object.assign(new Error(this.failWith), { name: this.failWith }))
         : Promise.resolve(fakeStream());
-    if (!this.hang) return settle();
-    return new Promise((resolve, reject) => {
-      this.pending = () => void settle().then(resolve, reject);
-    });
+    return this.held.run(this.hang, settle);
   }
 
   release(): void {
-    this.pending?.();
-    this.pending = null;
+    this.held.release();
   }
 
   close(stream: MediaStream): void {

@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SceneViews } from "./SceneScreen";
+import { sceneKit } from "./testing/scenePorts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe("SceneScreen", () => {
+  it("runs start → access → frames → analysis → the cards that have content", async () => {
+    const kit = sceneKit();
+    kit.camera.withSound = false;
+    kit.camera.hang = true;
+    render(<SceneViews scan={kit.scan} />);
+    expect(screen.getByRole("heading", { name: "Сканер ситуации" })).toBeInTheDocument();
+    expect(screen.getByText("Камера + микрофон · ~5 сек")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Начать сканирование" }));
+    expect(screen.getByText("Запрашиваю доступ...")).toBeInTheDocument();
+    expect(screen.getByText("Разрешите доступ к камере")).toBeInTheDocument();
+    kit.camera.release();
+    await advance(0);
+    expect(screen.getByText("Захватываю кадры...")).toBeInTheDocument();
+    expect(screen.getByText("Держите камеру неподвижно")).toBeInTheDocument();
+    await advance(2400);
+    expect(screen.getByText("AI анализирует ситуацию...")).toBeInTheDocument();
+    await act(async () =>
+      kit.sentTo("/scene/analyze")[0]!.answer(200, {
+        situation: "Остановка инспектором ДПС на дороге.",
+        legalBasis: [],
+        actions: ["Включите запись", "Возьмите копию протокола"],
+        warnings: ["Не подписывайте без замечаний"],
+      }),
+    );
+    expect(screen.getByRole("heading", { name: "Результат" })).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Ситуация" })).toHaveTextContent(
+      "Остановка инспектором ДПС на дороге.",
+    );
+    expect(screen.queryByRole("region", { name: "Правовая основа" })).toBeNull();
+    const steps = screen.getByRole("region", { name: "Что делать" });
+    expect(steps).toHaveTextContent("1Включите запись2Возьмите копию протокола");
+    expect(screen.getByRole("region", { name: "Важно" })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Обсудить с ассистентом" }));
+    expect(kit.navigated).toEqual(["/quiz"]);
+    fireEvent.click(screen.getByRole("button", { name: "Новое" }));
+    expect(screen.getByRole("button", { name: "Начать сканирование" })).toBeInTheDocument();
+  });
+
+  it("shows a refused camera's text, goes back to the start, and tries again", async () => {
+    const kit = sceneKit();
+    kit.camera.failWith = "NotAllowedError";
+    render(<SceneViews scan={kit.scan} />);
+    fireEvent.click(screen.getByRole("button", { name: "Начать сканирование" }));
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Доступ к камере отклонён. Разрешите камеру в настройках браузера.",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Попробовать снова" }));
+    expect(screen.getByText("Запрашиваю доступ...")).toBeInTheDocument();
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: "Назад" }));
+    expect(screen.getByRole("button", { name: "Начать сканирование" })).toBeInTheDocument();
+  });
+});
