@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sitePages } from "../../src/legal/sitePages.js";
+import { sitePages } from "../../src/site/plugin.js";
 
 const app = Fastify();
 beforeAll(async () => {

@@ -1,0 +1,32 @@
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+
+// The PDF embeds DejaVu Serif (Cyrillic complete), shipped with the server as an npm package so a
+// production machine needs no system fonts. DOCUMENT_FONT_DIR points at another folder holding
+// the same two files.
+
+export interface DocumentFonts {
+  regular: Buffer;
+  bold: Buffer;
+}
+
+const REGULAR = "DejaVuSerif.ttf";
+const BOLD = "DejaVuSerif-Bold.ttf";
+
+export function defaultFontDir(): string {
+  const require = createRequire(import.meta.url);
+  return path.join(path.dirname(require.resolve("dejavu-fonts-ttf/package.json")), "ttf");
+}
+
+/** Reads both faces once at start-up; a missing file stops the server with its path named. */
+export function loadDocumentFonts(
+  dir: string = process.env.DOCUMENT_FONT_DIR || defaultFontDir(),
+): DocumentFonts {
+  const read = (name: string) => {
+    const file = path.join(dir, name);
+    if (!fs.existsSync(file)) throw new Error(`DOCUMENT_FONT_DIR: ${file} is missing`);
+    return fs.readFileSync(file);
+  };
+  return { regular: read(REGULAR), bold: read(BOLD) };
+}

@@ -1,0 +1,96 @@
+import type { Calculation } from "../calc.js";
+import type { Block, FilledDocument } from "../documents/model.js";
+import {
+  consumerCourt,
+  consumerDuty,
+  day,
+  partyLines,
+  personLines,
+  rub,
+  sign,
+  ZOZPP_SHORT,
+  type BuildContext,
+  type Party,
+  type Person,
+} from "./common.js";
+
+// The statement of claim of every consumer package: the court by the consumer's rights, the
+// money demanded, the sum counted by the rules, moral damages and the 50 % fine.
+
+export interface ConsumerLawsuit {
+  who: Person;
+  other: Party;
+  courtName?: string;
+  subject: string;
+  facts: readonly string[];
+  law: readonly string[];
+  /** The money demanded back (the price, the refund, the loss). */
+  principal: { text: string; amount: number };
+  /** The sums counted by the rules, each with its demand line. */
+  accrued?: ReadonlyArray<{ calc: Calculation; text: (calc: Calculation) => string }>;
+  moral?: number;
+  /** The articles named before "ПРОШУ". */
+  grounds: string;
+  attachments: readonly string[];
+}
+
+export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDocument {
+  const accrued = (c.accrued ?? []).filter((a) => a.calc.amount > 0);
+  // The claim's value: the money and the counted sums; moral damages and the fine are not part of it.
+  const value =
+    Math.round((c.principal.amount + accrued.reduce((s, a) => s + a.calc.amount, 0)) * 100) / 100;
+  const court = consumerCourt(value, c.courtName);
+  const demands = [
+    `Взыскать с ответчика в пользу истца ${c.principal.text} в размере ${rub(c.principal.amount)}.`,
+    ...accrued.map((a) => a.text(a.calc)),
+    ...(c.moral
+      ? [
+          `Взыскать с ответчика компенсацию морального вреда в размере ${rub(c.moral)} (ст. 15 ${ZOZPP_SHORT}).`,
+        ]
+      : []),
+    `Взыскать с ответчика штраф в размере 50 % от суммы, присуждённой судом в пользу истца, за отказ добровольно удовлетворить требования потребителя (п. 6 ст. 13 ${ZOZPP_SHORT}).`,
+  ];
+  const blocks: Block[] = [
+    {
+      kind: "to",
+      lines: [
+        ...court.lines,
+        "",
+        ...personLines("Истец: ", c.who),
+        "",
+        ...partyLines("Ответчик: ", c.other),
+        "",
+        `Цена иска: ${rub(value)}`,
+        consumerDuty(value),
+      ],
+    },
+    { kind: "title", text: "ИСКОВОЕ ЗАЯВЛЕНИЕ", sub: c.subject },
+    ...c.facts.map((text): Block => ({ kind: "p", text })),
+    ...c.law.map((text): Block => ({ kind: "p", text })),
+    ...(c.moral
+      ? [
+          {
+            kind: "p",
+            text: `Нарушением моих прав как потребителя мне причинён моральный вред, который я оцениваю в ${rub(c.moral)}; моральный вред возмещается причинителем вреда при наличии его вины (ст. 15 ${ZOZPP_SHORT}).`,
+          } satisfies Block,
+        ]
+      : []),
+    ...court.paragraphs.map((text): Block => ({ kind: "p", text })),
+    {
+      kind: "p",
+      text: `На основании изложенного, руководствуясь ${c.grounds}, ст. 131, 132 ГПК РФ,`,
+    },
+    { kind: "h", text: "ПРОШУ:" },
+    { kind: "list", items: demands },
+    { kind: "h", text: "Приложения:" },
+    { kind: "list", items: ["Копия искового заявления для ответчика.", ...c.attachments] },
+    sign(ctx, c.who),
+  ];
+  return { title: "Исковое заявление", blocks };
+}
+
+/** The demand line of a penalty counted to the document's day and claimed on until paid. */
+export function penaltyDemand(what: string, perDay: string) {
+  return (calc: Calculation) =>
+    `Взыскать с ответчика ${what} за период с ${day(calc.from!)} по ${day(calc.to!)} в размере ${rub(calc.amount)} и далее ${perDay} по день фактического исполнения обязательства.`;
+}

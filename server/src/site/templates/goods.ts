@@ -1,0 +1,291 @@
+import type { ClaimType } from "../../legal/penalty.js";
+import { calculate } from "../calc.js";
+import type { Block, FilledDocument } from "../documents/model.js";
+import type { FieldGroup, Parsed } from "../forms.js";
+import {
+  day,
+  field,
+  otherOf,
+  otherSideGroup,
+  partyLines,
+  personGroup,
+  personLines,
+  personOf,
+  rub,
+  sign,
+  ZOZPP,
+  ZOZPP_SHORT,
+  calculationDocument,
+  type BuildContext,
+  type PackageTemplate,
+  sentence,
+} from "./common.js";
+import { consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+
+// Goods with a defect: the claim to the seller, the ст. 23 penalty, the statement of claim.
+
+const DEMANDS: Record<ClaimType, { label: string; claim: string; term: number; article: string }> =
+  {
+    refund: {
+      label: "Вернуть деньги",
+      claim: "вернуть уплаченную за товар сумму",
+      term: 10,
+      article: "ст. 22",
+    },
+    replace: {
+      label: "Заменить на такой же товар",
+      claim: "заменить товар на товар этой же марки (модели, артикула)",
+      term: 7,
+      article: "п. 1 ст. 21",
+    },
+    repair: {
+      label: "Бесплатно устранить недостаток",
+      claim: "незамедлительно безвозмездно устранить недостаток товара",
+      term: 45,
+      article: "п. 1 ст. 20",
+    },
+  };
+
+function goodsGroups(itemHint: string): FieldGroup[] {
+  return [
+    personGroup(),
+    otherSideGroup(
+      "Продавец",
+      "Продавец: название или ФИО предпринимателя",
+      "Адрес магазина или юридический адрес из чека.",
+    ),
+    {
+      legend: "Покупка",
+      fields: [
+        { name: "item", label: "Товар", kind: "line", required: true, hint: itemHint },
+        {
+          name: "price",
+          label: "Цена, ₽",
+          kind: "money",
+          required: true,
+          hint: "Сколько заплатили, по чеку.",
+        },
+        { name: "purchaseDay", label: "Дата покупки", kind: "date", required: true },
+        { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
+      ],
+    },
+    {
+      legend: "Требование",
+      fields: [
+        {
+          name: "demand",
+          label: "Что вы требуете",
+          kind: "choice",
+          required: true,
+          options: (Object.keys(DEMANDS) as ClaimType[]).map((value) => ({
+            value,
+            label: DEMANDS[value].label,
+          })),
+          hint: "Технически сложный товар (телефон, ноутбук, телевизор, крупная бытовая техника) можно вернуть за деньги в течение 15 дней после покупки, позже — при существенном недостатке или просрочке ремонта.",
+        },
+        {
+          name: "claimDay",
+          label: "Когда вы вручили или отправили письменную претензию",
+          kind: "date",
+          required: false,
+          hint: "Если ещё не вручали — оставьте пустым: составится первая претензия.",
+        },
+        { name: "answer", label: "Что ответил продавец", kind: "text", required: false },
+        field.moral,
+        field.courtName,
+      ],
+    },
+  ];
+}
+
+function crossCheck(p: Parsed): Record<string, string> {
+  const d = p.days;
+  if (d.claimDay !== undefined && d.purchaseDay !== undefined && d.claimDay < d.purchaseDay) {
+    return { claimDay: "Претензия не может быть раньше покупки — проверьте даты" };
+  }
+  return {};
+}
+
+function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
+  const who = personOf(p);
+  const seller = otherOf(p);
+  const t = p.text;
+  const price = p.money.price!;
+  const claimType = t.demand as ClaimType;
+  const demand = DEMANDS[claimType];
+  const claimDay = p.days.claimDay;
+  const calc =
+    claimDay !== undefined
+      ? calculate({ rule: "goods", claimType, price, claimDay }, ctx.today, ctx.schedule)
+      : undefined;
+  const bought = `${day(p.days.purchaseDay!)} мною у продавца приобретён товар: ${t.item}, цена — ${rub(price)}.`;
+  const defect = `В товаре обнаружен недостаток: ${sentence(t.defect!)} Недостаток не был оговорён продавцом при продаже.`;
+  const right = `Согласно п. 1 ст. 18 ${ZOZPP} потребитель, которому продан товар с недостатками, не оговорёнными продавцом, вправе по своему выбору потребовать замены на товар этой же марки, соразмерного уменьшения покупной цены, незамедлительного безвозмездного устранения недостатков или возмещения расходов на их исправление либо отказаться от исполнения договора купли-продажи и потребовать возврата уплаченной за товар суммы.`;
+  const earlier =
+    claimDay !== undefined
+      ? `${day(claimDay)} продавцу предъявлено письменное требование ${demand.claim}. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Ответа не последовало."} Срок выполнения требования — ${demand.term} дней (${demand.article} ${ZOZPP_SHORT}) — ${calc && calc.amount > 0 ? `истёк ${day(calc.termEnds!)}` : `истекает ${day(calc!.termEnds!)}`}.`
+      : undefined;
+
+  // A claim whose term ran out unmet turns into a refund with the penalty (п. 2 ст. 23).
+  const overdue = calc !== undefined && calc.amount > 0;
+  const claimBlocks: Block[] = [
+    { kind: "to", lines: [...partyLines("Кому: ", seller), "", ...personLines("От: ", who)] },
+    {
+      kind: "title",
+      text: "ПРЕТЕНЗИЯ",
+      sub: overdue ? "о возврате уплаченной суммы и выплате неустойки" : "о недостатке товара",
+    },
+    { kind: "p", text: bought },
+    { kind: "p", text: defect },
+    ...(earlier ? [{ kind: "p", text: earlier } satisfies Block] : []),
+    { kind: "p", text: right },
+    overdue
+      ? {
+          kind: "p",
+          text: `Так как требование не выполнено в срок, на основании п. 1 и 2 ст. 23 и ст. 22 ${ZOZPP_SHORT} требую в течение 10 дней со дня получения настоящей претензии вернуть уплаченную за товар сумму ${rub(price)} и выплатить неустойку за просрочку в размере 1 % цены товара за каждый день — на ${day(ctx.today)} это ${rub(calc.amount)} (расчёт прилагается).`,
+        }
+      : {
+          kind: "p",
+          text: `На основании изложенного требую ${demand.claim} в срок, установленный ${demand.article} ${ZOZPP_SHORT}: ${
+            claimType === "repair"
+              ? "срок устранения недостатка не может превышать 45 дней"
+              : `${demand.term} дней со дня предъявления требования`
+          }.`,
+        },
+    {
+      kind: "p",
+      text: `Если для ответа нужна проверка качества товара, прошу сообщить её дату и место: я хочу в ней участвовать (п. 5 ст. 18 ${ZOZPP_SHORT}).`,
+    },
+    {
+      kind: "p",
+      text: `При нарушении срока я вправе требовать неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}), а в суде — также компенсацию морального вреда (ст. 15) и штраф в размере 50 % от присуждённой суммы (п. 6 ст. 13 ${ZOZPP_SHORT}).`,
+    },
+    {
+      kind: "p",
+      text: "Ответ прошу дать письменно. Реквизиты для перечисления денег: ________________________________.",
+    },
+    { kind: "h", text: "Приложения:" },
+    {
+      kind: "list",
+      items: ["Копия кассового или товарного чека.", ...(overdue ? ["Расчёт неустойки."] : [])],
+    },
+    sign(ctx, who),
+  ];
+  const documents: FilledDocument[] = [{ title: "Претензия", blocks: claimBlocks }];
+
+  documents.push(
+    calculationDocument({
+      title: "РАСЧЁТ НЕУСТОЙКИ",
+      subject: `за нарушение срока выполнения требования потребителя (п. 1 ст. 23 ${ZOZPP_SHORT})`,
+      calc: calc ?? { amount: 0, days: 0, head: [], widths: [], rows: [], formula: "", basis: "" },
+      facts: [
+        `Товар: ${t.item}; цена: ${rub(price)}. Требование: ${demand.claim}; срок — ${demand.term} дней (${demand.article} ${ZOZPP_SHORT}).`,
+        ...(claimDay !== undefined
+          ? [
+              `Требование предъявлено ${day(claimDay)}; срок истекает ${day(calc!.termEnds!)}, неустойка начисляется со следующего дня.`,
+            ]
+          : []),
+      ],
+      waitingText:
+        claimDay === undefined
+          ? `Претензия ещё не вручена. Если продавец не выполнит требование в течение ${demand.term} дней после её получения, со следующего дня начисляется неустойка 1 % цены товара (${rub(price / 100)}) за каждый день.`
+          : `На ${day(ctx.today)} срок выполнения требования не истёк, неустойки нет. Если требование не будет выполнено, с ${day(calc!.termEnds! + 1)} начисляется ${rub(price / 100)} за каждый день.`,
+      ctx,
+      who,
+      reducible: true,
+    }),
+  );
+
+  if (overdue) {
+    documents.push(
+      consumerLawsuit(
+        {
+          who,
+          other: seller,
+          ...(t.courtName ? { courtName: t.courtName } : {}),
+          subject:
+            "о защите прав потребителя (возврат уплаченной за товар суммы, неустойка, штраф)",
+          facts: [
+            bought,
+            defect,
+            earlier!,
+            "Требование в установленный законом срок не выполнено, в связи с чем я отказываюсь от исполнения договора купли-продажи и требую вернуть уплаченную за товар сумму (п. 1 ст. 18, п. 2 ст. 23 Закона «О защите прав потребителей»).",
+          ],
+          law: [
+            right,
+            `За нарушение сроков, предусмотренных ст. 20–22 ${ZOZPP_SHORT}, продавец уплачивает потребителю неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23). На ${day(ctx.today)} её сумма составляет ${rub(calc.amount)} (расчёт прилагается).`,
+          ],
+          principal: { text: "уплаченную за товар сумму", amount: price },
+          accrued: [
+            {
+              calc,
+              text: penaltyDemand(
+                "неустойку за нарушение срока выполнения требования потребителя (п. 1 ст. 23 Закона «О защите прав потребителей»)",
+                `по ${rub(price / 100)} за каждый день`,
+              ),
+            },
+          ],
+          ...(p.money.moral ? { moral: p.money.moral } : {}),
+          grounds: `ст. 13, 15, 17, 18, 22, 23 ${ZOZPP}`,
+          attachments: [
+            "Копия кассового или товарного чека.",
+            "Копия претензии и доказательство её вручения или отправки.",
+            ...(t.answer ? ["Копия ответа продавца."] : []),
+            "Расчёт неустойки.",
+          ],
+        },
+        ctx,
+      ),
+    );
+  }
+  return { title, fileStem, documents };
+}
+
+function goodsTemplate(opts: {
+  path: string;
+  title: string;
+  fileStem: string;
+  itemHint: string;
+  acceptsSum: boolean;
+}): PackageTemplate {
+  return {
+    path: opts.path,
+    title: opts.title,
+    fileStem: opts.fileStem,
+    intro:
+      "Для товара с недостатком: претензия продавцу, расчёт неустойки 1 % в день и — если срок ответа истёк — исковое заявление в суд.",
+    documents: [
+      "Претензия продавцу (ст. 18, 20–22 Закона «О защите прав потребителей»)",
+      "Расчёт неустойки 1 % в день (п. 1 ст. 23)",
+      "Исковое заявление — когда срок выполнения требования истёк",
+    ],
+    groups: goodsGroups(opts.itemHint),
+    acceptsSum: opts.acceptsSum,
+    crossCheck,
+    build: (p, ctx) => buildGoods(p, ctx, opts.title, opts.fileStem),
+  };
+}
+
+export const GOODS_TEMPLATES: readonly PackageTemplate[] = [
+  goodsTemplate({
+    path: "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary",
+    title: "Возврат некачественного товара",
+    fileStem: "nekachestvennye-tovary",
+    itemHint: "Название и модель, как в чеке.",
+    acceptsSum: true,
+  }),
+  goodsTemplate({
+    path: "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen",
+    title: "Возврат и обмен товара",
+    fileStem: "vozvrat-obmen",
+    itemHint: "Название и модель, как в чеке.",
+    acceptsSum: true,
+  }),
+  goodsTemplate({
+    path: "/katalog/zashchita-prav-potrebiteley/stroitelnye-materialy",
+    title: "Некачественные строительные материалы",
+    fileStem: "stroitelnye-materialy",
+    itemHint: "Материал, артикул, количество: например, «ламинат Х, арт. 123, 24 м²».",
+    acceptsSum: true,
+  }),
+];

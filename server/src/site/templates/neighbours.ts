@@ -1,0 +1,142 @@
+import type { Block, FilledDocument } from "../documents/model.js";
+import type { Parsed } from "../forms.js";
+import {
+  para,
+  personLines,
+  personOf,
+  sign,
+  field,
+  type BuildContext,
+  type PackageTemplate,
+  sentence,
+} from "./common.js";
+
+// Noise at night: the statement to the police and the log of the episodes. The silence hours
+// and the fine are set by each region's own law, so the statement names that law generally.
+
+function build(p: Parsed, ctx: BuildContext) {
+  const who = personOf(p);
+  const t = p.text;
+  const episodes = t
+    .episodes!.split("\n")
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const police = t.police ?? "В отдел полиции ______________________________";
+  const statement: Block[] = [
+    {
+      kind: "to",
+      lines: [
+        police.replace(/^(?!В\s)/i, "В "),
+        "участковому уполномоченному полиции",
+        "",
+        ...personLines("От: ", who),
+      ],
+    },
+    { kind: "title", text: "ЗАЯВЛЕНИЕ", sub: "о нарушении тишины и покоя граждан" },
+    para(
+      `Проживающие по адресу: ${t.source}${t.neighbour ? ` (${t.neighbour})` : ""} систематически нарушают тишину и покой граждан, в том числе в ночное время. Случаи нарушения перечислены ниже и в прилагаемом журнале:`,
+    ),
+    { kind: "list", items: episodes },
+    ...(t.calls
+      ? [para(`Ранее я обращался (обращалась) по этому поводу: ${sentence(t.calls)}`)]
+      : []),
+    para(
+      "Пользование жилым помещением осуществляется с учётом соблюдения прав и законных интересов проживающих в нём граждан и соседей (ч. 4 ст. 17 Жилищного кодекса РФ). Нарушение тишины и покоя граждан в ночное время запрещено законом субъекта Российской Федерации, который устанавливает и ответственность за это нарушение.",
+    ),
+    para(
+      "Полиция обязана принимать и регистрировать заявления и сообщения о преступлениях, об административных правонарушениях, о происшествиях (п. 1 ч. 1 ст. 12 Федерального закона от 07.02.2011 № 3-ФЗ «О полиции»).",
+    ),
+    { kind: "h", text: "Прошу:" },
+    {
+      kind: "list",
+      items: [
+        "Принять и зарегистрировать настоящее заявление.",
+        "Провести проверку и принять меры, предусмотренные законом, к лицам, нарушающим тишину и покой граждан.",
+        "Сообщить мне о принятом решении письменно по указанному адресу.",
+      ],
+    },
+    { kind: "h", text: "Приложения:" },
+    { kind: "list", items: ["Журнал записей шума.", "Аудио- или видеозаписи (при наличии)."] },
+    sign(ctx, who),
+  ];
+  const log: FilledDocument = {
+    title: "Журнал шума",
+    blocks: [
+      { kind: "title", text: "ЖУРНАЛ ЗАПИСЕЙ ШУМА", sub: `источник: ${t.source}` },
+      para(`Составил(а): ${who.name}, адрес: ${who.address}.`),
+      {
+        kind: "table",
+        head: ["№", "Дата, время и что было слышно", "Подпись"],
+        rows: episodes.map((e, i) => [String(i + 1), e, ""]),
+        widths: [0.5, 6, 1.5],
+      },
+      para(
+        "Каждую новую запись делайте в тот же день: дата, время начала и конца, что было слышно, кто ещё слышал, есть ли аудиозапись.",
+      ),
+      sign(ctx, who),
+    ],
+  };
+  return {
+    title: "Шумные соседи ночью",
+    fileStem: "shumnye-sosedi",
+    documents: [{ title: "Заявление в полицию", blocks: statement }, log],
+  };
+}
+
+export const NEIGHBOURS_TEMPLATE: PackageTemplate = {
+  path: "/katalog/zashchita-prav-potrebiteley/shumnye-sosedi-nochyu",
+  title: "Шумные соседи ночью",
+  fileStem: "shumnye-sosedi",
+  intro:
+    "Когда соседи шумят ночью: заявление участковому о нарушении тишины и журнал записей шума с датами и временем.",
+  documents: [
+    "Заявление в полицию участковому (ч. 4 ст. 17 ЖК РФ, ст. 12 ФЗ «О полиции»)",
+    "Журнал записей шума",
+  ],
+  groups: [
+    {
+      legend: "О вас",
+      fields: [
+        field.fullName,
+        { ...field.address, hint: "Где вы живёте: город, улица, дом, квартира." },
+        field.phone,
+      ],
+    },
+    {
+      legend: "Шум",
+      fields: [
+        {
+          name: "source",
+          label: "Откуда шум",
+          kind: "line",
+          required: true,
+          hint: "Адрес квартиры: например, «ул. Ленина, д. 5, кв. 12».",
+        },
+        { name: "neighbour", label: "Кто шумит, если знаете", kind: "line", required: false },
+        {
+          name: "episodes",
+          label: "Когда шумели",
+          kind: "text",
+          required: true,
+          hint: "Каждый раз с новой строки: дата, время, что было слышно. Например: «12.12.2026, 23:40–02:10 — громкая музыка».",
+        },
+        {
+          name: "calls",
+          label: "Обращались ли уже в полицию",
+          kind: "text",
+          required: false,
+          hint: "Когда, номер талона-уведомления, что сделали.",
+        },
+        {
+          name: "police",
+          label: "Отдел полиции",
+          kind: "line",
+          required: false,
+          hint: "Например: «ОМВД России по району Марьино г. Москвы».",
+        },
+      ],
+    },
+  ],
+  acceptsSum: false,
+  build,
+};
