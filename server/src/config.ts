@@ -4,6 +4,7 @@ import { readLegalSettings, type LegalSettings } from "./legal/settings.js";
 import { readMediaSettings, type MediaSettings } from "./media/settings.js";
 import { readPlacesSettings, type PlacesSettings } from "./places/settings.js";
 import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
+import { readSiteSettings, type SiteSettings } from "./site/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
 
 // The one settings object of a process: read from the environment once at start (main.ts), checked
@@ -33,6 +34,7 @@ export interface ServerConfig {
   media: MediaSettings;
   scene: SceneSettings;
   places: PlacesSettings;
+  site: SiteSettings;
 }
 
 /** Time limits of a connection, in milliseconds. */
@@ -158,6 +160,7 @@ export function loadConfig(env: Env): ServerConfig {
     media: readMediaSettings(read, legal.provider),
     scene: readSceneSettings(read),
     places: readPlacesSettings(read),
+    site: readSiteSettings(read),
   };
   read.finish();
   return config;

@@ -14,6 +14,7 @@ import { installPageCompression } from "./compression.js";
 import { installSecurityHeaders } from "./securityHeaders.js";
 import { isAppPage, serveApp } from "./staticApp.js";
 import { apiRoutes } from "./apiRoutes.js";
+import { sitePages } from "../site/plugin.js";
 
 /** Default body limit; routes that take pictures or sound set their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -74,6 +75,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(apiRoutes, { prefix: "/api", config });
 
   installPageCompression(app);
+  // The site's own pages that the app links to, outside the app's routes.
+  await app.register(sitePages, { fontDir: config.site.fontDir, keyRates: config.legal.keyRates });
   await serveApp(app, config.appDist);
   const indexFile = path.join(config.appDist, "index.html");
 

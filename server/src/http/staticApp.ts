@@ -2,7 +2,6 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { sitePages } from "../site/plugin.js";
 
 const NO_CACHE = new Set(["index.html", "sw.js", "manifest.webmanifest", "registerSW.js"]);
 
@@ -12,8 +11,6 @@ const NO_CACHE = new Set(["index.html", "sw.js", "manifest.webmanifest", "regist
  * not files fall back to the page, so the app's own router handles them.
  */
 export async function serveApp(app: FastifyInstance, appDist: string): Promise<void> {
-  // The site's own pages that the app links to, outside the app's routes.
-  await app.register(sitePages);
   const indexFile = path.join(appDist, "index.html");
   if (!fs.existsSync(indexFile)) {
     app.log.warn(`[http] app not built: ${indexFile} is missing; serving the API only`);

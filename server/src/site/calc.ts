@@ -7,7 +7,7 @@ import {
   SERVICE_CLAIM_TERM,
   type ClaimType,
 } from "../legal/penalty.js";
-import { formatRub } from "../legal/rub.js";
+import { rub as formatRub } from "./money.js";
 import { formatDay } from "./forms.js";
 
 // The sums of a package come from the service's penalty rules; this module only states the days

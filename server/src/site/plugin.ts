@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import { PACKAGES } from "../legal/knowledge/packages.js";
 import { moscowDay } from "../legal/facts.js";
 import { formatRub } from "../legal/rub.js";
-import { currentKeyRates } from "../legal/settings.js";
+import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "../legal/keyRate.js";
 import { renderDocx } from "./documents/docx.js";
 import { loadDocumentFonts, type DocumentFonts } from "./documents/fonts.js";
 import { renderPdf } from "./documents/pdf.js";
@@ -16,7 +16,11 @@ import type { BuildContext, PackageTemplate } from "./templates/common.js";
 // never reaches the log (the path alone is logged).
 
 export interface SiteOptions {
+  /** The fonts' folder (settings); read once when the plugin starts. */
+  fontDir?: string;
   fonts?: DocumentFonts;
+  /** The key rates of the settings; the built-in table when absent. */
+  keyRates?: KeyRateSchedule;
   /** The moment "today" is taken from; tests pin it. */
   now?: () => Date;
 }
@@ -60,7 +64,8 @@ function contentDisposition(stem: string, ext: string): string {
 }
 
 export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
-  const fonts = opts.fonts ?? loadDocumentFonts();
+  const fonts = opts.fonts ?? loadDocumentFonts(opts.fontDir);
+  const keyRates = opts.keyRates ?? DEFAULT_SCHEDULE;
   const now = opts.now ?? (() => new Date());
 
   app.addContentTypeParser(
@@ -85,6 +90,41 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     const sum = t.acceptsSum ? sumOf(query) : undefined;
     return send(reply, 200, packagePage(t, { values: {}, errors: {}, ...(sum ? { sum } : {}) }));
   };
+
+  // A browser that posted the form gets a page, not the API's JSON refusal. Nothing of the
+  // request is logged here: the central handler logs only what a 5xx says of itself.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return send(
+        reply,
+        413,
+        page(
+          "Слишком много текста",
+          `<p>Форма получилась больше ${FORM_BODY_LIMIT / 1024} КБ. Сократите описания и отправьте ещё раз.</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+        ),
+      );
+    }
+    if (status >= 400 && status < 500) {
+      return send(
+        reply,
+        status,
+        page(
+          "Не удалось прочитать форму",
+          `<p>Отправьте форму ещё раз со страницы пакета.</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+        ),
+      );
+    }
+    request.log.error(`[site] documents failed: ${error.name}`);
+    return send(
+      reply,
+      500,
+      page(
+        "Не удалось составить документы",
+        `<p>Попробуйте ещё раз через минуту. Введённые данные не сохранены — вернитесь назад в браузере, форма должна остаться заполненной.</p>`,
+      ),
+    );
+  });
 
   app.get("/katalog", async (_request, reply) => catalogue(reply));
 
@@ -126,7 +166,7 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     }
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const today = moscowDay(now());
-    const ctx: BuildContext = { today, schedule: currentKeyRates() };
+    const ctx: BuildContext = { today, schedule: keyRates };
     const checked = checkForm(template.groups, body, today);
     if (Object.keys(checked.errors).length === 0 && template.crossCheck) {
       Object.assign(checked.errors, template.crossCheck(checked.parsed, ctx));

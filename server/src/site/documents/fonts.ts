@@ -3,8 +3,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 
 // The PDF embeds DejaVu Serif (Cyrillic complete), shipped with the server as an npm package so a
-// production machine needs no system fonts. DOCUMENT_FONT_DIR points at another folder holding
-// the same two files.
+// production machine needs no system fonts. The DOCUMENT_FONT_DIR setting points at another
+// folder holding the same two files.
 
 export interface DocumentFonts {
   regular: Buffer;
@@ -20,9 +20,7 @@ export function defaultFontDir(): string {
 }
 
 /** Reads both faces once at start-up; a missing file stops the server with its path named. */
-export function loadDocumentFonts(
-  dir: string = process.env.DOCUMENT_FONT_DIR || defaultFontDir(),
-): DocumentFonts {
+export function loadDocumentFonts(dir: string = defaultFontDir()): DocumentFonts {
   const read = (name: string) => {
     const file = path.join(dir, name);
     if (!fs.existsSync(file)) throw new Error(`DOCUMENT_FONT_DIR: ${file} is missing`);

@@ -1,5 +1,5 @@
 import type { KeyRateSchedule } from "../../legal/keyRate.js";
-import { formatRub } from "../../legal/rub.js";
+import { rub } from "../money.js";
 import type { Calculation } from "../calc.js";
 import type { Block, FilledDocument, FilledPackage } from "../documents/model.js";
 import { formatDay, type Field, type FieldGroup, type Parsed } from "../forms.js";
@@ -37,18 +37,13 @@ export const MAGISTRATE_LIMIT = 100_000;
 /** A consumer pays no state duty on a claim of up to this value. */
 export const DUTY_FREE_LIMIT = 1_000_000;
 
-/** Roubles in a document: whole sums as "49 990 ₽", others with both kopeck digits, "21 495,70 ₽". */
-export function rub(amount: number): string {
-  const text = formatRub(amount);
-  return /,\d ₽$/.test(text) ? text.replace(/ ₽$/, "0 ₽") : text;
-}
-
 /** A text typed by a person, ended with a full stop when it has no closing mark of its own. */
 export function sentence(text: string): string {
   const t = text.trim();
   return /[.!?…»")]$/.test(t) ? t : `${t}.`;
 }
 export const day = formatDay;
+export { rub };
 
 export const field = {
   fullName: {
@@ -163,7 +158,8 @@ export function consumerCourt(
     : magistrate
       ? [
           "Мировому судье судебного участка № ____",
-          "______________________________ (по месту жительства истца)",
+          "по месту жительства истца:",
+          "______________________________",
         ]
       : [
           "В ______________________________ районный (городской) суд",
