@@ -12,6 +12,7 @@ import { isAppleMobileDevice } from "./platform/deviceFamily";
 import { maplibreRenderer } from "./platform/mapRenderer";
 import { PenaltyCounterController } from "./counter/penaltyCounter";
 import { browserFilePicker } from "./platform/filePicker";
+import { fitImageForReading } from "./platform/imageFit";
 import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
 import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
 import { createAccountCalls } from "./service/accountCalls";
@@ -29,6 +30,7 @@ const documents = createDocumentServices(
   {
     filePicker: browserFilePicker,
     loadOcrEngine: () => loadTesseractEngine(appOcrPaths()),
+    fitImageForReading,
     loadPdfExtractor: loadBrowserPdfExtractor,
   },
   serviceClient,

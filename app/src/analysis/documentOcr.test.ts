@@ -111,4 +111,25 @@ describe("documentOcr", () => {
     }
     expect(counts.terminated).toBe(1);
   }, 60_000);
+
+  it("hands the engine the photo as scaled for reading", async () => {
+    const received: (Blob | Uint8Array)[] = [];
+    const engine = {
+      createWorker: async () => ({
+        recognize: async (image: Blob | Uint8Array) => {
+          received.push(image);
+          return " текст ";
+        },
+        terminate: async () => undefined,
+      }),
+    };
+    const photo = new Uint8Array([1, 2, 3]);
+    const scaled = new Uint8Array([9]);
+    const ocr = createDocumentOcr(
+      async () => engine,
+      async (image) => (image === photo ? scaled : image),
+    );
+    expect(await ocr(photo)).toEqual({ text: "текст", error: null });
+    expect(received).toEqual([scaled]);
+  });
 });

@@ -24,9 +24,13 @@ export function failureMessage(error: unknown): string | null {
 /**
  * Photo text recognition. The engine and one shared Russian worker load on first use and stay;
  * a job that finds the shared worker busy gets a worker of its own, ended after that job.
- * A failed load is not kept, so the next job tries again.
+ * A failed load is not kept, so the next job tries again. A large photo is scaled down first.
  */
-export function createDocumentOcr(loadEngine: () => Promise<OcrEngine>): DocumentOcr {
+export function createDocumentOcr(
+  loadEngine: () => Promise<OcrEngine>,
+  /** Scales a large photo down to what reading needs before the engine sees it. */
+  fitForReading: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array> = async (image) => image,
+): DocumentOcr {
   let engine: Promise<OcrEngine> | null = null;
   let shared: Promise<OcrWorker> | null = null;
   let sharedBusy = false;
@@ -55,7 +59,7 @@ export function createDocumentOcr(loadEngine: () => Promise<OcrEngine>): Documen
       const worker = useShared
         ? await getShared()
         : (temporary = await (await getEngine()).createWorker());
-      const text = await worker.recognize(image);
+      const text = await worker.recognize(await fitForReading(image));
       return { text: text.trim(), error: null };
     } catch (error) {
       console.error("[documentOcr] OCR error:", error);

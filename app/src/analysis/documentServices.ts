@@ -54,6 +54,7 @@ export function imageAnalysisError(error: unknown): string {
 export interface DocumentPlatform {
   filePicker: FilePickerPort;
   loadOcrEngine: () => Promise<OcrEngine>;
+  fitImageForReading?: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array>;
   loadPdfExtractor: () => Promise<PdfExtractor>;
 }
 
@@ -61,7 +62,7 @@ export function createDocumentServices(
   platform: DocumentPlatform,
   client: ServiceClient,
 ): DocumentServices {
-  const recognize = createDocumentOcr(platform.loadOcrEngine);
+  const recognize = createDocumentOcr(platform.loadOcrEngine, platform.fitImageForReading);
   const extractPdf = createDocumentPdf<File>(platform.loadPdfExtractor, (file) =>
     platform.filePicker.readBytes(file),
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inMinutes } from "./texts.js";
-import { addressKey } from "./throttle.js";
+import { addressKey } from "../http/clientAddress.js";
 
 describe("throttle keys and texts", () => {
   it.each([

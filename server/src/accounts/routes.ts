@@ -22,7 +22,8 @@ import {
   textAddressLocked,
   textRegistrationsLimited,
 } from "./texts.js";
-import { addressKey, createThrottle, type Lock } from "./throttle.js";
+import { addressKey } from "../http/clientAddress.js";
+import { createThrottle, type Lock } from "./throttle.js";
 import { checkRegistration, isValidPhone, PASSWORD_MAX, readSignIn } from "./validation.js";
 
 // Account bodies are a few short texts.

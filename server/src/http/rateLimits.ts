@@ -2,7 +2,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyContextConfig, FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 import { sql } from "kysely";
-import { addressKey } from "../accounts/throttle.js";
+import { addressKey } from "./clientAddress.js";
 import type { Db } from "../store/database.js";
 import { HttpError, TEXT_TOO_MANY } from "./errors.js";
 import "./rateLimitTables.js";

@@ -1,9 +1,25 @@
 import Tesseract from "tesseract.js";
-import { ConcurrencyLimit } from "../http/concurrencyLimit.js";
+import { fitForReading, type PictureSize } from "./downscale.js";
+import { FairQueue, JobCancelledError } from "../http/fairQueue.js";
+
+export { JobCancelledError };
+
+export interface RecognizeOptions {
+  /** Whose job it is (the client address): clients are served in turn. */
+  client?: string;
+  /** Aborts when the client has gone: the job leaves the line, or its reading is stopped. */
+  signal?: AbortSignal;
+  /** The size the picture declares, when known: a small one is read as it is. */
+  size?: PictureSize;
+}
 
 export interface ServerOcr {
-  /** The text of a picture (trimmed). Rejects when the engine cannot read it. */
-  recognize(image: Buffer): Promise<string>;
+  /**
+   * The text of a picture (trimmed), scaled down first to what reading needs. Rejects when the
+   * engine cannot read it, with QueueFullError when the line is full, with JobCancelledError
+   * when the signal aborted.
+   */
+  recognize(image: Buffer, options?: RecognizeOptions): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -36,11 +52,11 @@ type Worker = Awaited<ReturnType<typeof Tesseract.createWorker>>;
 /**
  * Text recognition on the server: tesseract.js with the Russian data read from local files.
  * Workers start on first use and stay; at most `concurrency` pictures are read at once and
- * `queueLimit` more wait (beyond that the limit refuses at once). A job that runs past
+ * `queueLimit` more wait, served client by client in turn (see FairQueue). A job that runs past
  * `timeoutMs` is given up and its worker ended, so one slow picture cannot hold the slot.
  */
 export function createServerOcr(options: ServerOcrOptions): ServerOcr {
-  const limit = new ConcurrencyLimit(options.concurrency, options.queueLimit);
+  const queue = new FairQueue(options.concurrency, options.queueLimit);
   const idle: Worker[] = [];
   const live = new Set<Worker>();
 
@@ -60,37 +76,16 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
   };
 
   return {
-    recognize(image) {
-      return limit.run(async () => {
-        const worker = idle.pop() ?? (await startWorker());
-        let healthy = true;
-        let timer: NodeJS.Timeout | undefined;
-        try {
-          const job = worker.recognize(image);
-          // Ending the worker may still settle the job later; nobody waits for it then.
-          job.catch(() => undefined);
-          const late = new Promise<never>((_, reject) => {
-            timer = setTimeout(
-              () => reject(new OcrTimeoutError(options.timeoutMs)),
-              options.timeoutMs,
-            );
-          });
-          const { data } = await Promise.race([job, late]);
-          return (data.text ?? "").trim();
-        } catch (error) {
-          // A worker that failed or outran a job is not trusted with the next one; ending it
-          // also stops the engine mid-picture.
-          healthy = false;
-          throw error;
-        } finally {
-          clearTimeout(timer);
-          if (healthy) idle.push(worker);
-          else {
-            live.delete(worker);
-            void worker.terminate().catch(() => undefined);
-          }
-        }
-      });
+    recognize(image, job = {}) {
+      return queue.run(
+        job.client ?? "",
+        async (signal) => {
+          const picture = await fitForReading(image, job.size ?? null);
+          if (signal.aborted) throw new JobCancelledError();
+          return read(picture, signal);
+        },
+        job.signal,
+      );
     },
     async close() {
       const workers = [...live];
@@ -99,4 +94,36 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
       await Promise.all(workers.map((w) => w.terminate().catch(() => undefined)));
     },
   };
+
+  async function read(image: Buffer, signal: AbortSignal): Promise<string> {
+    const worker = idle.pop() ?? (await startWorker());
+    let healthy = true;
+    let timer: NodeJS.Timeout | undefined;
+    let onAbort: (() => void) | undefined;
+    try {
+      const job = worker.recognize(image);
+      // Ending the worker may still settle the job later; nobody waits for it then.
+      job.catch(() => undefined);
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new OcrTimeoutError(options.timeoutMs)), options.timeoutMs);
+        onAbort = () => reject(new JobCancelledError());
+        signal.addEventListener("abort", onAbort, { once: true });
+      });
+      const { data } = await Promise.race([job, late]);
+      return (data.text ?? "").trim();
+    } catch (error) {
+      // A worker that failed, outran a job or lost its client is not trusted with the next
+      // one; ending it also stops the engine mid-picture.
+      healthy = false;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      if (onAbort) signal.removeEventListener("abort", onAbort);
+      if (healthy) idle.push(worker);
+      else {
+        live.delete(worker);
+        void worker.terminate().catch(() => undefined);
+      }
+    }
+  }
 }

@@ -204,6 +204,52 @@ describe("POST /quiz/analyze-image", () => {
   });
 });
 
+describe("POST /quiz/analyze-image when the client goes", () => {
+  it("tells the reader to stop, and reads the next client's photo", async () => {
+    const seen: { client?: string; aborted: boolean }[] = [];
+    const waitingOcr: ServerOcr = {
+      recognize: (_image, job = {}) =>
+        new Promise((resolve, reject) => {
+          const entry = { client: job.client, aborted: false };
+          seen.push(entry);
+          job.signal?.addEventListener("abort", () => {
+            entry.aborted = true;
+            reject(new Error("stopped"));
+          });
+          // Only the second photo is ever read to the end.
+          if (seen.length === 2) resolve("");
+        }),
+      close: async () => undefined,
+    };
+    const app = await server({}, recordingAnalyzer, waitingOcr);
+    try {
+      const address = await app.listen({ host: "127.0.0.1", port: 0 });
+      const body = JSON.stringify({ image: dataUrl("image/png", pngOfSize(100, 100)) });
+      const send = (signal?: AbortSignal) =>
+        fetch(`${address}/api/quiz/analyze-image`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body,
+          ...(signal ? { signal } : {}),
+        });
+      const hangUp = new AbortController();
+      const first = send(hangUp.signal).catch(() => null);
+      /** Waits, at most 5 s, for what the server does after a reply. */
+      const until = async (done: () => boolean) => {
+        for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+      await until(() => seen.length > 0);
+      hangUp.abort();
+      await first;
+      await until(() => seen[0]!.aborted);
+      expect(seen[0]).toEqual({ client: "127.0.0.1", aborted: true });
+      expect((await send()).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("POST /quiz/analyze-image with pictures that declare their size", () => {
   /** Stands in for the engine: these pictures have no body worth reading, only a header. */
   const read: number[] = [];

@@ -15,7 +15,8 @@ import { analyzeWithProvider } from "../legal/provider.js";
 import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { checkImageSize } from "./imageSize.js";
-import { createServerOcr, OcrTimeoutError, OcrUnavailableError, type ServerOcr } from "./ocr.js";
+import { addressKey } from "../http/clientAddress.js";
+import { createServerOcr, JobCancelledError, OcrTimeoutError, OcrUnavailableError, type ServerOcr } from "./ocr.js";
 import { describeWithVision, VisionError } from "./vision.js";
 
 export const MEDIA_TEXTS = {
@@ -79,7 +80,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
       };
       // The picture is checked, read and dropped: it is never stored nor logged.
       const image = decodeImageDataUrl(request.body.image, settings.maxImageBytes);
-      checkImageSize(image, settings.maxImagePixels);
+      const size = checkImageSize(image, settings.maxImagePixels);
 
       if (settings.vision) {
         try {
@@ -91,10 +92,20 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
       }
 
       if (!ocr) return unavailable(MEDIA_TEXTS.unavailable);
+      // A client that hangs up (closed the app, lost the network) frees its place at once.
+      const gone = new AbortController();
+      reply.raw.once("close", () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
       let text: string;
       try {
-        text = await ocr.recognize(image.bytes);
+        text = await ocr.recognize(image.bytes, {
+          client: addressKey(request.ip),
+          signal: gone.signal,
+          size,
+        });
       } catch (error) {
+        if (error instanceof JobCancelledError) return reply.code(499).send();
         if (error instanceof QueueFullError) return unavailable(MEDIA_TEXTS.busy);
         if (error instanceof OcrTimeoutError) {
           request.log.warn(
