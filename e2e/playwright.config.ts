@@ -1,9 +1,10 @@
 import os from "node:os";
 import path from "node:path";
 import { defineConfig, devices } from "@playwright/test";
-import { chromiumPath } from "./support/chromium";
+import { CHROMIUM_ARGS, chromiumPath } from "./support/chromium";
+import { e2ePort, standInPort } from "./support/ports";
 
-const port = Number(process.env.E2E_PORT || 8181);
+const port = e2ePort;
 // Each run builds the app into its own folder, so runs on different ports never share files.
 const runDir = path.join(os.tmpdir(), `verilon-e2e-${port}`);
 const dataDir = path.join(runDir, "data");
@@ -32,31 +33,34 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
-  webServer: {
-    command:
-      `rm -rf ${runDir} && (cd ../app && npx vite build --logLevel warn --outDir ${appDist} --emptyOutDir)` +
-      ` && npx tsx ../server/src/main.ts`,
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      LOG_LEVEL: "warn",
+  webServer: [
+    {
+      // The scene scanner's transcription stand-in.
+      command: "npx tsx support/transcribeStandIn.ts",
+      url: `http://127.0.0.1:${standInPort}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { STAND_IN_PORT: String(standInPort) },
     },
-  },
+    {
+      command:
+        `rm -rf ${runDir} && (cd ../app && npx vite build --logLevel warn --outDir ${appDist} --emptyOutDir)` +
+        ` && npx tsx ../server/src/main.ts`,
+      url: `http://127.0.0.1:${port}/api/health`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        LOG_LEVEL: "warn",
+        SCENE_TRANSCRIBE_URL: `http://127.0.0.1:${standInPort}/v1`,
+        SCENE_TRANSCRIBE_MODEL: "stand-in",
+      },
+    },
+  ],
 });
