@@ -5,6 +5,8 @@ import { apiBase, config } from "./config";
 import { platform } from "./platform";
 import { createDocumentServices } from "./analysis/documentServices";
 import { InstantAnalysisController } from "./analysis/InstantAnalysisController";
+import { ConversationEngine } from "./assistant/ConversationEngine";
+import { VoiceInput } from "./assistant/VoiceInput";
 import { AuthoritySearch } from "./map/AuthoritySearch";
 import { CurrentLocation } from "./map/CurrentLocation";
 import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
@@ -90,6 +92,15 @@ export const services = {
       timers: platform.timers,
       http: platform.http,
       apiBase,
+    }),
+  /** A fresh conversation for one opening of the assistant screen. */
+  createConversation: () => new ConversationEngine({ client: serviceClient }),
+  /** The assistant's voice input, for one opening of its screen. */
+  createVoiceInput: () =>
+    new VoiceInput({
+      speech: platform.speech,
+      microphone: platform.microphone,
+      timers: platform.timers,
     }),
   /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
   createOfficeMap: () =>

@@ -1,6 +1,376 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import type { AnswerOption, ConverseReply } from "@verilon/contract";
+import {
+  Component,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { DocumentAttachPanel } from "../analysis/DocumentAttachPanel";
+import { packageLink } from "../analysis/packageLink";
+import { services } from "../composition";
+import { consumeQuizPrefill } from "../shell/handoff";
+import { useNavigation } from "../shell/useNavigation";
+import { ShieldEmblem } from "../ui/icons";
+import type { ConversationEngine, ConversationState } from "./ConversationEngine";
+import { MicrophoneButton } from "./MicrophoneButton";
+import { RecommendationCard } from "./RecommendationCard";
+import type { VoiceInput, VoiceState } from "./VoiceInput";
+import { PaperclipIcon, RestartIcon, SendIcon, WarningIcon } from "./assistantIcons";
+import styles from "./ConversationalQuizScreen.module.css";
 
-// Not built yet: a placeholder that names the screen.
+export const quizScreenTiming = {
+  /** The free-text input takes the focus this long after its row opens. */
+  focusDelayMs: 100,
+  /** Each option comes in this long after the one before it. */
+  optionStaggerMs: 60,
+} as const;
+
+/** Line breaks show as spaces: every message is one paragraph. */
+function oneParagraph(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, " ");
+}
+
+function Emblem({ small = false }: { small?: boolean }) {
+  return (
+    <span className={small ? styles.emblemSmall : styles.emblem} aria-hidden="true">
+      <ShieldEmblem size={small ? 18 : 40} />
+    </span>
+  );
+}
+
+function TypingIndicator() {
+  return (
+    <div className={styles.assistantRow} role="status" aria-label="Ассистент печатает">
+      <Emblem small />
+      <span className={styles.typing}>
+        <span className={styles.dot} />
+        <span className={styles.dot} />
+        <span className={styles.dot} />
+      </span>
+    </div>
+  );
+}
+
+interface ContentProps {
+  engine: ConversationEngine;
+  voice: VoiceInput;
+  chat: ConversationState;
+  spoken: VoiceState;
+}
+
+function optionsOf(reply: ConverseReply | null): AnswerOption[] {
+  return reply && Array.isArray(reply.options) ? reply.options : [];
+}
+
+function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
+  const navigation = useNavigation();
+  const [typed, setTyped] = useState("");
+  const [rowOpen, setRowOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { phase, messages, lastResponse, error } = chat;
+
+  // Whenever the transcript or the phase moves, the newest part comes into view.
+  useEffect(() => {
+    const body = bodyRef.current;
+    body?.scrollTo?.({ top: body.scrollHeight, behavior: "smooth" });
+  }, [messages, phase]);
+
+  useEffect(() => {
+    if (!rowOpen) return;
+    const timer = setTimeout(() => inputRef.current?.focus(), quizScreenTiming.focusDelayMs);
+    return () => clearTimeout(timer);
+  }, [rowOpen]);
+
+  const options = optionsOf(lastResponse);
+  const recommendation = lastResponse?.recommendation;
+  const showOptions = phase === "conversation" && options.length > 0;
+
+  const choose = (option: AnswerOption) => {
+    if (option.id === "other") setRowOpen(true);
+    else engine.selectOption(option);
+  };
+
+  const sendTyped = () => {
+    const text = typed.trim();
+    if (!text) return;
+    engine.sendText(text);
+    setTyped("");
+    setRowOpen(false);
+  };
+
+  const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      sendTyped();
+    }
+  };
+
+  const mic = (compact: boolean) => (
+    <MicrophoneButton
+      compact={compact}
+      isListening={spoken.isListening}
+      error={spoken.error}
+      onStart={() => void voice.startListening()}
+      onStop={voice.stopListening}
+      onDismissError={voice.dismissError}
+    />
+  );
+
+  if (phase === "welcome") {
+    return (
+      <div className={styles.body} ref={bodyRef}>
+        <div className={styles.welcome}>
+          <Emblem />
+          <h1 className={styles.heading}>Юридический ассистент</h1>
+          <p className={styles.lead}>
+            Я задам правильные вопросы, разберусь в ситуации и найду лучшее решение. Это как личный
+            адвокат в кармане.
+          </p>
+          {error && (
+            <p className={styles.errorBox} role="alert">
+              {error}
+            </p>
+          )}
+          <button type="button" className={styles.primary} onClick={engine.start}>
+            Начать
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <div className={styles.topBar}>
+        <button type="button" className={styles.restart} onClick={engine.reset}>
+          <RestartIcon size={16} /> Заново
+        </button>
+      </div>
+      <div className={styles.body} ref={bodyRef}>
+        {phase === "loading" && messages.length === 0 ? (
+          <div className={styles.connecting}>
+            <TypingIndicator />
+            <p className={styles.connectingText}>Подключаю ассистента...</p>
+          </div>
+        ) : (
+          <div className={styles.conversation}>
+            <ol className={styles.messages} aria-label="Диалог с ассистентом" aria-live="polite">
+              {messages.map((m, index) =>
+                m.role === "assistant" ? (
+                  <li key={index} className={styles.assistantRow}>
+                    <Emblem small />
+                    <p className={styles.assistantText}>{oneParagraph(m.text)}</p>
+                  </li>
+                ) : (
+                  <li key={index} className={styles.userRow}>
+                    <p className={styles.userBubble}>{oneParagraph(m.text)}</p>
+                  </li>
+                ),
+              )}
+            </ol>
+            {phase === "loading" && <TypingIndicator />}
+            {spoken.error && (
+              <div className={styles.voiceBanner} role="alert">
+                <WarningIcon size={18} />
+                <span className={styles.bannerText}>{spoken.error.message}</span>
+                <button type="button" className={styles.bannerButton} onClick={voice.dismissError}>
+                  Понятно
+                </button>
+              </div>
+            )}
+            {error && (
+              <div className={styles.errorBanner} role="alert">
+                <span className={styles.bannerText}>{error}</span>
+                <button type="button" className={styles.bannerButton} onClick={engine.retry}>
+                  Повтор
+                </button>
+              </div>
+            )}
+            {showOptions && (
+              <div className={styles.options} role="group" aria-label="Варианты ответа">
+                {options.map((option, index) => (
+                  <button
+                    key={`${option.id}-${index}`}
+                    type="button"
+                    className={styles.option}
+                    style={{ animationDelay: `${index * quizScreenTiming.optionStaggerMs}ms` }}
+                    onClick={() => choose(option)}
+                  >
+                    {option.icon && (
+                      <span className={styles.optionIcon} aria-hidden="true">
+                        {option.icon}
+                      </span>
+                    )}
+                    <span className={styles.optionText}>
+                      <span className={styles.optionLabel}>{option.label}</span>
+                      {option.subtitle && (
+                        <span className={styles.optionSubtitle}>{option.subtitle}</span>
+                      )}
+                    </span>
+                  </button>
+                ))}
+              </div>
+            )}
+            {phase === "complete" && recommendation && (
+              <RecommendationCard
+                recommendation={recommendation}
+                onOpenPackage={() =>
+                  services.platform.links.openExternal(packageLink(recommendation.packageId))
+                }
+                onOpenMap={() => navigation.go("/map")}
+              />
+            )}
+            {panelOpen && (
+              <DocumentAttachPanel
+                onTextExtracted={(text) => {
+                  setPanelOpen(false);
+                  engine.sendText(text);
+                }}
+                onImageAnalyzed={(text) => {
+                  setPanelOpen(false);
+                  engine.sendText(`[Анализ фото]\n${text}`);
+                }}
+                onCancel={() => setPanelOpen(false)}
+              />
+            )}
+            {rowOpen && (
+              <div className={styles.freeText}>
+                <div className={styles.row}>
+                  {mic(true)}
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label="Прикрепить документ"
+                    onClick={() => {
+                      setRowOpen(false);
+                      setPanelOpen(true);
+                    }}
+                  >
+                    <PaperclipIcon size={20} />
+                  </button>
+                  <input
+                    ref={inputRef}
+                    className={styles.input}
+                    type="text"
+                    value={typed}
+                    placeholder="Опишите ситуацию..."
+                    aria-label="Ваш ответ"
+                    enterKeyHint="send"
+                    onChange={(event) => setTyped(event.target.value)}
+                    onKeyDown={onKey}
+                  />
+                  <button
+                    type="button"
+                    className={styles.send}
+                    aria-label="Отправить"
+                    disabled={typed.trim() === ""}
+                    onClick={sendTyped}
+                  >
+                    <SendIcon size={20} />
+                  </button>
+                </div>
+                <button type="button" className={styles.link} onClick={() => setRowOpen(false)}>
+                  Отмена
+                </button>
+              </div>
+            )}
+            {showOptions && !rowOpen && !panelOpen && (
+              <div className={styles.answerLinks}>
+                <button type="button" className={styles.link} onClick={() => setRowOpen(true)}>
+                  Свой вариант ответа
+                </button>
+                <button type="button" className={styles.link} onClick={() => setPanelOpen(true)}>
+                  Прикрепить документ
+                </button>
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+      {!rowOpen && !panelOpen && <div className={styles.bottom}>{mic(false)}</div>}
+    </>
+  );
+}
+
+interface GuardProps {
+  children: ReactNode;
+}
+
+/** A reply of an unexpected shape must not take the screen down: the content can be built again. */
+class QuizGuard extends Component<GuardProps, { failure: Error | null }> {
+  override state = { failure: null as Error | null };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+
+  override componentDidCatch(failure: unknown) {
+    console.error("[quiz] render failed:", failure);
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.children;
+    return (
+      <div className={styles.body}>
+        <div className={styles.welcome} role="alert">
+          <h1 className={styles.heading}>Что-то пошло не так</h1>
+          <p className={styles.lead}>{failure.message}</p>
+          <button
+            type="button"
+            className={styles.primary}
+            onClick={() => this.setState({ failure: null })}
+          >
+            Попробовать снова
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The assistant: the server-led interview as a chat, ending in a recommended package. */
 export default function ConversationalQuizScreen() {
-  return <PlaceholderScreen name="ConversationalQuizScreen" title="Ассистент" />;
+  const [engine] = useState(() => services.createConversation());
+  const [voice] = useState(() => services.createVoiceInput());
+  return <ConversationalQuizView engine={engine} voice={voice} />;
+}
+
+/** The screen over its two controllers, which live exactly as long as one opening of it. */
+export function ConversationalQuizView({
+  engine,
+  voice,
+}: {
+  engine: ConversationEngine;
+  voice: VoiceInput;
+}) {
+  const chat = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const spoken = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+
+  // Every spoken answer continues the conversation, the row and the panel staying as they are.
+  const receive = useCallback((text: string) => engine.sendText(text), [engine]);
+  useEffect(() => voice.setReceiver(receive), [voice, receive]);
+  useEffect(() => () => voice.stopListening(), [voice]);
+
+  // A situation described elsewhere is the first answer: read once, on the welcome view.
+  useEffect(() => {
+    if (chat.phase !== "welcome") return;
+    const prefill = consumeQuizPrefill(services.platform.session);
+    const text = prefill?.capturedText.trim() ?? "";
+    if (text) engine.sendText(text);
+  }, [chat.phase, engine]);
+
+  return (
+    <main className={styles.screen} aria-label="Ассистент">
+      <QuizGuard>
+        <QuizContent engine={engine} voice={voice} chat={chat} spoken={spoken} />
+      </QuizGuard>
+    </main>
+  );
 }

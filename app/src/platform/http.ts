@@ -19,6 +19,11 @@ export interface HttpPort {
   send(url: string, request: HttpRequest): Promise<HttpReply>;
 }
 
+/** A reply arrived but its body could not be read (the connection broke mid-body). */
+export class ReplyBodyUnreadable extends Error {
+  override name = "ReplyBodyUnreadable";
+}
+
 /** What a request that never reached the service fails with. */
 export const TRANSPORT_FAILURE_TEXT =
   "Нет связи с сервером. Проверьте подключение к интернету и попробуйте снова.";
@@ -41,7 +46,13 @@ export const browserHttp = {
       // The browser's own words ("Failed to fetch") are English and say nothing to the user.
       throw new Error(TRANSPORT_FAILURE_TEXT, { cause: err });
     }
-    const text = await response.text();
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (err) {
+      if (request.signal?.aborted) throw err;
+      throw new ReplyBodyUnreadable("reply body unreadable", { cause: err });
+    }
     return { status: response.status, ok: response.ok, text };
   },
 } satisfies HttpPort;
