@@ -1,6 +1,7 @@
 import type { PackageRecommendation, PenaltyItem } from "@verilon/contract";
 import { formatRub } from "../common/formatRub";
 import { CheckCircleIcon, CrossCircleIcon } from "./assistantIcons";
+import glass from "../ui/glass.module.css";
 import styles from "./RecommendationCard.module.css";
 
 export interface RecommendationCardProps {
@@ -51,7 +52,7 @@ export function RecommendationCard({
   const showPenalty = !!penalty && isAmount(penalty.amount) && penalty.amount > 0;
   const items = showPenalty && Array.isArray(penalty.items) ? penalty.items : [];
   return (
-    <section className={styles.card} aria-labelledby="recommendation-title">
+    <section className={`${glass.glass} ${styles.card}`} aria-labelledby="recommendation-title">
       <p className={styles.found}>
         <CheckCircleIcon size={18} /> Решение найдено
       </p>
