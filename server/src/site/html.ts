@@ -1,3 +1,4 @@
+import { formatRub } from "../legal/rub.js";
 import type { Field, FieldGroup } from "./forms.js";
 import { isoDay, parseDay } from "./forms.js";
 import type { PackageTemplate } from "./templates/common.js";
@@ -133,7 +134,7 @@ export function packagePage(
           )}${opts.formatError ? `<li>${escapeHtml(opts.formatError)}</li>` : ""}</ul></div>`
       : "";
   const counter = opts.sum
-    ? `<p class="counter">Счётчик неустойки насчитал <strong>${escapeHtml(opts.sum)}</strong>. Это оценка: в документах неустойка будет посчитана по закону на сегодняшний день — по цене и дате претензии, которые вы укажете. Суд вправе её уменьшить (ст. 333 ГК РФ).</p><input type="hidden" name="sum" value="${escapeHtml(opts.sum)}">`
+    ? `<p class="counter">Неустойка по расчёту счётчика: <strong>${escapeHtml(formatRub(Number(opts.sum)))}</strong>. Это оценка: в документах неустойка будет посчитана по закону на сегодняшний день — по цене и дате претензии, которые вы укажете. Суд вправе её уменьшить (ст. 333 ГК РФ).</p><input type="hidden" name="sum" value="${escapeHtml(opts.sum)}">`
     : "";
   return page(
     t.title,

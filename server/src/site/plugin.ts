@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import { PACKAGES } from "../legal/knowledge/packages.js";
 import { moscowDay } from "../legal/facts.js";
-import { formatRub } from "../legal/rub.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "../legal/keyRate.js";
 import { renderDocx } from "./documents/docx.js";
 import { loadDocumentFonts, type DocumentFonts } from "./documents/fonts.js";
@@ -56,7 +55,7 @@ function pathOf(url: string): string {
 /** The counter's rounded penalty, plain digits; anything else is ignored. */
 function sumOf(query: unknown): string | undefined {
   const sum = (query as { sum?: unknown } | undefined)?.sum;
-  return typeof sum === "string" && /^\d{1,12}$/.test(sum) ? formatRub(Number(sum)) : undefined;
+  return typeof sum === "string" && /^\d{1,12}$/.test(sum) ? sum : undefined;
 }
 
 function contentDisposition(stem: string, ext: string): string {

@@ -1,0 +1,343 @@
+// Filled forms of every package, with what their documents must say: the table the document
+// tests read back and the benchmark makes.
+
+export const NOW = new Date("2026-12-24T10:00:00Z");
+
+export const person = {
+  fullName: "Иванова Мария Петровна",
+  address: "г. Тверь, ул. Советская, д. 5, кв. 12",
+  phone: "+7 900 123-45-67",
+};
+export const seller = {
+  otherName: "ООО «Ромашка»",
+  otherInn: "7707083893",
+  otherAddress: "г. Москва, ул. Тверская, д. 1",
+};
+
+export const K = "/katalog/zashchita-prav-potrebiteley";
+
+/** A phone with a defect, the refund asked: the form most cases start from. */
+export const goods = {
+  ...person,
+  ...seller,
+  item: "Смартфон X200",
+  price: "49 990",
+  purchaseDay: "2026-10-01",
+  defect: "Не включается экран",
+  demand: "refund",
+};
+
+export interface Case {
+  path: string;
+  fields: Record<string, string>;
+  /** Phrases both files must hold: the parties, the sums, the articles, the court. */
+  says: string[];
+  /** Phrases neither may hold. */
+  never?: string[];
+  now?: Date;
+}
+
+// Sums worked out by hand: price × rate × days past the term, or the key rate by its periods.
+export const CASES: Record<string, Case> = {
+  "goods refund, 43 days late, magistrate": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: {
+      ...goods,
+      claimDay: "01.11.2026",
+      moral: "5000",
+    },
+    // 49 990 × 1 % × 43 (12.11–24.12)
+    says: [
+      "Иванова Мария Петровна",
+      "ООО «Ромашка»",
+      "ИНН 7707083893",
+      "21 495,70 ₽",
+      "12.11.2026 – 24.12.2026",
+      "п. 1 ст. 18",
+      "п. 1 ст. 23",
+      "п. 6 ст. 13",
+      "ст. 15",
+      "Мировому судье",
+      "п. 4 ч. 1 ст. 23 ГПК РФ",
+      "п. 2 ст. 17",
+      "Цена иска: 71 485,70 ₽",
+      "истец освобождён",
+      "5 000 ₽",
+    ],
+  },
+  "exchange 16 days late, over the magistrate's limit": {
+    path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Холодильник Б-300",
+      price: "120000",
+      purchaseDay: "2026-11-20",
+      defect: "Не морозит",
+      demand: "replace",
+      claimDay: "2026-12-01",
+    },
+    // 120 000 × 1 % × 16 (09.12–24.12)
+    says: ["19 200 ₽", "п. 1 ст. 21", "районный", "ст. 24 ГПК РФ", "Цена иска: 139 200 ₽"],
+    never: ["Мировому судье"],
+  },
+  "repair asked, no claim yet: no statement of claim": {
+    path: `${K}/stroitelnye-materialy`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Ламинат, 24 м²",
+      price: "36 000,50",
+      purchaseDay: "2026-12-01",
+      defect: "Вздулся по стыкам",
+      demand: "repair",
+    },
+    says: ["ПРЕТЕНЗИЯ", "п. 1 ст. 20", "45 дней", "360,01 ₽"],
+    never: ["ИСКОВОЕ ЗАЯВЛЕНИЕ"],
+  },
+  "warranty repair 5 days late, refund 24 days late": {
+    path: `${K}/tehnika-garantiya`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Ноутбук Л-15",
+      price: "80 000",
+      purchaseDay: "2026-06-01",
+      defect: "Не заряжается",
+      repairDay: "2026-10-01",
+      claimDay: "2026-11-20",
+    },
+    // repair: 80 000 × 1 % × 5 (16.11–20.11); refund: × 24 (01.12–24.12)
+    says: [
+      "4 000 ₽",
+      "16.11.2026 – 20.11.2026",
+      "19 200 ₽",
+      "01.12.2026 – 24.12.2026",
+      "Цена иска: 103 200 ₽",
+      "районный",
+      "п. 1 ст. 20",
+    ],
+  },
+  "service refund 24 days late at 3 %": {
+    path: `${K}/nekachestvennye-uslugi`,
+    fields: {
+      ...person,
+      otherName: "ИП Петров Пётр Петрович",
+      otherAddress: "г. Тверь, пр-т Ленина, д. 10",
+      service: "Ремонт ванной по договору № 12",
+      price: "30 000",
+      contractDay: "2026-09-01",
+      defect: "Плитка отваливается",
+      demand: "refund-significant",
+      claimDay: "2026-11-20",
+    },
+    // 30 000 × 3 % × 24 (01.12–24.12)
+    says: [
+      "ИП Петров Пётр Петрович",
+      "21 600 ₽",
+      "п. 5 ст. 28",
+      "п. 1 ст. 29",
+      "ст. 31",
+      "Мировому судье",
+      "Цена иска: 51 600 ₽",
+    ],
+  },
+  "medical refund capped at the price, claim value exactly 100 000": {
+    path: `${K}/meditsinskie-uslugi`,
+    fields: {
+      ...person,
+      ...seller,
+      service: "Лечение зуба 36",
+      price: "50 000",
+      contractDay: "2026-09-01",
+      defect: "Пломба выпала через неделю",
+      demand: "refund-unfixed",
+      claimDay: "2026-10-01",
+    },
+    // 50 000 × 3 % × 74 would be 111 000; the penalty stops at the price
+    says: [
+      "ЗАПРОС",
+      "ч. 5 ст. 22",
+      "ч. 8 ст. 84",
+      "50 000 ₽",
+      "Цена иска: 100 000 ₽",
+      "Мировому судье",
+      "не больше цены",
+    ],
+  },
+  "prepaid goods not delivered, 30 days at 0,5 %": {
+    path: `${K}/internet-pokupki`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Кресло, заказ № 555",
+      price: "20 000",
+      orderDay: "2026-11-01",
+      situation: "not-delivered",
+      dueDay: "2026-11-24",
+      claimDay: "2026-12-01",
+    },
+    // 20 000 × 0,5 % × 30 (25.11–24.12)
+    says: [
+      "3 000 ₽",
+      "25.11.2026 – 24.12.2026",
+      "ст. 23.1",
+      "ИСКОВОЕ ЗАЯВЛЕНИЕ",
+      "Цена иска: 23 000 ₽",
+    ],
+  },
+  "goods refused at a distance: interest at the key rate": {
+    path: `${K}/internet-pokupki-nedostavka-obman`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Куртка, заказ № 77",
+      price: "10 000",
+      orderDay: "2026-11-10",
+      situation: "refusal",
+      receivedDay: "2026-11-20",
+      claimDay: "2026-11-24",
+    },
+    // 10 000 × 15,5 % × 20 / 365 (05.12–24.12)
+    says: ["84,93 ₽", "05.12.2026 – 24.12.2026", "15,5 %", "п. 4 ст. 26.1", "ст. 395 ГК РФ"],
+  },
+  "parcel lost with a declared value": {
+    path: `${K}/dostavka-logistika`,
+    fields: {
+      ...person,
+      otherName: "ООО «Быстрая доставка»",
+      otherAddress: "г. Москва, ул. Складская, д. 3",
+      waybill: "1234567890",
+      sendDay: "2026-11-01",
+      contents: "Планшет",
+      what: "lost",
+      declared: "15 000",
+      value: "12 000",
+      fee: "800",
+      claimDay: "2026-12-01",
+    },
+    says: [
+      "ООО «Быстрая доставка»",
+      "№ 1234567890",
+      "15 800 ₽",
+      "ст. 796 ГК РФ",
+      "ст. 7",
+      "Мировому судье",
+    ],
+  },
+  "course refused: the unused part back with interest": {
+    path: `${K}/obrazovatelnye-uslugi`,
+    fields: {
+      ...person,
+      ...seller,
+      course: "Курс английского языка",
+      paid: "60 000",
+      contractDay: "2026-09-01",
+      used: "15 000",
+      claimDay: "2026-12-01",
+    },
+    // 45 000 × 15,5 % × 16 / 365 (09.12–24.12)
+    says: [
+      "45 000 ₽",
+      "305,75 ₽",
+      "09.12.2026 – 24.12.2026",
+      "ст. 32",
+      "ст. 782 ГК РФ",
+      "п. 2 ст. 314 ГК РФ",
+    ],
+  },
+  "wages 30 days late at 1/150 of the key rate": {
+    path: "/katalog/trudovoe-pravo/nevyplata-zarplaty",
+    fields: {
+      ...person,
+      otherName: "ООО «Стройка»",
+      otherInn: "7707083893",
+      otherAddress: "г. Тверь, ул. Заводская, д. 7",
+      position: "монтажник",
+      period: "октябрь 2026 года",
+      debt: "100 000",
+      dueDay: "2026-11-24",
+      inspectorate: "Государственная инспекция труда в Тверской области",
+    },
+    // 100 000 × 15,5 % / 150 × 30 (25.11–24.12)
+    says: [
+      "ООО «Стройка»",
+      "3 100 ₽",
+      "ст. 236 ТК РФ",
+      "ч. 6 ст. 136",
+      "ч. 6 ст. 5.27 КоАП РФ",
+      "Государственная инспекция труда в Тверской области",
+      "ст. 393 ТК РФ",
+      "ч. 6.3 ст. 29 ГПК РФ",
+      "ЖАЛОБА",
+      "ИСКОВОЕ ЗАЯВЛЕНИЕ",
+    ],
+  },
+  "wages across three key rates": {
+    path: "/katalog/trudovoe-pravo/nevyplata-zarplaty",
+    now: new Date("2026-03-01T10:00:00Z"),
+    fields: {
+      ...person,
+      otherName: "ООО «Стройка»",
+      otherAddress: "г. Тверь, ул. Заводская, д. 7",
+      position: "монтажник",
+      period: "ноябрь 2025 года",
+      debt: "100 000",
+      dueDay: "2025-12-01",
+    },
+    // 100 000 × (16,5 % × 20 + 16 % × 56 + 15,5 % × 14) / 150
+    says: [
+      "02.12.2025 – 21.12.2025",
+      "16,5 %",
+      "22.12.2025 – 15.02.2026",
+      "16 %",
+      "16.02.2026 – 01.03.2026",
+      "15,5 %",
+      "9 620 ₽",
+    ],
+  },
+  "care refused under the insurance policy": {
+    path: "/katalog/meditsina/otkaz-oms",
+    fields: {
+      ...person,
+      birthDay: "1980-05-17",
+      policy: "1234 5678 9012 3456",
+      insurerName: "АО «Страховая компания „Здоровье“»",
+      fundName: "ТФОМС Тверской области",
+      clinicName: "ГБУЗ «Городская поликлиника № 3»",
+      clinicAddress: "г. Тверь, ул. Больничная, д. 2",
+      refusalDay: "2026-12-10",
+      care: "приём невролога по направлению",
+      paid: "3 500",
+    },
+    says: [
+      "В страховую медицинскую организацию",
+      "ТФОМС Тверской области",
+      "полис ОМС № 1234567890123456",
+      "17.05.1980",
+      "3 500 ₽",
+      "ч. 1 ст. 41 Конституции РФ",
+      "ст. 19",
+      "ст. 16",
+      "ст. 40",
+    ],
+  },
+  "noise at night: statement and log": {
+    path: `${K}/shumnye-sosedi-nochyu`,
+    fields: {
+      ...person,
+      source: "ул. Советская, д. 5, кв. 16",
+      episodes: "12.12.2026, 23:40–02:10 — громкая музыка\n13.12.2026, 01:00–03:00 — крики",
+      police: "ОМВД России по Центральному району г. Твери",
+    },
+    says: [
+      "В ОМВД России по Центральному району г. Твери",
+      "кв. 16",
+      "23:40–02:10 — громкая музыка",
+      "01:00–03:00 — крики",
+      "ч. 4 ст. 17 Жилищного кодекса РФ",
+      "п. 1 ч. 1 ст. 12",
+      "ЖУРНАЛ ЗАПИСЕЙ ШУМА",
+    ],
+  },
+};
