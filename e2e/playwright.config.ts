@@ -2,7 +2,7 @@ import os from "node:os";
 import path from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./support/chromium";
-import { e2ePort, standInPort } from "./support/ports";
+import { e2ePort, placesPort, standInPort } from "./support/ports";
 
 const port = e2ePort;
 // Each run builds the app into its own folder, so runs on different ports never share files.
@@ -38,6 +38,14 @@ export default defineConfig({
   },
   webServer: [
     {
+      // The search service's stand-in, behind the service's office search.
+      command: "npx tsx support/placesStandIn.ts",
+      url: `http://127.0.0.1:${placesPort}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { PLACES_STAND_IN_PORT: String(placesPort) },
+    },
+    {
       // The scene scanner's transcription stand-in.
       command: "npx tsx support/transcribeStandIn.ts",
       url: `http://127.0.0.1:${standInPort}/health`,
@@ -60,6 +68,12 @@ export default defineConfig({
         LOG_LEVEL: "warn",
         SCENE_TRANSCRIBE_URL: `http://127.0.0.1:${standInPort}/v1`,
         SCENE_TRANSCRIBE_MODEL: "stand-in",
+        PLACES_UPSTREAM: `http://127.0.0.1:${placesPort}`,
+        PLACES_CONTACT: "e2e@verilon.test",
+        // Many tests search at once; the pace itself is checked by the server's own tests.
+        PLACES_MIN_INTERVAL_MS: "50",
+        // Built into the app: a blank style the map tests serve themselves.
+        VITE_MAP_STYLE_URL: "https://map-style.test/blank.json",
       },
     },
   ],

@@ -89,7 +89,10 @@ export default function MapScreen() {
           </div>
         ) : (
           <>
-            <div ref={mapArea} className={styles.mapArea} data-testid="map-area" />
+            <div className={styles.mapArea}>
+              {/* The renderer makes its container position: relative; the frame places this one. */}
+              <div ref={mapArea} className={styles.mapCanvas} data-testid="map-area" />
+            </div>
             {snapshot.phase === "busy" && (
               <div className={styles.veil} role="status">
                 <span className={styles.spinner} aria-hidden="true" />
