@@ -4,6 +4,7 @@ import {
   CLAIM_TERMS,
   computePenalty,
   DEMAND_TERM,
+  GOOD_QUALITY_REFUND_TERM,
   SERVICE_CLAIM_TERM,
   type ClaimType,
 } from "../legal/penalty.js";
@@ -22,13 +23,14 @@ export type CalcKind =
   | { rule: "prepaid"; price: number; dueDay: number }
   /**
    * ст. 395 ГК: key-rate interest on money kept after the term for returning it: 7 days after
-   * the demand for a refused service contract, 10 days for goods bought at a distance.
+   * the demand for a refused service contract, 10 days for goods bought at a distance, 3 days
+   * after goods of proper quality were taken back to the shop.
    */
   | {
       rule: "interest";
       amount: number;
       claimDay: number;
-      source: "service-refusal" | "distance-refusal";
+      source: "service-refusal" | "distance-refusal" | "quality-return";
     }
   /** ст. 236 ТК: 1/150 of the key rate a day from the day after pay was due. */
   | { rule: "wages"; debt: number; dueDay: number };
@@ -48,6 +50,18 @@ export interface Calculation {
   formula: string;
   basis: string;
 }
+
+/** Days the other side has to return the money, and the service's rule that counts past them. */
+const INTEREST_TERMS = {
+  "service-refusal": DEMAND_TERM,
+  "distance-refusal": CLAIM_TERMS.refund,
+  "quality-return": GOOD_QUALITY_REFUND_TERM,
+} as const;
+const INTEREST_RULES = {
+  "service-refusal": "interest",
+  "distance-refusal": "prepaid-goods",
+  "quality-return": "goods",
+} as const;
 
 const FIXED_HEAD = ["Период", "Дней", "База, ₽", "Ставка", "Сумма"] as const;
 const FIXED_WIDTHS = [3.2, 1, 2, 1.6, 2] as const;
@@ -129,9 +143,7 @@ export function calculate(kind: CalcKind, today: number, schedule: KeyRateSchedu
     case "wages": {
       const base = kind.rule === "wages" ? kind.debt : kind.amount;
       const termEnds =
-        kind.rule === "wages"
-          ? kind.dueDay
-          : kind.claimDay + (kind.source === "service-refusal" ? DEMAND_TERM : CLAIM_TERMS.refund);
+        kind.rule === "wages" ? kind.dueDay : kind.claimDay + INTEREST_TERMS[kind.source];
       const late = today - termEnds;
       const estimate =
         kind.rule === "wages"
@@ -146,7 +158,7 @@ export function calculate(kind: CalcKind, today: number, schedule: KeyRateSchedu
             })
           : computePenalty({
               // The consumer's money kept past the term to return it: interest on a debt.
-              rule: kind.source === "service-refusal" ? "interest" : "prepaid-goods",
+              rule: INTEREST_RULES[kind.source],
               facts: facts({ price: base, sinceClaimDays: today - kind.claimDay }),
               claimType: "refund",
               notDelivered: false,

@@ -81,6 +81,27 @@ export const CASES: Record<string, Case> = {
     says: ["19 200 ₽", "п. 1 ст. 21", "районный", "ст. 24 ГПК РФ", "Цена иска: 139 200 ₽"],
     never: ["Мировому судье"],
   },
+  "goods of proper quality back at the till, money 11 days late": {
+    path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,
+    fields: {
+      ...goods,
+      item: "Куртка, размер 48",
+      price: "5 000",
+      purchaseDay: "2026-12-01",
+      defect: "Не подошла по размеру",
+      demand: "quality",
+      claimDay: "2026-12-10",
+    },
+    // 5 000 × 15,5 % × 11 / 365 (14.12–24.12)
+    says: [
+      "23,36 ₽",
+      "14.12.2026 – 24.12.2026",
+      "п. 1 и 2 ст. 25",
+      "ст. 395 ГК РФ",
+      "Мировому судье",
+      "ИСКОВОЕ ЗАЯВЛЕНИЕ",
+    ],
+  },
   "repair asked, no claim yet: no statement of claim": {
     path: `${K}/stroitelnye-materialy`,
     fields: {

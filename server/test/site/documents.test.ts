@@ -86,7 +86,8 @@ describe("refusals keep what was typed", () => {
   });
   afterAll(() => app.close());
 
-  const path = `${K}/nekachestvennye-tovary`;
+  // The shop-till follow-up: the goods form with the exchange of proper goods as well.
+  const path = `${K}/nekachestvennye-tovary-vozvrat-obmen`;
 
   it.each([
     [
@@ -128,6 +129,12 @@ describe("refusals keep what was typed", () => {
       { claimDay: "2026-09-01" },
       "claimDay",
       "Претензия не может быть раньше покупки",
+    ],
+    [
+      "an exchange of proper goods after 14 days",
+      { demand: "quality", purchaseDay: "2026-12-01", claimDay: "2026-12-16" },
+      "claimDay",
+      "обменивают в течение 14 дней, не считая дня покупки",
     ],
     ["a choice not offered", { demand: "everything" }, "demand", "Выберите один из вариантов"],
   ])("%s", async (_name, change, fieldName, message) => {

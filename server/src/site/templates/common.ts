@@ -182,6 +182,17 @@ export function consumerDuty(value: number): string {
     : `Государственная пошлина: уплачивается в части цены иска свыше ${rub(DUTY_FREE_LIMIT)} (п. 3 ст. 333.36 НК РФ)`;
 }
 
+/** No sum counted: no claim handed in yet. */
+export const NO_CALC: Calculation = {
+  amount: 0,
+  days: 0,
+  head: [],
+  widths: [],
+  rows: [],
+  formula: "",
+  basis: "",
+};
+
 /** The calculation sheet of a package. */
 export function calculationDocument(opts: {
   title: string;

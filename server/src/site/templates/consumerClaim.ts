@@ -1,8 +1,11 @@
 import type { Calculation } from "../calc.js";
 import type { Block, FilledDocument } from "../documents/model.js";
+import type { Parsed } from "../forms.js";
 import {
   consumerCourt,
   consumerDuty,
+  otherOf,
+  personOf,
   day,
   partyLines,
   personLines,
@@ -32,6 +35,18 @@ export interface ConsumerLawsuit {
   /** The articles named before "ПРОШУ". */
   grounds: string;
   attachments: readonly string[];
+}
+
+/** What every consumer form gives a statement of claim: the parties, the court, moral damages. */
+export function claimant(
+  p: Parsed,
+): Pick<ConsumerLawsuit, "who" | "other" | "courtName" | "moral"> {
+  return {
+    who: personOf(p),
+    other: otherOf(p),
+    ...(p.text.courtName ? { courtName: p.text.courtName } : {}),
+    ...(p.money.moral ? { moral: p.money.moral } : {}),
+  };
 }
 
 export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDocument {
@@ -94,3 +109,12 @@ export function penaltyDemand(what: string, perDay: string) {
   return (calc: Calculation) =>
     `Взыскать с ответчика ${what} за период с ${day(calc.from!)} по ${day(calc.to!)} в размере ${rub(calc.amount)} и далее ${perDay} по день фактического исполнения обязательства.`;
 }
+
+/** Key-rate interest on money kept (ст. 395 ГК), claimed on until paid. */
+export const interestDemand = penaltyDemand(
+  "проценты за пользование чужими денежными средствами (ст. 395 ГК РФ)",
+  "по ключевой ставке Банка России",
+);
+
+export const INTEREST_LAW =
+  "За неправомерное удержание денежных средств подлежат уплате проценты в размере ключевой ставки Банка России, действовавшей в соответствующие периоды (п. 1 ст. 395 ГК РФ).";

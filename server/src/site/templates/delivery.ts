@@ -17,7 +17,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit } from "./consumerClaim.js";
+import { claimant, consumerLawsuit } from "./consumerClaim.js";
 
 // A parcel lost or damaged by a courier or transport company: the claim, the sums claimed (the
 // declared value, or the proven value without it, and the fee) and the statement of claim. The
@@ -103,9 +103,7 @@ function build(p: Parsed, ctx: BuildContext) {
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: carrier,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject:
             "о защите прав потребителя (возмещение ущерба от утраты или повреждения отправления, штраф)",
           facts: [
@@ -115,7 +113,6 @@ function build(p: Parsed, ctx: BuildContext) {
           ],
           law,
           principal: { text: "возмещение ущерба и плату за доставку", amount: total },
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds: `ст. 796 ГК РФ, ст. 7 Федерального закона «О транспортно-экспедиционной деятельности», ст. 13, 15, 17 ${ZOZPP}`,
           attachments: [
             "Копия накладной (квитанции) и документа об оплате доставки.",

@@ -3,6 +3,7 @@ import type { Block, FilledDocument } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
 import {
   calculationDocument,
+  NO_CALC,
   day,
   field,
   KEY_RATE_FROM,
@@ -21,7 +22,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, INTEREST_LAW, interestDemand } from "./consumerClaim.js";
 
 // Refusing a paid course: the notice of refusal with the refund demand (ст. 32), interest under
 // ст. 395 ГК on money kept past the 7 days after the demand, and the statement of claim.
@@ -87,7 +88,7 @@ function build(p: Parsed, ctx: BuildContext) {
       title: "РАСЧЁТ",
       subject:
         "суммы к возврату и процентов за пользование чужими денежными средствами (ст. 395 ГК РФ)",
-      calc: calc ?? { amount: 0, days: 0, head: [], widths: [], rows: [], formula: "", basis: "" },
+      calc: calc ?? NO_CALC,
       facts: [
         `Оплачено: ${rub(paid)}. Стоимость оказанных услуг: ${rub(used)}. К возврату: ${rub(refund)}.`,
         ...(claimDay !== undefined && calc
@@ -109,29 +110,20 @@ function build(p: Parsed, ctx: BuildContext) {
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: school,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject: "о защите прав потребителя (возврат денег за обучение, проценты, штраф)",
           facts: [
             contract,
             `${day(claimDay!)} я отказался (отказалась) от исполнения договора и потребовал(а) вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
           ],
-          law: [
-            law,
-            "За неправомерное удержание денежных средств подлежат уплате проценты в размере ключевой ставки Банка России, действовавшей в соответствующие периоды (п. 1 ст. 395 ГК РФ).",
-          ],
+          law: [law, INTEREST_LAW],
           principal: { text: "уплаченные по договору денежные средства", amount: refund },
           accrued: [
             {
               calc,
-              text: penaltyDemand(
-                "проценты за пользование чужими денежными средствами (ст. 395 ГК РФ)",
-                "по ключевой ставке Банка России",
-              ),
+              text: interestDemand,
             },
           ],
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds: `ст. 13, 15, 17, 32 ${ZOZPP}, ст. 314, 395, 782 ГК РФ`,
           attachments: [
             "Копия договора.",

@@ -16,11 +16,18 @@ import {
   ZOZPP,
   ZOZPP_SHORT,
   calculationDocument,
+  NO_CALC,
   type BuildContext,
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import {
+  buildQualityReturn,
+  QUALITY_DEMAND,
+  QUALITY_LABEL,
+  qualityCheck,
+} from "./qualityReturn.js";
 
 // Goods with a defect: the claim to the seller, the ст. 23 penalty, the statement of claim.
 
@@ -46,7 +53,7 @@ const DEMANDS: Record<ClaimType, { label: string; claim: string; term: number; a
     },
   };
 
-function goodsGroups(itemHint: string): FieldGroup[] {
+function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
   return [
     personGroup(),
     otherSideGroup(
@@ -77,10 +84,13 @@ function goodsGroups(itemHint: string): FieldGroup[] {
           label: "Что вы требуете",
           kind: "choice",
           required: true,
-          options: (Object.keys(DEMANDS) as ClaimType[]).map((value) => ({
-            value,
-            label: DEMANDS[value].label,
-          })),
+          options: [
+            ...(Object.keys(DEMANDS) as ClaimType[]).map((value) => ({
+              value,
+              label: DEMANDS[value].label,
+            })),
+            ...(quality ? [{ value: QUALITY_DEMAND, label: QUALITY_LABEL }] : []),
+          ],
           hint: "Технически сложный товар (телефон, ноутбук, телевизор, крупная бытовая техника) можно вернуть за деньги в течение 15 дней после покупки, позже — при существенном недостатке или просрочке ремонта.",
         },
         {
@@ -107,6 +117,7 @@ function crossCheck(p: Parsed): Record<string, string> {
 }
 
 function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
+  if (p.text.demand === QUALITY_DEMAND) return buildQualityReturn(p, ctx, title, fileStem);
   const who = personOf(p);
   const seller = otherOf(p);
   const t = p.text;
@@ -177,7 +188,7 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
     calculationDocument({
       title: "РАСЧЁТ НЕУСТОЙКИ",
       subject: `за нарушение срока выполнения требования потребителя (п. 1 ст. 23 ${ZOZPP_SHORT})`,
-      calc: calc ?? { amount: 0, days: 0, head: [], widths: [], rows: [], formula: "", basis: "" },
+      calc: calc ?? NO_CALC,
       facts: [
         `Товар: ${t.item}; цена: ${rub(price)}. Требование: ${demand.claim}; срок — ${demand.term} дней (${demand.article} ${ZOZPP_SHORT}).`,
         ...(claimDay !== undefined
@@ -200,9 +211,7 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: seller,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject:
             "о защите прав потребителя (возврат уплаченной за товар суммы, неустойка, штраф)",
           facts: [
@@ -225,7 +234,6 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
               ),
             },
           ],
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds: `ст. 13, 15, 17, 18, 22, 23 ${ZOZPP}`,
           attachments: [
             "Копия кассового или товарного чека.",
@@ -247,6 +255,8 @@ function goodsTemplate(opts: {
   fileStem: string;
   itemHint: string;
   acceptsSum: boolean;
+  /** Offers the exchange of goods of proper quality too (the shop's till follow-up). */
+  quality: boolean;
 }): PackageTemplate {
   return {
     path: opts.path,
@@ -259,9 +269,12 @@ function goodsTemplate(opts: {
       "Расчёт неустойки 1 % в день (п. 1 ст. 23)",
       "Исковое заявление — когда срок выполнения требования истёк",
     ],
-    groups: goodsGroups(opts.itemHint),
+    groups: goodsGroups(opts.itemHint, opts.quality),
     acceptsSum: opts.acceptsSum,
-    crossCheck,
+    crossCheck: (p, ctx) => ({
+      ...crossCheck(p),
+      ...(p.text.demand === QUALITY_DEMAND ? qualityCheck(p, ctx.today) : {}),
+    }),
     build: (p, ctx) => buildGoods(p, ctx, opts.title, opts.fileStem),
   };
 }
@@ -273,6 +286,7 @@ export const GOODS_TEMPLATES: readonly PackageTemplate[] = [
     fileStem: "nekachestvennye-tovary",
     itemHint: "Название и модель, как в чеке.",
     acceptsSum: true,
+    quality: false,
   }),
   goodsTemplate({
     path: "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen",
@@ -280,6 +294,7 @@ export const GOODS_TEMPLATES: readonly PackageTemplate[] = [
     fileStem: "vozvrat-obmen",
     itemHint: "Название и модель, как в чеке.",
     acceptsSum: true,
+    quality: true,
   }),
   goodsTemplate({
     path: "/katalog/zashchita-prav-potrebiteley/stroitelnye-materialy",
@@ -287,5 +302,6 @@ export const GOODS_TEMPLATES: readonly PackageTemplate[] = [
     fileStem: "stroitelnye-materialy",
     itemHint: "Материал, артикул, количество: например, «ламинат Х, арт. 123, 24 м²».",
     acceptsSum: true,
+    quality: false,
   }),
 ];

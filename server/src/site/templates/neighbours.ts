@@ -14,6 +14,8 @@ import {
 // Noise at night: the statement to the police and the log of the episodes. The silence hours
 // and the fine are set by each region's own law, so the statement names that law generally.
 
+const LOG_BLANK_ROWS = 10;
+
 function build(p: Parsed, ctx: BuildContext) {
   const who = personOf(p);
   const t = p.text;
@@ -67,7 +69,15 @@ function build(p: Parsed, ctx: BuildContext) {
       {
         kind: "table",
         head: ["№", "Дата, время и что было слышно", "Подпись"],
-        rows: episodes.map((e, i) => [String(i + 1), e, ""]),
+        // Empty rows below for the next episodes, written by hand.
+        rows: [
+          ...episodes.map((e, i) => [String(i + 1), e, ""]),
+          ...Array.from({ length: LOG_BLANK_ROWS }, (_, i) => [
+            String(episodes.length + i + 1),
+            "",
+            "",
+          ]),
+        ],
         widths: [0.5, 6, 1.5],
       },
       para(

@@ -3,6 +3,7 @@ import type { Block, FilledDocument } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
 import {
   calculationDocument,
+  NO_CALC,
   day,
   field,
   KEY_RATE_FROM,
@@ -20,7 +21,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, interestDemand, penaltyDemand } from "./consumerClaim.js";
 
 // Goods bought at a distance: prepaid goods never delivered (ст. 23.1), a refusal of goods of
 // proper quality (п. 4 ст. 26.1), or a defect (ст. 18 through п. 5 ст. 26.1).
@@ -87,10 +88,7 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
         ? "Требование ещё не предъявлено. Если деньги не вернут в течение 10 дней после него, со следующего дня начисляются проценты по ключевой ставке Банка России (ст. 395 ГК РФ)."
         : `На ${day(ctx.today)} 10-дневный срок возврата не истёк; после него начисляются проценты по ключевой ставке Банка России (ст. 395 ГК РФ).`;
     reducible = false;
-    accruedText = penaltyDemand(
-      "проценты за пользование чужими денежными средствами (ст. 395 ГК РФ)",
-      "по ключевой ставке Банка России",
-    );
+    accruedText = interestDemand;
   } else {
     if (claimDay !== undefined)
       calc = calculate(
@@ -147,7 +145,7 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
     calculationDocument({
       title: calcTitle,
       subject: calcSubject,
-      calc: calc ?? { amount: 0, days: 0, head: [], widths: [], rows: [], formula: "", basis: "" },
+      calc: calc ?? NO_CALC,
       facts: [`Товар: ${t.item}; уплачено: ${rub(price)}.`],
       waitingText,
       ctx,
@@ -159,16 +157,13 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: seller,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject:
             "о защите прав потребителя (возврат уплаченной за товар суммы, неустойка, штраф)",
           facts: [order, paragraphs[0]!, earlier!, "Требование в установленный срок не выполнено."],
           law: paragraphs.slice(1),
           principal: { text: "уплаченную за товар сумму", amount: price },
           ...(calc ? { accrued: [{ calc, text: accruedText }] } : {}),
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds:
             situation === "not-delivered"
               ? `ст. 13, 15, 17, 23.1 ${ZOZPP}`

@@ -3,6 +3,7 @@ import type { Block, FilledDocument } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
 import {
   calculationDocument,
+  NO_CALC,
   day,
   field,
   otherOf,
@@ -19,7 +20,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit } from "./consumerClaim.js";
+import { claimant, consumerLawsuit } from "./consumerClaim.js";
 
 // A service or work with defects (ordinary and paid medical): the claim to the contractor, the
 // 3 % penalty of п. 5 ст. 28 for a late refund (ст. 31), the statement of claim.
@@ -118,7 +119,7 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
     calculationDocument({
       title: "РАСЧЁТ НЕУСТОЙКИ",
       subject: `за нарушение срока возврата уплаченной суммы (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT})`,
-      calc: calc ?? { amount: 0, days: 0, head: [], widths: [], rows: [], formula: "", basis: "" },
+      calc: calc ?? NO_CALC,
       facts: [
         `Услуга: ${t.service}; цена: ${rub(price)}.`,
         ...(claimDay !== undefined && calc
@@ -141,9 +142,7 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: provider,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject: "о защите прав потребителя (возврат уплаченной суммы, неустойка, штраф)",
           facts: [
             contract,
@@ -161,7 +160,6 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
                 `Взыскать с ответчика неустойку за нарушение срока возврата уплаченной суммы за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT})${c.amount < price ? `, и далее по ${rub(price * 0.03)} за каждый день по день фактического исполнения, но не больше ${rub(price)} в общей сумме` : ""}.`,
             },
           ],
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds: `ст. 13, 15, 17, 28, 29, 31 ${ZOZPP}`,
           attachments: [
             "Копия договора.",

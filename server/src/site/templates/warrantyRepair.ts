@@ -19,7 +19,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
 
 // Warranty repair: while the 45 days run, a reminder of the term; once they are over, the refund
 // with the penalty for the late repair and, after the refund's own 10 days, the penalty for it.
@@ -128,9 +128,7 @@ function build(p: Parsed, ctx: BuildContext) {
     documents.push(
       consumerLawsuit(
         {
-          who,
-          other: seller,
-          ...(t.courtName ? { courtName: t.courtName } : {}),
+          ...claimant(p),
           subject:
             "о защите прав потребителя (возврат уплаченной за товар суммы, неустойка, штраф)",
           facts: [
@@ -158,7 +156,6 @@ function build(p: Parsed, ctx: BuildContext) {
               ),
             },
           ],
-          ...(p.money.moral ? { moral: p.money.moral } : {}),
           grounds: `ст. 13, 15, 17, 18, 20, 22, 23 ${ZOZPP}`,
           attachments: [
             "Копия кассового или товарного чека.",
