@@ -64,10 +64,12 @@ describe("the penalty counter screen", () => {
     expect(text("50\u00A0000 ₽ × 1% × 1 дн.")).toBeInTheDocument();
 
     commits.mockClear();
-    act(() => vi.advanceTimersByTime(DAY_MS / 2));
+    // Half a day on, then the last second of it in ten ticks.
+    vi.setSystemTime(DEADLINE + DAY_MS * 1.5 - 1000);
+    act(() => vi.advanceTimersByTime(1000));
     expect(amount()).toHaveTextContent("750,00 ₽");
     expect(text("50\u00A0000 ₽ × 1% × 1 дн.")).toBeInTheDocument();
-    // Twelve hours of ticks changed the figures without one render of the screen.
+    // The ticks changed the figures without one render of the screen.
     expect(commits).not.toHaveBeenCalled();
 
     const court = screen.getByRole("button", { name: "Взыскать 750 ₽ через суд" });

@@ -14,6 +14,7 @@ import { IconSvg } from "../ui/icons";
 import { CLAIM_TYPES, claimTypeById, penaltyTexts, termLine, type PenaltyReading } from "./penalty";
 import type { PenaltyCounterController } from "./penaltyCounter";
 import glass from "../ui/glass.module.css";
+import layout from "../ui/screen.module.css";
 import styles from "./PenaltyCounter.module.css";
 
 const FOOTNOTE =
@@ -114,8 +115,8 @@ export function PenaltyCounterView({ counter }: { counter: PenaltyCounterControl
   useEffect(() => counter.show(), [counter]);
 
   return (
-    <main className={styles.screen} aria-labelledby={`${ids}-title`}>
-      <div className={styles.scroll}>
+    <main className={layout.screen} aria-labelledby={`${ids}-title`}>
+      <div className={`${layout.scroll} ${styles.scroll}`}>
         <header className={styles.header}>
           <BackButton glyph="chevron" onClick={() => go("/")} />
           <h1 id={`${ids}-title`} className={styles.title}>

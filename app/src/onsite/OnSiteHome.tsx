@@ -1,10 +1,11 @@
 import { useState } from "react";
 import { useNavigation } from "../shell/useNavigation";
 import { ConnectivityBadge } from "./ConnectivityBadge";
-import { BackArrowIcon, MagnifierIcon, PackPicture, ShieldIcon } from "./onsiteIcons";
+import { BackButton } from "../ui/BackButton";
+import { MagnifierIcon, PackPicture, ShieldIcon } from "./onsiteIcons";
 import { searchPacks } from "./onsitePacks";
 import { useNetworkStatus } from "./useNetworkStatus";
-import layout from "./onsiteLayout.module.css";
+import layout from "../ui/screen.module.css";
 import styles from "./OnSiteHome.module.css";
 
 const CARD_STAGGER_MS = 50;
@@ -20,9 +21,7 @@ export default function OnSiteHome() {
   return (
     <main className={layout.screen} aria-labelledby="onsite-heading">
       <header className={styles.header}>
-        <button type="button" className={layout.back} aria-label="Назад" onClick={() => go("/")}>
-          <BackArrowIcon />
-        </button>
+        <BackButton onClick={() => go("/")} />
         <h1 id="onsite-heading" className={styles.heading}>
           На месте
         </h1>

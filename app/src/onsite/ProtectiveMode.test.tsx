@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderAt, setOnline } from "./onsiteTestKit";
-import { ProtectiveModeView, RING_CIRCUMFERENCE } from "./ProtectiveMode";
+import { NO_CONTACTS_WARNING, ProtectiveModeView, RING_CIRCUMFERENCE } from "./ProtectiveMode";
 import { SosFlow } from "./sosFlow";
 import { SOS_TIMING } from "./sosTiming";
 import { contact, sosPorts } from "./testing/sosPorts";
@@ -126,4 +126,63 @@ describe("ProtectiveMode", () => {
     expect(fakes.events()).toEqual([]);
     expect(fakes.links.opened).toEqual([]);
   });
+
+  it("shows the hold filling while it is held and emptying on release", async () => {
+    show();
+    const fill = () => holdButton().getAttribute("data-holding");
+    expect(fill()).toBe("false");
+    fireEvent.touchStart(holdButton());
+    expect(fill()).toBe("true");
+    await advance(1000);
+    fireEvent.touchEnd(holdButton());
+    expect(fill()).toBe("false");
+    fireEvent.keyDown(holdButton(), { key: " " });
+    expect(fill()).toBe("true");
+    await advance(SOS_TIMING.holdMs);
+    expect(screen.getByRole("button", { name: "Отмена" })).toBeVisible();
+  });
+
+  it("with no trusted contacts says before the hold that nobody is told, and ends on a warning", async () => {
+    const { history } = show([]);
+    await advance(0);
+    expect(screen.getByText(NO_CONTACTS_WARNING)).toBeVisible();
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+    expect(screen.getByRole("heading", { name: "Готово" })).toBeVisible();
+    expect(screen.getByText("Нет контактов")).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Готово" }).parentElement).toHaveAttribute(
+      "data-outcome",
+      "warning",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Добавить контакты" }));
+    expect(history.at(-1)).toBe("/settings");
+  });
+
+  it.each([
+    ["contacts that were reached", () => undefined, "success", "Отправлено: 2"],
+    [
+      "contacts whose every delivery failed",
+      (fakes: ReturnType<typeof show>["fakes"]) => {
+        fakes.share.available = false;
+        fakes.links.fail = true;
+      },
+      "warning",
+      "Отправлено: 0",
+    ],
+  ])(
+    "with %s the hold view has no warning and the outcome is right",
+    async (_n, setUp, outcome, text) => {
+      const { fakes } = show();
+      setUp(fakes);
+      await advance(0);
+      expect(screen.queryByText(NO_CONTACTS_WARNING)).toBeNull();
+      fireEvent.touchStart(holdButton());
+      await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+      expect(screen.getByText(text)).toBeVisible();
+      expect(screen.getByRole("heading", { name: "Готово" }).parentElement).toHaveAttribute(
+        "data-outcome",
+        outcome,
+      );
+    },
+  );
 });

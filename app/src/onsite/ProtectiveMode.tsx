@@ -52,7 +52,25 @@ function Call112({ flow, wide }: { flow: SosFlow; wide?: boolean }) {
   );
 }
 
-function HoldView({ flow }: { flow: SosFlow }) {
+/** Said before the hold and after the alert when nobody is (or was) told. */
+export const NO_CONTACTS_WARNING = "Доверенных контактов нет — оповещение никто не получит.";
+export const ADD_CONTACTS = "Добавить контакты";
+
+function WarningNote({ text, addContacts }: { text: string; addContacts: boolean }) {
+  const { go } = useNavigation();
+  return (
+    <div className={styles.warningNote}>
+      <p className={styles.warningText}>{text}</p>
+      {addContacts && (
+        <button type="button" className={styles.warningAction} onClick={() => go("/settings")}>
+          {ADD_CONTACTS}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function HoldView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) {
   const { go } = useNavigation();
   const online = useNetworkStatus();
   const keyPress = (event: KeyboardEvent, handler: (source: PressSource) => void) => {
@@ -70,9 +88,11 @@ function HoldView({ flow }: { flow: SosFlow }) {
         доверенным контактам.
       </p>
       {!online && <p className={styles.offline}>Нет сети — оповещения уйдут позже</p>}
+      {snapshot.contactCount === 0 && <WarningNote text={NO_CONTACTS_WARNING} addContacts />}
       <button
         type="button"
         className={styles.holdButton}
+        data-holding={snapshot.holding}
         onTouchStart={() => flow.press("touch")}
         onTouchEnd={() => flow.release("touch")}
         onTouchCancel={() => flow.release("touch")}
@@ -83,7 +103,13 @@ function HoldView({ flow }: { flow: SosFlow }) {
         onKeyUp={(event) => keyPress(event, (s) => flow.release(s))}
         onContextMenu={(event) => event.preventDefault()}
       >
-        Оповестить — удержите
+        {/* Fills over the hold's 2 s and empties on release, so the user knows to keep holding. */}
+        <span
+          className={styles.holdFill}
+          style={{ transitionDuration: snapshot.holding ? `${SOS_TIMING.holdMs}ms` : undefined }}
+          aria-hidden="true"
+        />
+        <span className={styles.holdLabel}>Оповестить — удержите</span>
       </button>
       <Call112 flow={flow} />
       <button type="button" className={styles.quietLink} onClick={() => go("/onsite")}>
@@ -168,9 +194,11 @@ function AlertingView() {
 
 function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) {
   const { go } = useNavigation();
+  // Nobody reached is not a success: the same texts, drawn as a warning, with the way to contacts.
+  const nobodyTold = snapshot.sent === 0;
   return (
-    <div className={styles.column}>
-      <div className={styles.check} aria-hidden="true">
+    <div className={styles.column} data-outcome={nobodyTold ? "warning" : "success"}>
+      <div className={nobodyTold ? styles.warningMark : styles.check} aria-hidden="true">
         <svg
           width="44"
           height="44"
@@ -181,16 +209,25 @@ function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
           strokeLinecap="round"
           strokeLinejoin="round"
         >
-          <path d="m5 12.5 4.5 4.5L19 7.5" />
+          {nobodyTold ? <path d="M12 7v6M12 17h.01" /> : <path d="m5 12.5 4.5 4.5L19 7.5" />}
         </svg>
       </div>
       <h1 className={styles.heading}>Готово</h1>
       <div role="status">
-        <p className={styles.result}>{snapshot.resultText}</p>
+        <p className={nobodyTold ? styles.resultWarning : styles.result}>{snapshot.resultText}</p>
         {snapshot.recordingSaved && (
           <p className={styles.small}>Аудиозапись сохранена на устройстве</p>
         )}
       </div>
+      {nobodyTold &&
+        (snapshot.resultText === "Нет контактов" ? (
+          <WarningNote text={NO_CONTACTS_WARNING} addContacts />
+        ) : (
+          <WarningNote
+            text="Сводка не ушла ни одному контакту. Позвоните близким или 112."
+            addContacts={false}
+          />
+        ))}
       <button
         type="button"
         className={styles.secondary}
@@ -219,7 +256,7 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
   let body: ReactNode;
   switch (phase) {
     case "ready":
-      body = <HoldView flow={flow} />;
+      body = <HoldView flow={flow} snapshot={snapshot} />;
       break;
     case "countdown":
       body = <CountdownView flow={flow} remaining={snapshot.remaining} />;

@@ -3,10 +3,10 @@ import { services } from "../composition";
 import { config } from "../config";
 import type { ScreenProps } from "../shell/prepareOnFirstUse";
 import { useNavigation } from "../shell/useNavigation";
+import { BackButton } from "../ui/BackButton";
 import { ConnectivityBadge } from "./ConnectivityBadge";
 import { createEvent } from "./eventLog";
 import {
-  BackArrowIcon,
   CheckMarkIcon,
   ChevronRightIcon,
   CoinIcon,
@@ -15,7 +15,7 @@ import {
 } from "./onsiteIcons";
 import { afterHomeLink, findPack, type OnsitePack } from "./onsitePacks";
 import { useNetworkStatus } from "./useNetworkStatus";
-import layout from "./onsiteLayout.module.css";
+import layout from "../ui/screen.module.css";
 import styles from "./ScenarioScreen.module.css";
 
 export const SHEET_STAGGER_MS = { mayDo: 70, mustNot: 70, fixChecklist: 90 } as const;
@@ -69,14 +69,7 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
   return (
     <main className={layout.screen} aria-labelledby="sheet-title">
       <header className={styles.header}>
-        <button
-          type="button"
-          className={layout.back}
-          aria-label="Назад к списку"
-          onClick={() => go("/onsite")}
-        >
-          <BackArrowIcon />
-        </button>
+        <BackButton label="Назад к списку" onClick={() => go("/onsite")} />
         <div className={styles.headText}>
           <h1 id="sheet-title" className={styles.title}>
             {pack.title}

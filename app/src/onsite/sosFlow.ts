@@ -37,6 +37,12 @@ export interface SosSnapshot {
   recordingSaved: boolean;
   /** "Отправлено: {n}" or "Нет контактов" once the alert is out. */
   resultText: string;
+  /** The hold button is held down and the countdown has not started yet. */
+  holding: boolean;
+  /** How many trusted contacts the alert would go to; null until known (or when unreadable). */
+  contactCount: number | null;
+  /** Contacts the alert reached, once it is out. */
+  sent: number;
 }
 
 export const SOS_TITLE = "Экстренное оповещение";
@@ -74,6 +80,9 @@ const INITIAL: SosSnapshot = {
   recording: false,
   recordingSaved: false,
   resultText: "",
+  holding: false,
+  contactCount: null,
+  sent: 0,
 };
 
 export class SosFlow {
@@ -111,11 +120,15 @@ export class SosFlow {
     void pulse(this.ports.haptics, input);
   }
 
-  /** The screen is shown: asks once for the place. A failure leaves the flow without a fix. */
+  /**
+   * The screen is shown: asks once for the place (a failure leaves the flow without a fix) and
+   * counts the trusted contacts, so the screen can say before the hold that nobody would be told.
+   */
   open(): void {
     this.left = false;
     if (this.locationAsked) return;
     this.locationAsked = true;
+    this.countContacts();
     let request: Promise<LocationFix>;
     try {
       request = this.ports.location.currentPosition({ ...SOS_TIMING.location });
@@ -141,6 +154,25 @@ export class SosFlow {
     this.releaseLock();
   }
 
+  private countContacts(): void {
+    let request: Promise<TrustedContact[]>;
+    try {
+      request = withTimeLimit(
+        this.ports.loadContacts(),
+        SOS_TIMING.contactsLimitMs,
+        this.ports.timers,
+        "loadContacts",
+      );
+    } catch {
+      return;
+    }
+    // Unknown stays unknown: a store that cannot answer is no reason to warn.
+    request.then(
+      (contacts) => this.set({ contactCount: contacts.length }),
+      () => undefined,
+    );
+  }
+
   press(source: PressSource): void {
     if (source === "touch") this.touchSeen = true;
     // After a touch, mouse events on the button are the browser's echo of it.
@@ -150,6 +182,7 @@ export class SosFlow {
     this.pressStart = this.ports.timers.now();
     this.pulse(SOS_PULSES.press);
     this.holdTimer = this.ports.timers.setTimeout(() => this.holdReached(), SOS_TIMING.holdMs);
+    this.set({ holding: true });
   }
 
   release(source: PressSource): void {
@@ -196,6 +229,7 @@ export class SosFlow {
   private stopHold(): void {
     if (this.holdTimer !== null) this.ports.timers.clearTimeout(this.holdTimer);
     this.holdTimer = null;
+    if (this.state.holding) this.set({ holding: false });
   }
 
   private stopTicker(): void {
@@ -207,7 +241,7 @@ export class SosFlow {
     this.holdTimer = null;
     if (this.state.phase !== "ready" || this.left) return;
     this.pulse(SOS_PULSES.holdReached);
-    this.set({ phase: "countdown", remaining: SOS_TIMING.countdownSeconds });
+    this.set({ phase: "countdown", remaining: SOS_TIMING.countdownSeconds, holding: false });
     this.ticker = this.ports.timers.setInterval(() => this.tick(), SOS_TIMING.tickMs);
   }
 
@@ -317,7 +351,10 @@ export class SosFlow {
     const sent = deliveries.filter((d) => d.status === "sent").length;
     // "Нет контактов" only when there is nobody to alert: contacts whose every delivery failed
     // are reported as none sent, not as missing.
-    this.set({ resultText: deliveries.length > 0 ? `Отправлено: ${sent}` : "Нет контактов" });
+    this.set({
+      resultText: deliveries.length > 0 ? `Отправлено: ${sent}` : "Нет контактов",
+      sent,
+    });
     if (eventId !== null) {
       try {
         this.ports.updateEvent(eventId, { alertSent: sent > 0 });
