@@ -5,7 +5,8 @@ import { useNavigation } from "../shell/useNavigation";
 import type { TrustedContact } from "./contactStore";
 import { MAX_CONTACTS, type ContactsEditor } from "./contactsEditor";
 import { createDeviceContactsEditor } from "./deviceContactsEditor";
-import { formatPhoneInput } from "./formatPhoneInput";
+import { BackButton } from "../ui/BackButton";
+import { formatPhoneInput, formatStoredPhone } from "./formatPhoneInput";
 import styles from "./SettingsScreen.module.css";
 
 /** The host name of the site, for the footer. */
@@ -65,7 +66,7 @@ function ContactRow({ contact, onRemove }: { contact: TrustedContact; onRemove: 
       <div className={styles.rowText}>
         <p className={styles.rowName}>{contact.name}</p>
         <p className={styles.rowPhone}>
-          {contact.phone} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
+          {formatStoredPhone(contact.phone)} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
         </p>
       </div>
       <button type="button" className={styles.remove} onClick={onRemove}>
@@ -174,21 +175,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
   return (
     <main className={styles.screen} aria-labelledby="settings-title">
       <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Назад" onClick={() => go("/")}>
-          <svg
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            aria-hidden="true"
-          >
-            <path d="M19 12H5M11 5l-7 7 7 7" />
-          </svg>
-        </button>
+        <BackButton onClick={() => go("/")} />
         <h1 id="settings-title" className={styles.title}>
           Настройки
         </h1>
