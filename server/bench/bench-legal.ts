@@ -1,85 +1,177 @@
-// Accuracy of the rule-based engine on the labelled descriptions in legal-cases.json: the chosen
-// situation, the package, the decision to ask for detail, and the penalty sums.
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { analyzeText } from "../src/legal/engine.js";
+// How well the engine chooses: k-fold cross-validated figures over every labelled set (the model
+// retrained on the other folds each time, exactly as `npm run train:legal` trains it), the shipped
+// model's first-run figures on the frozen set (never trained or tuned on: only its totals are
+// printed), and the penalty sums on the labelled penalty set.
+// Usage: npm run bench:legal
+import { existsSync } from "node:fs";
+import { GAP_PREFIX, NONE, rank, verdictOf } from "../src/legal/classifier/decide.js";
+import { readText } from "../src/legal/classifier/features.js";
+import { predict } from "../src/legal/classifier/model.js";
+import {
+  DEFAULT_OPTIONS,
+  calibrate,
+  classOf,
+  crossValidate,
+  type LabelledCase,
+} from "../src/legal/classifier/train.js";
+import { analyzeText, THRESHOLDS } from "../src/legal/engine.js";
+import { SITUATIONS } from "../src/legal/knowledge/situations.js";
+import {
+  BENCH_DIR,
+  FOLDS,
+  FROZEN_FILE,
+  MAX_WRONG_SHARE,
+  classList,
+  labelledSets,
+  trainingCases,
+  readSet,
+  sameTextKey,
+} from "../scripts/legalData.js";
 
-interface LabelledCase {
-  text: string;
-  situation: string | null;
-  package: string | null;
+const pct = (ok: number, all: number): string =>
+  all ? `${((100 * ok) / all).toFixed(1)} % (${ok}/${all})` : "n/a";
+const snippet = (t: string): string => (t.length > 70 ? `${t.slice(0, 70)}…` : t);
+const packageOf = new Map(SITUATIONS.map((s) => [s.id, s.packageId ?? null]));
+
+interface Decision {
+  /** The advised situation, or undefined where the engine asks. */
+  advised: string | undefined;
+  /** The top class, advised or not. */
+  top: string;
   clarify: boolean;
-  penalty?: number;
-  gap?: string;
 }
 
-// legal-cases.json is the set the knowledge base was tuned on; the held-out set was written apart
-// and is reported on its own.
-for (const name of [
-  "legal-cases.json",
-  "legal-cases-holdout.json",
-  "legal-cases-holdout-2.json",
-  "legal-cases-holdout-3.json",
-  "legal-cases-holdout-4.json",
-  "legal-holdout-5.json",
-  "legal-holdout-6.json",
-]) {
-  const file = fileURLToPath(new URL(`./${name}`, import.meta.url));
-  const { now, cases } = JSON.parse(readFileSync(file, "utf8")) as {
-    now: string;
-    cases: LabelledCase[];
+interface Tally {
+  cases: number;
+  situationCases: number;
+  top1: number;
+  advisedRight: number;
+  packageRight: number;
+  clarifyRight: number;
+  confidentWrong: number;
+  asked: number;
+}
+
+function tally(cases: readonly LabelledCase[], decisions: readonly Decision[]): Tally {
+  const t: Tally = {
+    cases: cases.length,
+    situationCases: 0,
+    top1: 0,
+    advisedRight: 0,
+    packageRight: 0,
+    clarifyRight: 0,
+    confidentWrong: 0,
+    asked: 0,
   };
-  console.log(`== ${name}`);
-  report(cases, { now: new Date(now) });
+  cases.forEach((c, i) => {
+    const d = decisions[i]!;
+    if (d.top === classOf(c)) t.top1 += 1;
+    if (d.clarify === c.clarify) t.clarifyRight += 1;
+    if (d.advised === undefined) t.asked += 1;
+    else if (d.advised !== c.situation) t.confidentWrong += 1;
+    if (c.situation) {
+      t.situationCases += 1;
+      if (d.advised === c.situation) t.advisedRight += 1;
+      const pkg = d.advised === undefined ? undefined : packageOf.get(d.advised);
+      if (d.advised !== undefined && pkg === c.package) t.packageRight += 1;
+    }
+  });
+  return t;
 }
 
-function report(cases: LabelledCase[], options: { now: Date }): void {
-  const tally = { situation: [0, 0], package: [0, 0], clarify: [0, 0], penalty: [0, 0] };
-  // Advice given with "high" or "medium" confidence for a situation other than the labelled one.
-  let confidentlyWrong = 0;
-  const confusions: string[] = [];
-  const snippet = (t: string) => (t.length > 70 ? `${t.slice(0, 70)}…` : t);
+function print(t: Tally): void {
+  console.log(`  cases: ${t.cases} (${t.situationCases} with a situation)`);
+  console.log(`  top choice right:          ${pct(t.top1, t.cases)}`);
+  console.log(`  situation advised right:   ${pct(t.advisedRight, t.situationCases)}`);
+  console.log(`  package advised right:     ${pct(t.packageRight, t.situationCases)}`);
+  console.log(`  ask-or-advise right:       ${pct(t.clarifyRight, t.cases)}`);
+  console.log(`  asked for detail:          ${t.asked}`);
+  console.log(`  confident but wrong:       ${t.confidentWrong}`);
+}
 
-  for (const c of cases) {
-    const a = analyzeText(c.text, options);
-    const got = a.situation?.id ?? (a.gap ? `gap:${a.gap.id}` : null);
-    const want = c.situation ?? (c.gap ? `gap:${c.gap}` : null);
-    if (c.situation !== null) {
-      tally.situation[1]! += 1;
-      if (a.situation?.id === c.situation) tally.situation[0]! += 1;
-      else if (a.situation) confidentlyWrong += 1;
-      tally.package[1]! += 1;
-      if ((a.instant.recommendation?.packageId ?? null) === c.package) tally.package[0]! += 1;
-    }
-    if (c.situation === null && a.situation) confidentlyWrong += 1;
-    tally.clarify[1]! += 1;
-    if (a.instant.needClarification === c.clarify) tally.clarify[0]! += 1;
-    if (c.penalty !== undefined) {
-      tally.penalty[1]! += 1;
-      const amount = a.instant.recommendation?.penalty?.amount;
-      if (amount !== undefined && Math.abs(amount - c.penalty) < 0.01) tally.penalty[0]! += 1;
-      else
-        confusions.push(
-          `penalty ${c.penalty} → ${amount ?? "none"} (${JSON.stringify(a.facts)}): ${snippet(c.text)}`,
-        );
-    }
-    if (got !== want || a.instant.needClarification !== c.clarify) {
-      const top = a.ranking
-        .slice(0, 3)
-        .map((r) => `${r.id}:${r.score}`)
-        .join(" ");
-      confusions.push(
-        `${want ?? "clarify"} → ${got ?? "clarify"} [${a.instant.confidence}; ${top}]: ${snippet(c.text)}`,
-      );
-    }
+const started = performance.now();
+const sets = labelledSets();
+const cases = trainingCases(sets);
+const classes = classList();
+
+// Cross-validation: the thresholds are calibrated on the out-of-fold probabilities, as training does.
+const probs = crossValidate(cases, classes, FOLDS, DEFAULT_OPTIONS, (m, text) =>
+  predict(m, readText(text).features),
+);
+const cvThresholds = calibrate(cases, probs, classes, MAX_WRONG_SHARE);
+const cvDecisions = probs.map((p): Decision => {
+  const r = rank(classes, p);
+  const advises =
+    verdictOf(r, cvThresholds) !== "low" && r.top !== NONE && !r.top.startsWith(GAP_PREFIX);
+  return { advised: advises ? r.top : undefined, top: r.top, clarify: !advises };
+});
+console.log(`== ${FOLDS}-fold cross-validation over ${sets.map((s) => s.name).join(", ")}`);
+print(tally(cases, cvDecisions));
+console.log(
+  `  thresholds: ${JSON.stringify(cvThresholds)} (shipped: ${JSON.stringify(THRESHOLDS)})`,
+);
+
+const perClass = new Map<string, { right: number; all: number; misses: string[] }>();
+cases.forEach((c, i) => {
+  const want = classOf(c);
+  const entry = perClass.get(want) ?? { right: 0, all: 0, misses: [] };
+  entry.all += 1;
+  const d = cvDecisions[i]!;
+  if (d.top === want) entry.right += 1;
+  else entry.misses.push(`→ ${d.top}${d.advised ? " (advised)" : ""}: ${snippet(c.text)}`);
+  perClass.set(want, entry);
+});
+console.log("  weak classes (top choice right under 90 %):");
+for (const [cls, e] of [...perClass].sort(
+  (a, b) => a[1].right / a[1].all - b[1].right / b[1].all,
+)) {
+  if (e.right / e.all >= 0.9) continue;
+  console.log(`    ${cls}: ${pct(e.right, e.all)}`);
+  if (process.env.LEGAL_MISSES) for (const m of e.misses) console.log(`      ${m}`);
+}
+
+/** The shipped engine's decisions on a set. */
+function engineDecisions(set: { now: Date; cases: readonly LabelledCase[] }): Decision[] {
+  return set.cases.map((c) => {
+    const a = analyzeText(c.text, { now: set.now });
+    const top =
+      a.situation?.id ?? (a.gap ? `${GAP_PREFIX}${a.gap.id}` : (a.ranking[0]?.id ?? NONE));
+    return { advised: a.situation?.id, top, clarify: a.instant.needClarification };
+  });
+}
+
+if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`)) {
+  const frozen = readSet(FROZEN_FILE);
+  console.log(`== ${FROZEN_FILE} (frozen, never trained on; the shipped model; totals only)`);
+  print(tally(frozen.cases, engineDecisions(frozen)));
+  const known = new Set(cases.map((c) => sameTextKey(c.text)));
+  const fresh = frozen.cases.filter((c) => !known.has(sameTextKey(c.text)));
+  if (fresh.length < frozen.cases.length) {
+    console.log(
+      `  without the ${frozen.cases.length - fresh.length} texts that are also in the labelled sets:`,
+    );
+    print(tally(fresh, engineDecisions({ now: frozen.now, cases: fresh })));
   }
+} else console.log(`== ${FROZEN_FILE}: not present`);
 
-  const pct = ([ok, all]: number[]) => `${((100 * ok!) / all!).toFixed(1)} % (${ok}/${all})`;
-  console.log(`cases: ${cases.length}`);
-  console.log(`situation accuracy:     ${pct(tally.situation)}`);
-  console.log(`package accuracy:       ${pct(tally.package)}`);
-  console.log(`clarification accuracy: ${pct(tally.clarify)}`);
-  console.log(`penalty accuracy:       ${pct(tally.penalty)}`);
-  console.log(`confident but wrong:    ${confidentlyWrong}`);
-  console.log(confusions.length ? `confusions:\n  ${confusions.join("\n  ")}` : "confusions: none");
+// The sums: every labelled case that states its penalty, read by the shipped engine.
+let sums = 0;
+let sumsRight = 0;
+const wrongSums: string[] = [];
+for (const set of sets) {
+  for (const c of set.cases) {
+    if (c.penalty === undefined) continue;
+    sums += 1;
+    const a = analyzeText(c.text, { now: set.now });
+    const amount = a.instant.recommendation?.penalty?.amount;
+    if (amount !== undefined && Math.abs(amount - c.penalty) < 0.01) sumsRight += 1;
+    else
+      wrongSums.push(
+        `${set.name}: ${c.penalty} → ${amount ?? "none"} (${a.situation?.id ?? "asked"}; ${JSON.stringify(a.facts)}): ${snippet(c.text)}`,
+      );
+  }
 }
+console.log(`== penalty sums over the labelled cases that state one (shipped model)`);
+console.log(`  right: ${pct(sumsRight, sums)}`);
+for (const w of wrongSums) console.log(`    ${w}`);
+console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);

@@ -1,0 +1,141 @@
+import { KNOWN_GAPS, SITUATIONS } from "../knowledge/situations.js";
+import {
+  FEATURE_TRIGGERS,
+  GAP_TRIGGERS,
+  SITUATION_TRIGGERS,
+  type Feature,
+} from "../knowledge/triggers.js";
+import type { Trigger } from "../knowledge/types.js";
+import { compileTriggers, matchTokens } from "../matcher.js";
+import { normalizeText, tokenize, type Token } from "../normalize.js";
+import { COMMON_WORDS } from "../vocabulary.js";
+import { transliterateLatin } from "./translit.js";
+
+// What the classifier sees of a text: its stems, the stems that stand negated, pairs of
+// neighbouring stems, letter n-grams of each word (typos, broken words and odd spellings still
+// share most of them) and the hits of the knowledge base's trigger words. One pass over the text.
+
+/** Whose trigger it is; `key` names it in the model so that editing one list moves no other. */
+interface Owner {
+  key: string;
+  feature?: Feature;
+  /** The class it speaks for and its hand weight: where training starts from. */
+  owner?: string;
+  weight: number;
+}
+
+const owners: Owner[] = [];
+const allTriggers: Trigger[] = [];
+function add(prefix: string, list: readonly Trigger[], feature?: Feature): void {
+  list.forEach((t, k) => {
+    owners.push({
+      key: `t:${prefix}:${k}`,
+      weight: t.weight,
+      ...(feature ? { feature } : { owner: prefix }),
+    });
+    allTriggers.push(t);
+  });
+}
+
+for (const s of SITUATIONS) add(s.id, SITUATION_TRIGGERS.get(s.id)!);
+for (const g of KNOWN_GAPS) add(`gap:${g.id}`, GAP_TRIGGERS.get(g.id)!);
+for (const name of Object.keys(FEATURE_TRIGGERS) as Feature[])
+  add(`f:${name}`, FEATURE_TRIGGERS[name], name);
+
+/** The trigger features with the class each speaks for and its hand weight. */
+export const TRIGGER_PRIORS: ReadonlyMap<string, { owner: string; weight: number }> = new Map(
+  owners.flatMap((o) => (o.owner ? [[o.key, { owner: o.owner, weight: o.weight }] as const] : [])),
+);
+
+/** Every word the knowledge base itself writes in its advice: spelt right, so never a typo. */
+function adviceWords(): string[] {
+  const texts: string[] = [];
+  for (const s of SITUATIONS) {
+    texts.push(s.detected, s.reason, s.phrase, s.immediateAction, s.authority);
+    texts.push(...s.legalBasis, ...s.actions, ...s.warnings);
+    for (const q of s.questions) texts.push(q.text, ...q.options.map((o) => o.label));
+  }
+  return (
+    texts
+      .join(" ")
+      .toLowerCase()
+      .match(/[а-яё]+/g) ?? []
+  );
+}
+const COMPILED = compileTriggers(allTriggers, [...COMMON_WORDS, ...adviceWords()]);
+
+/** Letter n-grams are taken of words up to this long: longer runs are no words of a description. */
+const MAX_GRAM_WORD = 24;
+
+// Digits typed or read for letters inside a word ("3аявление", "д0говор"); amounts keep theirs.
+const DIGIT_LETTERS: Readonly<Record<string, string>> = { "0": "о", "3": "з", "6": "б", "4": "ч" };
+
+function foldDigits(word: string): string {
+  if (!/[а-я]/.test(word) || !/[0-9]/.test(word)) return word;
+  const digits = word.replace(/[^0-9]/g, "").length;
+  if (digits > 2) return word;
+  return word.replace(/[0-9]/g, (d) => DIGIT_LETTERS[d] ?? d);
+}
+
+export interface ReadText {
+  tokens: Token[];
+  /** The model's feature names present in the text, each once. */
+  features: string[];
+  /** The rules' own words found: they change the sums rather than the situation. */
+  flags: Record<Feature, boolean>;
+}
+
+/** How much a feature of each kind counts against the others: a trigger is a checked signal. */
+export const FEATURE_SCALES: Readonly<Record<string, number>> = JSON.parse(
+  process.env.LEGAL_SCALES ?? '{"t":2,"s":1,"n":1,"b":1,"c":1}',
+);
+
+export function featureValue(feature: string): number {
+  return FEATURE_SCALES[feature[0]!] ?? 1;
+}
+
+export function readText(text: string): ReadText {
+  const normalized = transliterateLatin(normalizeText(text));
+  const tokens = tokenize(normalized);
+  for (const t of tokens) {
+    const folded = foldDigits(t.word);
+    if (folded !== t.word) {
+      const again = tokenize(folded)[0];
+      if (again) {
+        t.word = again.word;
+        t.stem = again.stem;
+      }
+    }
+  }
+  const seen = new Set<string>();
+  let prev = "";
+  for (const t of tokens) {
+    const s = /^[0-9]+$/.test(t.stem) ? "#" : t.stem;
+    seen.add(`s:${s}`);
+    if (t.negated) seen.add(`n:${s}`);
+    if (prev) seen.add(`b:${prev}_${s}`);
+    prev = s;
+    const w = t.word;
+    if (w.length <= MAX_GRAM_WORD && !/[0-9]/.test(w)) {
+      const padded = `<${w}>`;
+      for (let i = 0; i + 3 <= padded.length; i++) seen.add(`c:${padded.slice(i, i + 3)}`);
+      for (let i = 0; i + 4 <= padded.length; i++) seen.add(`c:${padded.slice(i, i + 4)}`);
+    }
+  }
+  const flags: Record<Feature, boolean> = {
+    notDelivered: false,
+    defect: false,
+    goodQuality: false,
+    replace: false,
+    repair: false,
+    money: false,
+  };
+  const hits = matchTokens(COMPILED, tokens);
+  hits.forEach((count, i) => {
+    if (count === 0) return;
+    const owner = owners[i]!;
+    seen.add(owner.key);
+    if (owner.feature) flags[owner.feature] = true;
+  });
+  return { tokens, features: [...seen], flags };
+}

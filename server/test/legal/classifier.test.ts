@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { readText } from "../../src/legal/classifier/features.js";
+import { latinToCyrillic } from "../../src/legal/classifier/translit.js";
+import { DEFAULT_OPTIONS, examplesOf, store, train } from "../../src/legal/classifier/train.js";
+import { analyzeText } from "../../src/legal/engine.js";
+import { classList, labelledSets } from "../../scripts/legalData.js";
+
+const sets = labelledSets();
+
+describe("the trained classifier", () => {
+  // A floor on the sets it learnt from: a change to the features, the words or the loading of
+  // the weights that is not followed by `npm run train:legal` falls through it.
+  it("advises the labelled situation on the labelled sets and is seldom sure of a wrong one", () => {
+    let situations = 0;
+    let right = 0;
+    let confidentWrong = 0;
+    let cases = 0;
+    for (const set of sets) {
+      for (const c of set.cases) {
+        cases += 1;
+        const a = analyzeText(c.text, { now: set.now });
+        if (c.situation) situations += 1;
+        if (a.situation && a.situation.id === c.situation) right += 1;
+        else if (a.situation) confidentWrong += 1;
+      }
+    }
+    expect(right / situations).toBeGreaterThanOrEqual(0.95);
+    expect(confidentWrong / cases).toBeLessThanOrEqual(0.005);
+  });
+
+  it("trains to the same weights from the same data", () => {
+    const classes = classList();
+    const few = sets[0]!.cases.slice(0, 40);
+    const options = { ...DEFAULT_OPTIONS, epochs: 2, refit: 1, variants: 1 };
+    const once = () =>
+      JSON.stringify(
+        store(
+          train(examplesOf(few, classes, 1, 7), classes, options),
+          {
+            answer: { top: 0.5, margin: 0 },
+            high: { top: 0.9, margin: 0 },
+          },
+          {},
+        ),
+      );
+    expect(once()).toBe(once());
+  });
+
+  it.each([
+    ["ostanovili", "остановили"],
+    ["gaishniki", "гаишники"],
+    ["bagazhnik", "багажник"],
+    ["zarplatu", "зарплату"],
+    ["shchetka", "щетка"],
+    ["ya", "я"],
+    // Cyrillic and mixed words are not touched here.
+    ["дпс", "дпс"],
+  ])("reads %j typed in Latin letters as %j", (latin, cyrillic) => {
+    expect(latinToCyrillic(latin)).toBe(cyrillic);
+  });
+
+  it("reads Russian typed in Latin letters and digits read for letters like the plain text", () => {
+    const stems = (text: string) => readText(text).features.filter((f) => f.startsWith("s:"));
+    expect(stems("menya ostanovili gaishniki na trasse")).toEqual(
+      stems("меня остановили гаишники на трассе"),
+    );
+    expect(stems("3аявление о в0зврате")).toEqual(stems("заявление о возврате"));
+    // Amounts keep their digits.
+    expect(stems("30000руб")).toEqual(["s:30000руб"]);
+  });
+});
