@@ -150,10 +150,11 @@ describe("the engine's decisions", () => {
       // No defect: not the 1 % of ст. 23 but ст. 395 interest, 3 000 × 15.5 % × 5 / 365.
       6.37,
     ],
+    // Broken in the first 15 days and the money wanted back: a refund claim, not a warranty repair.
     [
       "купил телефон 3 дня назад, он не включается, хочу вернуть деньги",
-      "tech-warranty",
-      "pkg-consumer-tehnika-garantiya",
+      "goods-defect",
+      "pkg-consumer-nekachestvennye-tovary",
       "hm",
       undefined,
     ],

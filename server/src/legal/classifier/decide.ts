@@ -11,7 +11,8 @@ export const GAP_PREFIX = "gap:";
 const packageOf = new Map(SITUATIONS.map((s) => [s.id, s.packageId]));
 
 /** Two situations sharing a document package give the same way on: no real rivals. */
-function sameWay(a: string, b: string): boolean {
+export function sameWay(a: string, b: string): boolean {
+  if (a === b) return true;
   const pa = packageOf.get(a);
   return pa !== undefined && pa === packageOf.get(b);
 }
@@ -20,6 +21,7 @@ export interface Ranked {
   /** Class indices, likeliest first. */
   order: number[];
   top: string;
+  /** The probability of the top class's way on: its own and that of the situations sharing it. */
   topP: number;
   /** The likeliest class that would change the advice, and its probability. */
   rival: string | undefined;
@@ -32,7 +34,10 @@ export function rank(classes: readonly string[], probs: ArrayLike<number>): Rank
   const top = classes[order[0]!]!;
   const rivalIndex = order.slice(1).find((i) => !sameWay(top, classes[i]!));
   const rival = rivalIndex === undefined ? undefined : classes[rivalIndex];
-  const topP = probs[order[0]!]!;
+  let topP = 0;
+  classes.forEach((c, i) => {
+    if (sameWay(top, c)) topP += probs[i]!;
+  });
   const rivalP = rivalIndex === undefined ? 0 : probs[rivalIndex]!;
   return { order, top, topP, rival, rivalP, margin: topP - rivalP };
 }

@@ -64,6 +64,8 @@ function adviceWords(): string[] {
 }
 const COMPILED = compileTriggers(allTriggers, [...COMMON_WORDS, ...adviceWords()]);
 
+/** Letter n-grams of this length (with the word's edges marked) showed the best trade in cross-validation. */
+const GRAM = 4;
 /** Letter n-grams are taken of words up to this long: longer runs are no words of a description. */
 const MAX_GRAM_WORD = 24;
 
@@ -86,9 +88,7 @@ export interface ReadText {
 }
 
 /** How much a feature of each kind counts against the others: a trigger is a checked signal. */
-export const FEATURE_SCALES: Readonly<Record<string, number>> = JSON.parse(
-  process.env.LEGAL_SCALES ?? '{"t":2,"s":1,"n":1,"b":1,"c":1}',
-);
+export const FEATURE_SCALES: Readonly<Record<string, number>> = { t: 2, s: 1, n: 1, b: 1, c: 1 };
 
 export function featureValue(feature: string): number {
   return FEATURE_SCALES[feature[0]!] ?? 1;
@@ -118,8 +118,7 @@ export function readText(text: string): ReadText {
     const w = t.word;
     if (w.length <= MAX_GRAM_WORD && !/[0-9]/.test(w)) {
       const padded = `<${w}>`;
-      for (let i = 0; i + 3 <= padded.length; i++) seen.add(`c:${padded.slice(i, i + 3)}`);
-      for (let i = 0; i + 4 <= padded.length; i++) seen.add(`c:${padded.slice(i, i + 4)}`);
+      for (let i = 0; i + GRAM <= padded.length; i++) seen.add(`c:${padded.slice(i, i + GRAM)}`);
     }
   }
   const flags: Record<Feature, boolean> = {

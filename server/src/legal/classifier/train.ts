@@ -1,4 +1,4 @@
-import { GAP_PREFIX, NONE, rank, verdictOf } from "./decide.js";
+import { GAP_PREFIX, NONE, rank, sameWay, verdictOf } from "./decide.js";
 import { TRIGGER_PRIORS, featureValue, readText } from "./features.js";
 import { loadModel, softmax, type Model, type StoredModel, type Thresholds } from "./model.js";
 
@@ -357,7 +357,10 @@ export function crossValidate(
   return out;
 }
 
-/** What a choice of thresholds does to a set of cases with their out-of-fold probabilities. */
+/**
+ * What a choice of thresholds does to a set of cases with their out-of-fold probabilities: advice
+ * is right when it leads the labelled way on (the situation or one sharing its package).
+ */
 export function outcome(
   cases: readonly LabelledCase[],
   probs: readonly Float64Array[],
@@ -374,15 +377,16 @@ export function outcome(
     if (c.situation) situations += 1;
     const advises = verdictOf(r, t) !== "low" && r.top !== NONE && !r.top.startsWith(GAP_PREFIX);
     if (!advises) asked += 1;
-    else if (r.top === want) right += 1;
+    else if (sameWay(r.top, want)) right += 1;
     else wrong += 1;
   });
   return { right, wrong, asked, situations };
 }
 
 /**
- * The thresholds that advise on the most cases while advising wrongly on at most `maxWrongShare`
- * of them; "high" is the pair that does so with a fifth of those wrong answers.
+ * The least margin over the best rival at which advice is given: the lowest from which upwards
+ * every threshold keeps the confident wrong answers at most `maxWrongShare` of the advice given
+ * (a single cut on one score, so a few cases cannot swing it far). "High" holds a fifth of that.
  */
 export function calibrate(
   cases: readonly LabelledCase[],
@@ -390,23 +394,17 @@ export function calibrate(
   classes: readonly string[],
   maxWrongShare: number,
 ): Thresholds {
-  const grid: number[] = [];
-  for (let v = 0; v <= 0.991; v += 0.025) grid.push(Math.round(v * 1000) / 1000);
-  const limit = Math.max(1, Math.floor(maxWrongShare * cases.length));
-  const highLimit = Math.floor(limit / 5);
-  let best: { top: number; margin: number; right: number } | undefined;
-  let high: { top: number; margin: number; right: number } | undefined;
-  for (const top of grid)
-    for (const margin of grid) {
-      const t = { answer: { top, margin }, high: { top: 1, margin: 1 } };
+  const cut = (share: number): number => {
+    let lowest = 0.99;
+    for (let m = 0.99; m >= 0; m = Math.round((m - 0.01) * 100) / 100) {
+      const t = { answer: { top: 0, margin: m }, high: { top: 1, margin: 1 } };
       const { right, wrong } = outcome(cases, probs, classes, t);
-      if (wrong <= limit && (!best || right > best.right)) best = { top, margin, right };
-      if (wrong <= highLimit && (!high || right > high.right)) high = { top, margin, right };
+      if (wrong > share * (right + wrong)) break;
+      lowest = m;
     }
-  const answer = best ?? { top: 0.95, margin: 0.95 };
-  const strict = high ?? answer;
-  return {
-    answer: { top: answer.top, margin: answer.margin },
-    high: { top: Math.max(strict.top, answer.top), margin: Math.max(strict.margin, answer.margin) },
+    return lowest;
   };
+  const answer = cut(maxWrongShare);
+  const high = Math.max(answer, cut(maxWrongShare / 5));
+  return { answer: { top: 0, margin: answer }, high: { top: 0, margin: high } };
 }
