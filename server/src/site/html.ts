@@ -24,14 +24,14 @@ textarea{min-height:6rem}[aria-invalid=true]{border:2px solid #b3261e}
 button{font:inherit;font-weight:700;padding:.75rem 1.2rem;border-radius:8px;border:2px solid #0b5cad;background:#0b5cad;color:#fff;cursor:pointer}
 button.secondary{background:#fff;color:#0b5cad}`;
 
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, documentTitle = title): string {
   return `<!doctype html>
 <html lang="ru">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} — Верилон</title>
+<title>${escapeHtml(documentTitle)} — Верилон</title>
 <style>${STYLE}</style>
 </head>
 <body>
@@ -124,7 +124,7 @@ export function packagePage(
   const errorList = fields.filter((f) => opts.errors[f.name]);
   const summary =
     errorList.length > 0 || opts.formatError
-      ? `<div class="summary" role="alert" aria-labelledby="summary-title" tabindex="-1" id="errors"><h2 id="summary-title">Проверьте, пожалуйста, поля формы</h2><ul>${errorList
+      ? `<div class="summary" role="alert" aria-labelledby="summary-title" tabindex="-1" id="errors" autofocus><h2 id="summary-title">Проверьте, пожалуйста, поля формы</h2><ul>${errorList
           .map(
             (f) =>
               `<li><a href="#f-${f.name}">${escapeHtml(f.label)}: ${escapeHtml(opts.errors[f.name]!)}</a></li>`,
@@ -149,5 +149,6 @@ ${t.groups.map((g) => groupHtml(g, opts.values, opts.errors)).join("\n")}
 <div class="actions"><button type="submit" name="format" value="pdf">Скачать PDF</button><button type="submit" name="format" value="docx" class="secondary">Скачать DOCX (Word)</button></div>
 </form>
 <p class="note">Перед отправкой прочитайте документы и проверьте суммы и даты. Это шаблоны, а не консультация юриста.</p>`,
+    summary ? `Ошибка в форме: ${t.title}` : t.title,
   );
 }

@@ -143,6 +143,7 @@ describe("refusals keep what was typed", () => {
     expect(res.statusCode).toBe(422);
     expect(res.headers["content-type"]).toMatch(/text\/html/);
     expect(res.body).toContain(message);
+    expect(res.body).toContain("<title>Ошибка в форме:");
     // The field is marked and described by its message; every other value is still there.
     expect(res.body).toMatch(
       new RegExp(
