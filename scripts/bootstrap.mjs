@@ -68,6 +68,8 @@ function ensureSystemPackages() {
         pkg: "fonts-dejavu-core",
         present: () => fs.existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf"),
       },
+      // The scene scanner's browser tests speak Russian to the fake microphone with it.
+      { pkg: "espeak-ng", present: () => Boolean(which("espeak-ng")) },
     );
   const missing = needed.filter((n) => !n.present()).map((n) => n.pkg);
   if (missing.length === 0) return;
