@@ -163,8 +163,10 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
     const item = detectItem(text);
     if (item) facts.item = item;
   }
+  // A refusal on the spot is not yet the answer to a written claim.
+  const aboutClaim = facts.claimFiled === true || /претензи|заявлени|требовани/.test(t);
   for (const fact of ["claimType", "defect", "hasReceipt", "answer"]) {
-    if (facts[fact] !== undefined) continue;
+    if (facts[fact] !== undefined || (fact === "answer" && !aboutClaim)) continue;
     const v = detect(fact, text);
     if (v !== undefined) facts[fact] = v;
   }
@@ -179,7 +181,7 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       if (facts.owed === undefined && (f.debt ?? f.price) !== undefined)
         facts.owed = (f.debt ?? f.price)!;
       // "должны 80 000": the sum right after the words of a debt, even without "рублей".
-      const debt = /(должн[а-я]*|долг[а-я]*|задолженност[а-я]*)\s+(?:[а-я]+\s+){0,2}(?=\d)/.exec(t);
+      const debt = /(долж[а-я]*|долг[а-я]*|задолженност[а-я]*)\s+(?:[а-я]+\s+){0,2}(?=\d)/.exec(t);
       if (facts.owed === undefined && debt) {
         const owed = priceOf(t.slice(debt.index + debt[0].length).split(/[,;]| за /)[0]!, now);
         if (owed !== undefined) facts.owed = owed;
