@@ -111,6 +111,11 @@ function groupHtml(
     .join("")}</fieldset>`;
 }
 
+/** A mistake in the list at the top: the message names the field itself, or the label leads. */
+function summaryLine(f: Field, message: string): string {
+  return message.includes(`«${f.label}»`) ? message : `${f.label}: ${message}`;
+}
+
 export function packagePage(
   t: PackageTemplate,
   opts: {
@@ -127,7 +132,7 @@ export function packagePage(
       ? `<div class="summary" role="alert" aria-labelledby="summary-title" tabindex="-1" id="errors" autofocus><h2 id="summary-title">Проверьте, пожалуйста, поля формы</h2><ul>${errorList
           .map(
             (f) =>
-              `<li><a href="#f-${f.name}">${escapeHtml(f.label)}: ${escapeHtml(opts.errors[f.name]!)}</a></li>`,
+              `<li><a href="#f-${f.name}">${escapeHtml(summaryLine(f, opts.errors[f.name]!))}</a></li>`,
           )
           .join(
             "",
