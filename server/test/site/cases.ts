@@ -102,6 +102,13 @@ export const CASES: Record<string, Case> = {
       "ИСКОВОЕ ЗАЯВЛЕНИЕ",
     ],
   },
+  "a claim over a million: the state duty is not waived": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: { ...goods, item: "Автомобиль Л-7", price: "1 200 000", claimDay: "2026-12-01" },
+    // 1 200 000 × 1 % × 13 (12.12–24.12)
+    says: ["156 000 ₽", "Цена иска: 1 356 000 ₽", "п. 3 ст. 333.36 НК РФ", "районный"],
+    never: ["истец освобождён"],
+  },
   "repair asked, no claim yet: no statement of claim": {
     path: `${K}/stroitelnye-materialy`,
     fields: {

@@ -179,7 +179,7 @@ export function consumerCourt(
 export function consumerDuty(value: number): string {
   return value <= DUTY_FREE_LIMIT
     ? `Государственная пошлина: истец освобождён (п. 3 ст. 17 ${ZOZPP_SHORT}, подп. 4 п. 2 и п. 3 ст. 333.36 НК РФ)`
-    : `Государственная пошлина: уплачивается в части цены иска свыше ${rub(DUTY_FREE_LIMIT)} (п. 3 ст. 333.36 НК РФ)`;
+    : `Государственная пошлина: цена иска больше ${rub(DUTY_FREE_LIMIT)}, пошлина уплачивается в размере, установленном п. 3 ст. 333.36 НК РФ`;
 }
 
 /** No sum counted: no claim handed in yet. */
