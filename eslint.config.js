@@ -3,12 +3,19 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// The app's layers import only downwards: screens never reach a platform implementation,
-// controllers and stores never import React.
-const platformImplementations = {
-  group: ["**/platform", "**/platform/*", "!**/platform/*.types"],
-  message: "Screens reach the platform through the composition root or a controller.",
-};
+// The app's layers import only downwards: screens never reach the platform (not even its types:
+// a screen talks to controllers and services, which hold the ports), nor the composition root
+// itself; they get the services through `useServices()`. Controllers and stores never import React.
+const screenBoundaries = [
+  {
+    group: ["**/platform", "**/platform/**"],
+    message: "Screens get the platform's services through useServices() (servicesContext.tsx).",
+  },
+  {
+    group: ["**/composition"],
+    message: "Screens get the services through useServices() (servicesContext.tsx).",
+  },
+];
 
 export default tseslint.config(
   {
@@ -41,9 +48,9 @@ export default tseslint.config(
   },
   {
     files: ["app/src/**/*.tsx"],
-    ignores: ["app/src/**/*.test.tsx", "app/src/main.tsx"],
+    ignores: ["app/src/**/*.test.tsx", "app/src/main.tsx", "app/src/servicesContext.tsx"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [platformImplementations] }],
+      "no-restricted-imports": ["error", { patterns: screenBoundaries }],
     },
   },
   {

@@ -1,127 +1,242 @@
-// Builds the app's long-lived services from the platform adapters, once. Screens reach the
-// platform only through what is assembled here.
+// The composition root: the one place that builds the app's services, stores and controllers
+// from the platform's facilities. Screens get them through the one services context
+// (`useServices()`, servicesContext.tsx) and never import the platform themselves; tests build
+// the same graph on fakes with `testServices()` (testing/testServices.ts).
 import { CLIENT_HEADER_NAME } from "@verilon/contract";
-import { apiBase, config } from "./config";
-import { platform } from "./platform";
-import { createDocumentServices } from "./analysis/documentServices";
+import { apiBase, config, siteLink } from "./config";
+import { platform as devicePlatform, type Platform } from "./platform";
+import { createDocumentServices, type DocumentServices } from "./analysis/documentServices";
 import { InstantAnalysisController } from "./analysis/InstantAnalysisController";
 import { ConversationEngine } from "./assistant/ConversationEngine";
 import { VoiceInput } from "./assistant/VoiceInput";
+import type { SceneScanController } from "./analysis/SceneScanController";
+import { PenaltyCounterController } from "./counter/penaltyCounter";
 import { AuthoritySearch } from "./map/AuthoritySearch";
 import { CurrentLocation } from "./map/CurrentLocation";
 import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
+import { createContactStore, type ContactStore } from "./onsite/contactStore";
+import { ContactsEditor } from "./onsite/contactsEditor";
+import { createEventLog, type EventLog } from "./onsite/eventLog";
+import { SosFlow } from "./onsite/sosFlow";
+import { timeLimitedPreferences } from "./onsite/timeLimitedPreferences";
 import { isAppleMobileDevice } from "./platform/deviceFamily";
+import type { GuardedStore } from "./platform/keyValueStore";
 import { maplibreRenderer } from "./platform/mapRenderer";
-import { PenaltyCounterController } from "./counter/penaltyCounter";
-import { browserFilePicker } from "./platform/filePicker";
-import { fitImageForReading } from "./platform/imageFit";
-import { appOcrPaths, loadTesseractEngine } from "./platform/ocrEngine";
-import { loadBrowserPdfExtractor } from "./platform/pdfExtractor";
-import { createAccountCalls } from "./service/accountCalls";
+import type { NetworkStatusPort } from "./platform/networkStatus";
+import type { Timers } from "./platform/timers";
+import { createAccountCalls, type AccountCalls } from "./service/accountCalls";
 import { ServiceClient } from "./service/ServiceClient";
-import { createSessionStore } from "./service/sessionStore";
-import { createTokenStore } from "./service/tokenStore";
+import { createSessionStore, type SessionStore } from "./service/sessionStore";
+import { createTokenStore, type TokenStore } from "./service/tokenStore";
 
-const serviceClient = new ServiceClient(platform.http, apiBase, () =>
-  config.clientHeaderValue ? { name: CLIENT_HEADER_NAME, value: config.clientHeaderValue } : null,
-);
-const tokens = createTokenStore(platform.persistent);
-const accounts = createAccountCalls(serviceClient, tokens);
-// The engines load on the first document job, not here.
-const documents = createDocumentServices(
-  {
-    filePicker: browserFilePicker,
-    loadOcrEngine: () => loadTesseractEngine(appOcrPaths()),
-    fitImageForReading,
-    loadPdfExtractor: loadBrowserPdfExtractor,
-  },
-  serviceClient,
-);
+/** What the graph reads besides the platform: the build's settings, or a test's own. */
+export interface AppSettings {
+  apiBase: string;
+  siteBase: string;
+  siteLink: (path: string) => string;
+  /** Value of the client identification header; empty sends none. */
+  clientHeaderValue: string;
+  nominatimBase: string;
+  mapStyleUrl: string;
+  yandexMapsBase: string;
+  appleMapsBase: string;
+  isAppleDevice: () => boolean;
+}
 
-const authoritySearch = new AuthoritySearch({
-  http: platform.http,
-  persistent: platform.persistent,
-  now: () => platform.timers.now(),
-  searchBase: config.nominatimBase,
-  userAgent: `VerilonMobile/2.0 (legal-aid app; ${new URL(config.siteBase).hostname})`,
-  log: console,
-});
-// The map's drawing code and styles come with the renderer, on the first map.
-const createOfficeMap: CreateOfficeMap = async (area, options) =>
-  (await import("./map/officeMapView")).officeMapOn(maplibreRenderer, config.mapStyleUrl)(
-    area,
-    options,
-  );
-
-export const services = {
-  platform,
-  serviceClient,
-  tokens,
-  accounts,
-  documents,
-  createSession: () => createSessionStore(accounts, tokens),
+/** Everything a screen may use. A new controller gets a `create…` here; a new store a field. */
+export interface AppServices {
+  serviceClient: ServiceClient;
+  tokens: TokenStore;
+  accounts: AccountCalls;
+  documents: DocumentServices;
+  /** The on-site event log on this device. */
+  eventLog: EventLog;
+  /** The trusted contacts on this device. */
+  contacts: ContactStore;
+  /** The per-session store through which screens hand records to each other (shell/handoff.ts). */
+  handoff: GuardedStore;
+  network: NetworkStatusPort;
+  timers: Timers;
+  siteLink: (path: string) => string;
+  /** Opens an address outside the app: the phone's browser or the app it belongs to. */
+  openExternal: (url: string) => void;
+  /** Reloads the whole app, so the platform asks for permissions anew. */
+  reloadApp: () => void;
+  createSession: () => SessionStore;
+  /** A fresh controller for one opening of the instant help sheet. */
+  createInstantAnalysis: () => InstantAnalysisController;
+  /** A fresh conversation for one opening of the assistant screen. */
+  createConversation: () => ConversationEngine;
+  /** The assistant's voice input, for one opening of its screen. */
+  createVoiceInput: () => VoiceInput;
+  /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
+  createOfficeMap: () => OfficeMapController;
   /**
    * A fresh scene scanner for one visit of "/scene"; loaded on the first visit, so its code and
    * the record schemas it reads stay out of the first load.
    */
-  createSceneScan: async (navigate: (path: string) => void) => {
-    const [{ SceneCapture }, { SceneScanController }] = await Promise.all([
-      import("./analysis/SceneCapture"),
-      import("./analysis/SceneScanController"),
-    ]);
-    const capture = new SceneCapture({
-      camera: platform.camera,
-      video: platform.videoFrames,
-      recorder: platform.recorder,
-      blobs: platform.blobs,
-      timers: platform.timers,
-      service: serviceClient,
-    });
-    return new SceneScanController({
-      capture,
-      service: serviceClient,
-      session: platform.session,
-      navigate,
-    });
-  },
-  /** A fresh controller for one opening of the instant help sheet. */
-  createInstantAnalysis: () =>
-    new InstantAnalysisController({
-      speech: platform.speech,
-      microphone: platform.microphone,
-      timers: platform.timers,
-      http: platform.http,
-      apiBase,
-    }),
-  /** A fresh conversation for one opening of the assistant screen. */
-  createConversation: () => new ConversationEngine({ client: serviceClient }),
-  /** The assistant's voice input, for one opening of its screen. */
-  createVoiceInput: () =>
-    new VoiceInput({
-      speech: platform.speech,
-      microphone: platform.microphone,
-      timers: platform.timers,
-    }),
-  /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
-  createOfficeMap: () =>
-    new OfficeMapController({
-      location: new CurrentLocation(platform.locationServices),
-      search: authoritySearch,
-      createMap: createOfficeMap,
-      timers: platform.timers,
-      haptics: platform.haptics,
-      links: platform.links,
-      isAppleDevice: isAppleMobileDevice(),
-      appleMapsBase: config.appleMapsBase,
-      log: console,
-    }),
+  createSceneScan: (navigate: (path: string) => void) => Promise<SceneScanController>;
   /** A fresh counter for one showing of the penalty counter screen. */
-  createPenaltyCounter: () =>
-    new PenaltyCounterController({
-      timers: platform.timers,
-      visibility: platform.visibility,
-      links: platform.links,
-      messageBox: platform.messageBox,
-      siteBase: config.siteBase,
-    }),
+  createPenaltyCounter: () => PenaltyCounterController;
+  /** A fresh SOS flow for one opening of protective mode. */
+  createSosFlow: (navigate: (path: string) => void) => SosFlow;
+  /** A fresh contacts editor for one opening of the settings screen. */
+  createContactsEditor: () => ContactsEditor;
+}
+
+export const deviceSettings: AppSettings = {
+  apiBase,
+  siteBase: config.siteBase,
+  siteLink,
+  clientHeaderValue: config.clientHeaderValue,
+  nominatimBase: config.nominatimBase,
+  mapStyleUrl: config.mapStyleUrl,
+  yandexMapsBase: config.yandexMapsBase,
+  appleMapsBase: config.appleMapsBase,
+  isAppleDevice: isAppleMobileDevice,
 };
+
+export function createServices(
+  platform: Platform,
+  settings: AppSettings = deviceSettings,
+): AppServices {
+  const serviceClient = new ServiceClient(platform.http, settings.apiBase, () =>
+    settings.clientHeaderValue
+      ? { name: CLIENT_HEADER_NAME, value: settings.clientHeaderValue }
+      : null,
+  );
+  const tokens = createTokenStore(platform.persistent);
+  const accounts = createAccountCalls(serviceClient, tokens);
+  const documents = createDocumentServices(platform, serviceClient);
+  const eventLog = createEventLog({
+    store: platform.persistent,
+    newId: () => platform.uuid(),
+    now: () => platform.timers.now(),
+  });
+  // The native store may not keep anyone waiting: its reads and writes have a time limit.
+  const contacts = createContactStore({
+    preferences: timeLimitedPreferences(platform.preferences, platform.timers),
+    mirror: platform.persistent,
+  });
+  const authoritySearch = new AuthoritySearch({
+    http: platform.http,
+    persistent: platform.persistent,
+    now: () => platform.timers.now(),
+    searchBase: settings.nominatimBase,
+    userAgent: `VerilonMobile/2.0 (legal-aid app; ${new URL(settings.siteBase).hostname})`,
+    log: console,
+  });
+  // The map's drawing code and styles come with the renderer, on the first map.
+  const createOfficeMap: CreateOfficeMap = async (area, options) =>
+    (await import("./map/officeMapView")).officeMapOn(maplibreRenderer, settings.mapStyleUrl)(
+      area,
+      options,
+    );
+
+  return {
+    serviceClient,
+    tokens,
+    accounts,
+    documents,
+    eventLog,
+    contacts,
+    handoff: platform.session,
+    network: platform.network,
+    timers: platform.timers,
+    siteLink: settings.siteLink,
+    openExternal: (url) => platform.links.openExternal(url),
+    reloadApp: () => platform.reload.reload(),
+    createSession: () => createSessionStore(accounts, tokens),
+    createInstantAnalysis: () =>
+      new InstantAnalysisController({
+        speech: platform.speech,
+        microphone: platform.microphone,
+        timers: platform.timers,
+        http: platform.http,
+        apiBase: settings.apiBase,
+      }),
+    createConversation: () => new ConversationEngine({ client: serviceClient }),
+    createVoiceInput: () =>
+      new VoiceInput({
+        speech: platform.speech,
+        microphone: platform.microphone,
+        timers: platform.timers,
+      }),
+    createOfficeMap: () =>
+      new OfficeMapController({
+        location: new CurrentLocation(platform.locationServices),
+        search: authoritySearch,
+        createMap: createOfficeMap,
+        timers: platform.timers,
+        haptics: platform.haptics,
+        links: platform.links,
+        isAppleDevice: settings.isAppleDevice(),
+        appleMapsBase: settings.appleMapsBase,
+        log: console,
+      }),
+    createSceneScan: async (navigate) => {
+      const [{ SceneCapture }, { SceneScanController }] = await Promise.all([
+        import("./analysis/SceneCapture"),
+        import("./analysis/SceneScanController"),
+      ]);
+      const capture = new SceneCapture({
+        camera: platform.camera,
+        video: platform.videoFrames,
+        recorder: platform.recorder,
+        blobs: platform.blobs,
+        timers: platform.timers,
+        service: serviceClient,
+      });
+      return new SceneScanController({
+        capture,
+        service: serviceClient,
+        session: platform.session,
+        navigate,
+      });
+    },
+    createPenaltyCounter: () =>
+      new PenaltyCounterController({
+        timers: platform.timers,
+        visibility: platform.visibility,
+        links: platform.links,
+        messageBox: platform.messageBox,
+        siteBase: settings.siteBase,
+      }),
+    createSosFlow: (navigate) =>
+      new SosFlow({
+        timers: platform.timers,
+        location: platform.location,
+        microphone: platform.microphone,
+        recorder: platform.recorder,
+        files: platform.files,
+        memoryRefs: platform.memoryRefs,
+        persistent: platform.persistent,
+        haptics: platform.haptics,
+        keepAwake: platform.keepAwake,
+        share: platform.share,
+        clipboard: platform.clipboard,
+        links: platform.links,
+        newId: platform.uuid,
+        createEvent: (input) => eventLog.createEvent(input),
+        updateEvent: (id, fields) => eventLog.updateEvent(id, fields),
+        loadContacts: () => contacts.loadContacts(),
+        siteLink: settings.siteLink,
+        navigate,
+        mapsBase: settings.yandexMapsBase,
+      }),
+    createContactsEditor: () =>
+      new ContactsEditor({
+        loadContacts: () => contacts.loadContacts(),
+        saveContacts: (list) => contacts.saveContacts(list),
+        newId: platform.uuid,
+        timers: platform.timers,
+      }),
+  };
+}
+
+let device: AppServices | null = null;
+
+/** The app's own services on this device's platform, built once, on first use. */
+export function appServices(): AppServices {
+  return (device ??= createServices(devicePlatform));
+}

@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
+import { appServices } from "./composition";
+import { ServicesProvider } from "./servicesContext";
 import { AppRoot } from "./shell/AppRoot";
 import "./ui/global.css";
 
@@ -8,7 +10,9 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot />
+      <ServicesProvider services={appServices()}>
+        <AppRoot />
+      </ServicesProvider>
     </StrictMode>,
   );
 }

@@ -1,8 +1,9 @@
 import type { InstantAnalysis } from "@verilon/contract";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { services } from "../composition";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServicesProvider } from "../servicesContext";
+import { testServices } from "../testing/testServices";
 import { config } from "../config";
 import { AnalysisCard } from "./AnalysisCard";
 
@@ -19,22 +20,28 @@ function show(analysis: Record<string, unknown>) {
   const onGoDeeper = vi.fn();
   const onClose = vi.fn();
   render(
-    <AnalysisCard
-      analysis={
-        {
-          confidence: "high",
-          detected: "Гарантийный ремонт",
-          needClarification: false,
-          ...analysis,
-        } as InstantAnalysis
-      }
-      onGoDeeper={onGoDeeper}
-      onClose={onClose}
-    />,
+    <ServicesProvider services={test.services}>
+      <AnalysisCard
+        analysis={
+          {
+            confidence: "high",
+            detected: "Гарантийный ремонт",
+            needClarification: false,
+            ...analysis,
+          } as InstantAnalysis
+        }
+        onGoDeeper={onGoDeeper}
+        onClose={onClose}
+      />
+    </ServicesProvider>,
   );
   return { onGoDeeper, onClose, card: screen.getByRole("article") };
 }
 
+let test = testServices();
+beforeEach(() => {
+  test = testServices();
+});
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -54,7 +61,7 @@ describe("AnalysisCard", () => {
 
   it("shows the advice, and both ways on lead to the assistant", async () => {
     const user = userEvent.setup();
-    const open = vi.spyOn(services.platform.links, "openExternal").mockImplementation(() => {});
+    const open = vi.spyOn(test.services, "openExternal");
     const { onGoDeeper, onClose } = show({
       recommendation: {
         ...recommendation,

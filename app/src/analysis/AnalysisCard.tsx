@@ -1,7 +1,7 @@
 import { isRecord, type InstantAnalysis } from "@verilon/contract";
 import type { MouseEvent } from "react";
 import { formatRub } from "../common/formatRub";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { MapPinIcon } from "../ui/icons";
 import { CheckIcon, DocumentIcon, SpeakerIcon } from "./analysisIcons";
 import { packageLink } from "./packageLink";
@@ -69,10 +69,11 @@ function Advice({ recommendation }: { recommendation: Record<string, unknown> })
   const amount = penalty?.amount;
   const authority = isRecord(recommendation.authority) ? recommendation.authority : null;
   const link = packageLink(recommendation.packageId);
+  const services = useServices();
   const open = (event: MouseEvent<HTMLAnchorElement>) => {
     // Outside the app: the phone's browser, not a page inside our window.
     event.preventDefault();
-    services.platform.links.openExternal(link);
+    services.openExternal(link);
   };
 
   return (

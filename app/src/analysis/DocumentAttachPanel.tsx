@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { services as appServices } from "../composition";
+import { useServices } from "../servicesContext";
 import { failureMessage, type OcrResult } from "./documentOcr";
 import { imageAnalysisError, type DocumentServices, type PickSource } from "./documentServices";
 import styles from "./DocumentAttachPanel.module.css";
@@ -39,7 +39,8 @@ export function DocumentAttachPanel({
   hideClose = false,
   services,
 }: DocumentAttachPanelProps) {
-  const documents = services ?? appServices.documents;
+  const app = useServices();
+  const documents = services ?? app.documents;
   const [tab, setTab] = useState<Tab>("photo");
   const [photoJobKind, setPhotoJobKind] = useState<PhotoJobKind | null>(null);
   const [busy, setBusy] = useState(false);

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../composition";
+import { ServicesProvider } from "../servicesContext";
+import { testServices } from "../testing/testServices";
 import { FakeMicrophone } from "../platform/fakes/microphone";
 import { browserSpeechRecognition } from "../platform/speechRecognition";
 import { browserTimers } from "../platform/timers";
@@ -86,14 +87,17 @@ function setup() {
   });
   const onClose = vi.fn();
   const onNavigateQuiz = vi.fn();
+  const test = testServices();
   const view = render(
-    <InstantHelpSheet
-      onClose={onClose}
-      onNavigateQuiz={onNavigateQuiz}
-      createController={() => controller}
-    />,
+    <ServicesProvider services={test.services}>
+      <InstantHelpSheet
+        onClose={onClose}
+        onNavigateQuiz={onNavigateQuiz}
+        createController={() => controller}
+      />
+    </ServicesProvider>,
   );
-  return { http, microphone, controller, onClose, onNavigateQuiz, view };
+  return { http, microphone, controller, onClose, onNavigateQuiz, view, fakes: test.fakes };
 }
 
 const heading = (name: string) => screen.getByRole("heading", { level: 2, name });
@@ -202,16 +206,15 @@ describe("InstantHelpSheet", () => {
 
   it("a blocked microphone offers a reload and a way back to typing", async () => {
     const user = userEvent.setup();
-    const { microphone } = setup();
+    const { microphone, fakes } = setup();
     microphone.permission = "denied";
-    const reload = vi.spyOn(services.platform.reload, "reload").mockImplementation(() => {});
     await user.click(screen.getByRole("button", { name: "Голосовой ввод" }));
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent(
       "Микрофон заблокирован для этого сайта. Нажмите «Обновить страницу» и разрешите доступ в появившемся окне.",
     );
     await user.click(screen.getByRole("button", { name: "Обновить страницу" }));
-    expect(reload).toHaveBeenCalledOnce();
+    expect(fakes.reloads.count).toBe(1);
     await user.click(screen.getByRole("button", { name: "Написать текстом" }));
     expect(screen.getByRole("textbox", { name: "Опишите проблему" })).toBeInTheDocument();
   });

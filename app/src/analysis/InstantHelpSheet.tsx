@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { AnalysisCard } from "./AnalysisCard";
 import {
   BackIcon,
@@ -70,6 +70,7 @@ export function InstantHelpSheet({
   onNavigateQuiz,
   createController,
 }: InstantHelpSheetProps) {
+  const services = useServices();
   const [controller] = useState(() => (createController ?? services.createInstantAnalysis)());
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // Measured once: the on-screen keyboard must not shrink the sheet under the user's finger.
@@ -327,6 +328,7 @@ function ErrorContent({
   micBlocked: boolean;
   onRetry: () => void;
 }) {
+  const services = useServices();
   return (
     <div className={styles.error}>
       <span className={`${styles.warning} ${micBlocked ? styles.warningAmber : styles.warningRed}`}>
@@ -337,11 +339,7 @@ function ErrorContent({
       </p>
       {micBlocked ? (
         <>
-          <button
-            type="button"
-            className={styles.send}
-            onClick={() => services.platform.reload.reload()}
-          >
+          <button type="button" className={styles.send} onClick={() => services.reloadApp()}>
             Обновить страницу
           </button>
           <button type="button" className={styles.textButton} onClick={onRetry}>

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SceneResult } from "@verilon/contract";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
 import { BackIcon, CameraIcon, CheckIcon, WarningIcon } from "./analysisIcons";
@@ -10,6 +10,7 @@ import styles from "./SceneScreen.module.css";
 /** "/scene": the scene scanner. The scan itself lives in its controller. */
 export default function SceneScreen() {
   const { go } = useNavigation();
+  const services = useServices();
   const [scan, setScan] = useState<SceneScanController | null>(null);
   useEffect(() => {
     let live = true;
@@ -23,7 +24,7 @@ export default function SceneScreen() {
       // A scan still running ends by itself within its limit and closes the devices.
       made?.dispose();
     };
-  }, [go]);
+  }, [go, services]);
   if (!scan) return <LoadingView />;
   return <SceneViews scan={scan} />;
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
 import { pendingHttp } from "../analysis/testing/pendingHttp";
-import { services } from "../composition";
+import { appServices } from "../composition";
 import { FakeMicrophone } from "../platform/fakes/microphone";
 import { FakeSpeechRecognition } from "../platform/fakes/speechRecognition";
 import { browserTimers } from "../platform/timers";
@@ -130,9 +130,7 @@ describe("the assistant screen", () => {
   });
 
   it("ends on the recommendation card with its sums, package link and map", async () => {
-    const openExternal = vi
-      .spyOn(services.platform.links, "openExternal")
-      .mockImplementation(() => {});
+    const openExternal = vi.spyOn(appServices(), "openExternal").mockImplementation(() => {});
     const { user, answer, history } = open();
     await user.click(screen.getByRole("button", { name: "Начать" }));
     await answer(ask);

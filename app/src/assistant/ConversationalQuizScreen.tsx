@@ -11,7 +11,7 @@ import {
 } from "react";
 import { DocumentAttachPanel } from "../analysis/DocumentAttachPanel";
 import { packageLink } from "../analysis/packageLink";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { consumeQuizPrefill } from "../shell/handoff";
 import { useNavigation } from "../shell/useNavigation";
 import { ShieldEmblem } from "../ui/icons";
@@ -67,6 +67,7 @@ function optionsOf(reply: ConverseReply | null): AnswerOption[] {
 }
 
 function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
+  const services = useServices();
   const navigation = useNavigation();
   const [typed, setTyped] = useState("");
   const [rowOpen, setRowOpen] = useState(false);
@@ -220,9 +221,7 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
             {phase === "complete" && recommendation && (
               <RecommendationCard
                 recommendation={recommendation}
-                onOpenPackage={() =>
-                  services.platform.links.openExternal(packageLink(recommendation.packageId))
-                }
+                onOpenPackage={() => services.openExternal(packageLink(recommendation.packageId))}
                 onOpenMap={() => navigation.go("/map")}
               />
             )}
@@ -337,6 +336,7 @@ class QuizGuard extends Component<GuardProps, { failure: Error | null }> {
 
 /** The assistant: the server-led interview as a chat, ending in a recommended package. */
 export default function ConversationalQuizScreen() {
+  const services = useServices();
   const [engine] = useState(() => services.createConversation());
   const [voice] = useState(() => services.createVoiceInput());
   return <ConversationalQuizView engine={engine} voice={voice} />;
@@ -352,6 +352,7 @@ export function ConversationalQuizView({
 }) {
   const chat = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const spoken = useSyncExternalStore(voice.subscribe, voice.getSnapshot);
+  const services = useServices();
 
   // Every spoken answer continues the conversation, the row and the panel staying as they are.
   const receive = useCallback((text: string) => engine.sendText(text), [engine]);
@@ -361,10 +362,10 @@ export function ConversationalQuizView({
   // A situation described elsewhere is the first answer: read once, on the welcome view.
   useEffect(() => {
     if (chat.phase !== "welcome") return;
-    const prefill = consumeQuizPrefill(services.platform.session);
+    const prefill = consumeQuizPrefill(services.handoff);
     const text = prefill?.capturedText.trim() ?? "";
     if (text) engine.sendText(text);
-  }, [chat.phase, engine]);
+  }, [chat.phase, engine, services]);
 
   return (
     <main className={styles.screen} aria-label="Ассистент">

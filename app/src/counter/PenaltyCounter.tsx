@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { useNavigation } from "../shell/useNavigation";
 import { BackButton } from "../ui/BackButton";
 import { IconSvg } from "../ui/icons";
@@ -201,6 +201,7 @@ export function PenaltyCounterView({ counter }: { counter: PenaltyCounterControl
 }
 
 export default function PenaltyCounter() {
+  const services = useServices();
   const [counter] = useState(() => services.createPenaltyCounter());
   return <PenaltyCounterView counter={counter} />;
 }

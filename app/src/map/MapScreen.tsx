@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { BackArrowIcon, ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
 import { useNavigation } from "../shell/useNavigation";
 import { IconSvg, MapPinIcon } from "../ui/icons";
@@ -20,6 +20,7 @@ function RefreshIcon() {
 
 /** One controller per visit of the screen, open while the screen is. */
 function useOfficeMap(): [OfficeMapController, OfficeMapSnapshot] {
+  const services = useServices();
   const [controller] = useState(() => services.createOfficeMap());
   useEffect(() => {
     controller.open();

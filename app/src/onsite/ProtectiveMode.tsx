@@ -5,8 +5,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { useServices } from "../servicesContext";
 import { useNavigation } from "../shell/useNavigation";
-import { createDeviceSosFlow } from "./deviceSosFlow";
 import type { PressSource, SosFlow, SosSnapshot } from "./sosFlow";
 import { SOS_TIMING } from "./sosTiming";
 import { useNetworkStatus } from "./useNetworkStatus";
@@ -289,6 +289,7 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
 
 export default function ProtectiveMode() {
   const { go } = useNavigation();
-  const [flow] = useState(() => createDeviceSosFlow(go));
+  const services = useServices();
+  const [flow] = useState(() => services.createSosFlow(go));
   return <ProtectiveModeView flow={flow} />;
 }

@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../composition";
+import { appServices } from "../composition";
 import { config } from "../config";
 import { EVENT_LOG_KEY, type OnsiteEvent } from "./eventLog";
 import { renderAt, setOnline } from "./onsiteTestKit";
@@ -80,7 +80,7 @@ describe("the cheat sheet", () => {
     ["noisy-neighbor", "/katalog/zashchita-prav-potrebiteley/shumnye-sosedi-nochyu"],
   ])("%s opens the site at %s, offline too", async (id, path) => {
     setOnline(false);
-    const open = vi.spyOn(services.platform.links, "openExternal").mockImplementation(() => {});
+    const open = vi.spyOn(appServices(), "openExternal").mockImplementation(() => {});
     const { user } = openSheet(id);
     await user.click(screen.getByRole("button", { name: "Разобрать дома на сайте" }));
     expect(open).toHaveBeenCalledExactlyOnceWith(`${config.siteBase}${path}`);

@@ -1,11 +1,10 @@
 import { useRef, useState, type ReactNode } from "react";
-import { services } from "../composition";
 import { config } from "../config";
+import { useServices } from "../servicesContext";
 import type { ScreenProps } from "../shell/prepareOnFirstUse";
 import { useNavigation } from "../shell/useNavigation";
 import { BackButton } from "../ui/BackButton";
 import { ConnectivityBadge } from "./ConnectivityBadge";
-import { createEvent } from "./eventLog";
 import {
   CheckMarkIcon,
   ChevronRightIcon,
@@ -45,6 +44,7 @@ function NotFound() {
 
 function CheatSheet({ pack }: { pack: OnsitePack }) {
   const { go } = useNavigation();
+  const services = useServices();
   const online = useNetworkStatus();
   // Not stored: each opening of the sheet can record one event.
   const [recorded, setRecorded] = useState(false);
@@ -54,7 +54,7 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
     if (recording.current) return;
     recording.current = true;
     try {
-      createEvent({ scenarioId: pack.id, title: pack.title });
+      services.eventLog.createEvent({ scenarioId: pack.id, title: pack.title });
       setRecorded(true);
     } catch (err) {
       // The store refused the write: the button stays so the user can try again.
@@ -63,8 +63,7 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
     }
   };
 
-  const openSite = () =>
-    services.platform.links.openExternal(afterHomeLink(pack.afterHome, config.siteBase));
+  const openSite = () => services.openExternal(afterHomeLink(pack.afterHome, config.siteBase));
 
   return (
     <main className={layout.screen} aria-labelledby="sheet-title">

@@ -1,10 +1,10 @@
 import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from "react";
 import { config } from "../config";
 import { useAuth } from "../service/useAuth";
+import { useServices } from "../servicesContext";
 import { useNavigation } from "../shell/useNavigation";
 import type { TrustedContact } from "./contactStore";
 import { MAX_CONTACTS, type ContactsEditor } from "./contactsEditor";
-import { createDeviceContactsEditor } from "./deviceContactsEditor";
 import { BackButton } from "../ui/BackButton";
 import { formatPhoneInput, formatStoredPhone } from "./formatPhoneInput";
 import styles from "./SettingsScreen.module.css";
@@ -221,6 +221,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
 }
 
 export default function SettingsScreen() {
-  const [editor] = useState(createDeviceContactsEditor);
+  const services = useServices();
+  const [editor] = useState(() => services.createContactsEditor());
   return <SettingsView editor={editor} />;
 }

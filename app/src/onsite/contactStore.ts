@@ -1,9 +1,7 @@
 // The people an SOS alert goes to. The native preferences store holds the primary copy; the
 // persistent key-value store holds a mirror of the same text.
-import { platform } from "../platform";
 import type { GuardedStore } from "../platform/keyValueStore";
 import type { PreferencesPort } from "../platform/preferences";
-import { timeLimitedPreferences } from "./timeLimitedPreferences";
 
 export const CONTACTS_KEY = "verilon:trusted-contacts";
 
@@ -78,15 +76,3 @@ export function createContactStore({ preferences, mirror }: ContactStoreDeps): C
     },
   };
 }
-
-let shared: ContactStore | null = null;
-/** The trusted contacts on this device, with a native store that may not keep anyone waiting. */
-export const deviceContactStore = (): ContactStore =>
-  (shared ??= createContactStore({
-    preferences: timeLimitedPreferences(platform.preferences, platform.timers),
-    mirror: platform.persistent,
-  }));
-
-export const loadContacts = (): Promise<TrustedContact[]> => deviceContactStore().loadContacts();
-export const saveContacts = (contacts: readonly TrustedContact[]): Promise<void> =>
-  deviceContactStore().saveContacts(contacts);

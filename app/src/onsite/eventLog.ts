@@ -1,5 +1,4 @@
 // What happened on the spot: one entry per recorded event or SOS alert, kept on the device only.
-import { platform } from "../platform";
 import type { GuardedStore } from "../platform/keyValueStore";
 import type { UuidSource } from "../platform/uuid";
 
@@ -105,17 +104,3 @@ export function createEventLog({ store, newId, now }: EventLogDeps): EventLog {
     readEvents: read,
   };
 }
-
-let shared: EventLog | null = null;
-const deviceLog = () =>
-  (shared ??= createEventLog({
-    store: platform.persistent,
-    newId: () => platform.uuid(),
-    now: () => platform.timers.now(),
-  }));
-
-/** The device's event log. Throws when the store refuses the write. */
-export const createEvent = (input: NewEvent): OnsiteEvent => deviceLog().createEvent(input);
-export const updateEvent = (id: string, fields: EventUpdate): void =>
-  deviceLog().updateEvent(id, fields);
-export const readEvents = (): OnsiteEvent[] => deviceLog().readEvents();

@@ -9,7 +9,9 @@ import {
   type FileStorePort,
   type MemoryRefPort,
 } from "./fileStore";
+import { browserFilePicker, type FilePickerPort } from "./filePicker";
 import { deviceHaptics, type HapticsPort } from "./haptics";
+import { fitImageForReading } from "./imageFit";
 import { browserHttp, type HttpPort } from "./http";
 import { deviceKeepAwake, type KeepAwakePort } from "./keepAwake";
 import {
@@ -28,6 +30,8 @@ import {
 import { browserMessageBox, type MessageBoxPort } from "./messageBox";
 import { browserMicrophone, type MicrophonePort } from "./microphone";
 import { browserNetworkStatus, type NetworkStatusPort } from "./networkStatus";
+import { appOcrPaths, loadTesseractEngine, type OcrEngine } from "./ocrEngine";
+import { loadBrowserPdfExtractor, type PdfExtractor } from "./pdfExtractor";
 import { browserPageVisibility, type PageVisibilityPort } from "./pageVisibility";
 import { capacitorPreferences, type PreferencesPort } from "./preferences";
 import { browserRecorder, type RecorderPort } from "./recorder";
@@ -64,6 +68,12 @@ export interface Platform {
   camera: CameraPort;
   videoFrames: VideoFramesPort;
   blobs: BlobReaderPort;
+  filePicker: FilePickerPort;
+  /** The document engines load on their first job, not at start. */
+  loadOcrEngine: () => Promise<OcrEngine>;
+  loadPdfExtractor: () => Promise<PdfExtractor>;
+  /** A photo scaled down to what text recognition needs. */
+  fitImageForReading?: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array>;
 }
 
 export const platform: Platform = {
@@ -92,4 +102,8 @@ export const platform: Platform = {
   camera: browserCamera,
   videoFrames: browserVideoFrames,
   blobs: browserBlobReader,
+  filePicker: browserFilePicker,
+  loadOcrEngine: () => loadTesseractEngine(appOcrPaths()),
+  loadPdfExtractor: loadBrowserPdfExtractor,
+  fitImageForReading,
 };

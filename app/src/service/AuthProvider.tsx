@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { userDisplayName, userInitials, userShortName } from "./names";
 import type { AuthModal, SessionStore } from "./sessionStore";
 
@@ -30,6 +30,7 @@ export interface SessionContext {
 export const AuthContext = createContext<SessionContext | null>(null);
 
 export function AuthProvider({ children, store }: { children: ReactNode; store?: SessionStore }) {
+  const services = useServices();
   const [session] = useState(() => store ?? services.createSession());
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot);
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Router } from "wouter";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { AuthProvider } from "../service/AuthProvider";
 import type { SessionStore } from "../service/sessionStore";
 import { RouteArea } from "./RouteArea";
@@ -10,9 +10,10 @@ import { TabBar } from "./TabBar";
 import styles from "./AppRoot.module.css";
 
 export function AppRoot({ session }: { session?: SessionStore }) {
+  const services = useServices();
   const [splash, setSplash] = useState<SplashPhase>("shown");
 
-  useEffect(() => startSplashTimeline(services.platform.timers, setSplash), []);
+  useEffect(() => startSplashTimeline(services.timers, setSplash), [services]);
 
   return (
     <Router>

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
-import { services } from "../composition";
+import { appServices } from "../composition";
 import { siteLink } from "../config";
 import { AuthProvider } from "../service/AuthProvider";
 import type { SessionState, SessionStore } from "../service/sessionStore";
@@ -236,7 +236,7 @@ describe("controls", () => {
   });
 
   it("the tiles come in their order and lead to their screens; «База» opens the catalogue", async () => {
-    const open = vi.spyOn(services.platform.links, "openExternal").mockImplementation(() => {});
+    const open = vi.spyOn(appServices(), "openExternal").mockImplementation(() => {});
     const { history, user } = renderHome();
     const tiles = screen.getByRole("heading", { name: "Инструменты" }).nextElementSibling!;
     expect(

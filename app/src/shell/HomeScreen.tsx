@@ -1,6 +1,6 @@
 import type { InstantAnalysis } from "@verilon/contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { siteLink } from "../config";
 import { useAuth } from "../service/useAuth";
 import { AmbientBackground } from "../ui/AmbientBackground";
@@ -26,7 +26,8 @@ import splash from "./SplashView.module.css";
 export function HomeScreen() {
   const { go } = useNavigation();
   const { isAuthenticated, initials } = useAuth();
-  const session = services.platform.session;
+  const services = useServices();
+  const session = services.handoff;
   const [instantOpen, setInstantOpen] = useState(false);
   // Read once per visit: the screen is created afresh each time "/" is shown.
   const [lastAnalysis, setLastAnalysis] = useState(() => readLastSceneAnalysis(session));
@@ -43,10 +44,7 @@ export function HomeScreen() {
     go("/scene");
   }, [dismissLastAnalysis, go]);
 
-  const openCatalogue = useCallback(
-    () => services.platform.links.openExternal(siteLink("/katalog")),
-    [],
-  );
+  const openCatalogue = useCallback(() => services.openExternal(siteLink("/katalog")), [services]);
 
   // The home screen is inert while the sheet is open, so the focus cannot stay on the central
   // button; it goes back there when the sheet closes.

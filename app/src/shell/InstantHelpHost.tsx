@@ -1,6 +1,6 @@
 import type { InstantAnalysis } from "@verilon/contract";
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import { services } from "../composition";
+import { useServices } from "../servicesContext";
 import { LoadingView } from "./LoadingView";
 import styles from "./InstantHelpHost.module.css";
 
@@ -58,6 +58,21 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
+function RetryButton() {
+  const services = useServices();
+  return (
+    <button
+      type="button"
+      className={styles.primary}
+      // The browser keeps a module that failed to load as failed for the rest of the page's
+      // life, so trying again means starting the app afresh.
+      onClick={() => services.reloadApp()}
+    >
+      Повторить
+    </button>
+  );
+}
+
 class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
@@ -76,15 +91,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
         <p className={styles.failedTitle}>Не удалось открыть помощь</p>
         <p className={styles.failedText}>Проверьте подключение к интернету и попробуйте снова.</p>
         <div className={styles.failedActions}>
-          <button
-            type="button"
-            className={styles.primary}
-            // The browser keeps a module that failed to load as failed for the rest of the
-            // page's life, so trying again means starting the app afresh.
-            onClick={() => services.platform.reload.reload()}
-          >
-            Повторить
-          </button>
+          <RetryButton />
           <button type="button" className={styles.secondary} onClick={this.props.onClose}>
             Закрыть
           </button>

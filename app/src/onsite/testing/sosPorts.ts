@@ -1,16 +1,8 @@
 // Every port of the SOS flow as a fake, over a real event log in a memory store.
-import { FakeClipboard } from "../../platform/fakes/clipboard";
-import { FakeFileStore, FakeMemoryRefs } from "../../platform/fakes/fileStore";
-import { FakeHaptics } from "../../platform/fakes/haptics";
-import { FakeKeepAwake } from "../../platform/fakes/keepAwake";
-import { FakeLinks } from "../../platform/fakes/links";
-import { FakeLocation } from "../../platform/fakes/location";
-import { FakeMicrophone } from "../../platform/fakes/microphone";
-import { FakeRecorder } from "../../platform/fakes/recorder";
-import { FakeShare } from "../../platform/fakes/share";
 import { sequentialUuids } from "../../platform/fakes/uuid";
-import { guarded, MemoryStore } from "../../platform/keyValueStore";
+import { guarded } from "../../platform/keyValueStore";
 import { browserTimers } from "../../platform/timers";
+import { testFakes } from "../../testing/testServices";
 import type { TrustedContact } from "../contactStore";
 import { createEventLog, EVENT_LOG_KEY, type OnsiteEvent } from "../eventLog";
 import type { SosPorts } from "../sosFlow";
@@ -24,7 +16,8 @@ export function contact(n: number, channel: TrustedContact["channel"] = "sms"): 
 
 /** Fake ports on the real timers (tests fake those with vi.useFakeTimers). */
 export function sosPorts(contacts: TrustedContact[] = []) {
-  const memory = new MemoryStore();
+  const all = testFakes();
+  const memory = all.persistent;
   const persistent = guarded(() => memory);
   const log = createEventLog({
     store: persistent,
@@ -32,19 +25,10 @@ export function sosPorts(contacts: TrustedContact[] = []) {
     now: () => browserTimers.now(),
   });
   const fakes = {
+    ...all,
     memory,
     contacts,
     contactsBehaviour: "ok" as "ok" | "fail" | "hang",
-    location: new FakeLocation(),
-    microphone: new FakeMicrophone(),
-    recorder: new FakeRecorder(),
-    files: new FakeFileStore(),
-    memoryRefs: new FakeMemoryRefs(),
-    haptics: new FakeHaptics(),
-    keepAwake: new FakeKeepAwake(),
-    share: new FakeShare(),
-    clipboard: new FakeClipboard(),
-    links: new FakeLinks(),
     navigated: [] as string[],
     errors: [] as unknown[][],
     events: (): OnsiteEvent[] => JSON.parse(memory.data.get(EVENT_LOG_KEY) ?? "[]"),

@@ -22,7 +22,9 @@ export function scriptedHttp(answers: Answer[] = []) {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
   };
-  return { port, sent, remaining: () => queue.length };
+  /** Adds answers at the end of the script. */
+  const script = (...more: Answer[]) => void queue.push(...more);
+  return { port, sent, script, remaining: () => queue.length };
 }
 
 export function reply(status: number, body: unknown = ""): HttpReply {
