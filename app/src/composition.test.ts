@@ -15,7 +15,7 @@ describe("the composition root", () => {
 
   it("the contacts editor saves into the one contact store the rest of the app reads", async () => {
     const { services, fakes } = testServices();
-    const editor = services.createContactsEditor();
+    const editor = await services.createContactsEditor();
     editor.start();
     await vi.waitFor(() => expect(editor.getSnapshot().loading).toBe(false));
     expect(editor.add("Мама", "+79990000001", "sms")).toBe(true);

@@ -15,9 +15,9 @@ import { AuthoritySearch } from "./map/AuthoritySearch";
 import { CurrentLocation } from "./map/CurrentLocation";
 import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
 import { createContactStore, type ContactStore } from "./onsite/contactStore";
-import { ContactsEditor } from "./onsite/contactsEditor";
+import type { ContactsEditor } from "./onsite/contactsEditor";
 import { createEventLog, type EventLog } from "./onsite/eventLog";
-import { SosFlow } from "./onsite/sosFlow";
+import type { SosFlow } from "./onsite/sosFlow";
 import { timeLimitedPreferences } from "./onsite/timeLimitedPreferences";
 import { isAppleMobileDevice } from "./platform/deviceFamily";
 import type { GuardedStore } from "./platform/keyValueStore";
@@ -78,10 +78,10 @@ export interface AppServices {
   createSceneScan: (navigate: (path: string) => void) => Promise<SceneScanController>;
   /** A fresh counter for one showing of the penalty counter screen. */
   createPenaltyCounter: () => PenaltyCounterController;
-  /** A fresh SOS flow for one opening of protective mode. */
-  createSosFlow: (navigate: (path: string) => void) => SosFlow;
-  /** A fresh contacts editor for one opening of the settings screen. */
-  createContactsEditor: () => ContactsEditor;
+  /** A fresh SOS flow for one opening of protective mode; its code loads on the first. */
+  createSosFlow: (navigate: (path: string) => void) => Promise<SosFlow>;
+  /** A fresh contacts editor for one opening of the settings screen; loaded on the first. */
+  createContactsEditor: () => Promise<ContactsEditor>;
 }
 
 export const deviceSettings: AppSettings = {
@@ -202,8 +202,8 @@ export function createServices(
         messageBox: platform.messageBox,
         siteBase: settings.siteBase,
       }),
-    createSosFlow: (navigate) =>
-      new SosFlow({
+    createSosFlow: async (navigate) =>
+      new (await import("./onsite/sosFlow")).SosFlow({
         timers: platform.timers,
         location: platform.location,
         microphone: platform.microphone,
@@ -224,8 +224,8 @@ export function createServices(
         navigate,
         mapsBase: settings.yandexMapsBase,
       }),
-    createContactsEditor: () =>
-      new ContactsEditor({
+    createContactsEditor: async () =>
+      new (await import("./onsite/contactsEditor")).ContactsEditor({
         loadContacts: () => contacts.loadContacts(),
         saveContacts: (list) => contacts.saveContacts(list),
         newId: platform.uuid,

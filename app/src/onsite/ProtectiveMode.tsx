@@ -1,11 +1,7 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useEffect, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
+import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
 import type { PressSource, SosFlow, SosSnapshot } from "./sosFlow";
 import { SOS_TIMING } from "./sosTiming";
@@ -290,6 +286,6 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
 export default function ProtectiveMode() {
   const { go } = useNavigation();
   const services = useServices();
-  const [flow] = useState(() => services.createSosFlow(go));
-  return <ProtectiveModeView flow={flow} />;
+  const flow = useCreated(() => services.createSosFlow(go));
+  return flow ? <ProtectiveModeView flow={flow} /> : <LoadingView />;
 }

@@ -1,7 +1,9 @@
 import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from "react";
 import { config } from "../config";
 import { useAuth } from "../service/useAuth";
+import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
+import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
 import type { TrustedContact } from "./contactStore";
 import { MAX_CONTACTS, type ContactsEditor } from "./contactsEditor";
@@ -222,6 +224,6 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
 
 export default function SettingsScreen() {
   const services = useServices();
-  const [editor] = useState(() => services.createContactsEditor());
-  return <SettingsView editor={editor} />;
+  const editor = useCreated(() => services.createContactsEditor());
+  return editor ? <SettingsView editor={editor} /> : <LoadingView />;
 }
