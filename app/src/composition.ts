@@ -6,7 +6,7 @@ import { CLIENT_HEADER_NAME } from "@verilon/contract";
 import { apiBase, config, siteLink } from "./config";
 import { platform as devicePlatform, type Platform } from "./platform";
 import { createDocumentServices, type DocumentServices } from "./analysis/documentServices";
-import { InstantAnalysisController } from "./analysis/InstantAnalysisController";
+import type { InstantAnalysisController } from "./analysis/InstantAnalysisController";
 import { ConversationEngine } from "./assistant/ConversationEngine";
 import { VoiceInput } from "./assistant/VoiceInput";
 import type { SceneScanController } from "./analysis/SceneScanController";
@@ -63,8 +63,8 @@ export interface AppServices {
   /** Reloads the whole app, so the platform asks for permissions anew. */
   reloadApp: () => void;
   createSession: () => SessionStore;
-  /** A fresh controller for one opening of the instant help sheet. */
-  createInstantAnalysis: () => InstantAnalysisController;
+  /** A fresh controller for one opening of the instant help sheet; loaded with the sheet. */
+  createInstantAnalysis: () => Promise<InstantAnalysisController>;
   /** A fresh conversation for one opening of the assistant screen. */
   createConversation: () => ConversationEngine;
   /** The assistant's voice input, for one opening of its screen. */
@@ -147,8 +147,8 @@ export function createServices(
     openExternal: (url) => platform.links.openExternal(url),
     reloadApp: () => platform.reload.reload(),
     createSession: () => createSessionStore(accounts, tokens),
-    createInstantAnalysis: () =>
-      new InstantAnalysisController({
+    createInstantAnalysis: async () =>
+      new (await import("./analysis/InstantAnalysisController")).InstantAnalysisController({
         speech: platform.speech,
         microphone: platform.microphone,
         timers: platform.timers,

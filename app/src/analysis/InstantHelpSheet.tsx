@@ -9,7 +9,9 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
 } from "react";
+import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
+import { LoadingView } from "../shell/LoadingView";
 import { AnalysisCard } from "./AnalysisCard";
 import {
   BackIcon,
@@ -34,7 +36,7 @@ export interface InstantHelpSheetProps {
   /** Hand the description and its analysis (either may be empty) to the assistant. */
   onNavigateQuiz: (capturedText: string, analysis: InstantAnalysis | null) => void;
   /** Where the sheet's controller comes from; tests give their own. */
-  createController?: () => InstantAnalysisController;
+  createController?: () => InstantAnalysisController | Promise<InstantAnalysisController>;
 }
 
 const HEADINGS: Record<InstantAnalysisState["phase"], string | null> = {
@@ -65,13 +67,24 @@ function useScrollLock(): void {
   }, []);
 }
 
-export function InstantHelpSheet({
+export function InstantHelpSheet({ createController, ...props }: InstantHelpSheetProps) {
+  const services = useServices();
+  const controller = useCreated(createController ?? services.createInstantAnalysis);
+  if (!controller) {
+    return (
+      <div className={styles.sheet} style={{ bottom: 0 }}>
+        <LoadingView />
+      </div>
+    );
+  }
+  return <SheetOver controller={controller} {...props} />;
+}
+
+function SheetOver({
   onClose,
   onNavigateQuiz,
-  createController,
-}: InstantHelpSheetProps) {
-  const services = useServices();
-  const [controller] = useState(() => (createController ?? services.createInstantAnalysis)());
+  controller,
+}: Omit<InstantHelpSheetProps, "createController"> & { controller: InstantAnalysisController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // Measured once: the on-screen keyboard must not shrink the sheet under the user's finger.
   const [height] = useState(() => window.innerHeight);

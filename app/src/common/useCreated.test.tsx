@@ -13,7 +13,7 @@ class Boundary extends Component<{ children: ReactNode }, { error: string | null
   }
 }
 
-function Show({ create }: { create: () => Promise<string> }) {
+function Show({ create }: { create: () => string | Promise<string> }) {
   const made = useCreated(create);
   return <p>{made ?? "загрузка"}</p>;
 }
@@ -26,6 +26,11 @@ describe("useCreated", () => {
     expect(await screen.findByText("контроллер")).toBeVisible();
     view.rerender(<Show create={create} />);
     expect(create).toHaveBeenCalledOnce();
+  });
+
+  it("gives what a factory answers at once from the first render", () => {
+    render(<Show create={() => "сразу"} />);
+    expect(screen.getByText("сразу")).toBeVisible();
   });
 
   it("hands a failed load to the error boundary", async () => {

@@ -16,8 +16,12 @@ type SheetComponent = ComponentType<InstantHelpProps>;
 let pending: Promise<SheetComponent> | null = null;
 
 function load(): Promise<SheetComponent> {
-  return (pending ??= import("../analysis/InstantHelpSheet").then(
-    (module) => module.InstantHelpSheet,
+  // The sheet's controller comes with it, so the sheet does not wait for it once shown.
+  return (pending ??= Promise.all([
+    import("../analysis/InstantHelpSheet"),
+    import("../analysis/InstantAnalysisController"),
+  ]).then(
+    ([module]) => module.InstantHelpSheet,
     (err: unknown) => {
       // Not cached: the next attempt fetches again.
       pending = null;
