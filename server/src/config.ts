@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readLegalSettings, type LegalSettings } from "./legal/settings.js";
@@ -17,6 +18,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../
 export interface ServerConfig {
   host: string;
   port: number;
+  /** Processes serving the port together (WORKERS, a number or "auto": one per core). */
+  workers: number;
   /** Take the client address from X-Forwarded-For (only behind the operator's own proxy). */
   trustProxy: boolean;
   http: HttpSettings;
@@ -105,6 +108,15 @@ function originsSetting(value: string): readonly string[] | null {
     });
 }
 
+function workersSetting(value: string): number {
+  if (value === "auto") return os.availableParallelism();
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || n > 256) {
+    throw new Error(`"${value}" is neither "auto" nor a whole number from 1 to 256`);
+  }
+  return n;
+}
+
 function readAuthConfig(read: SettingsReader): AuthConfig {
   return {
     allowedOrigins: read.parsed("ALLOWED_ORIGINS", null, originsSetting),
@@ -143,6 +155,7 @@ export function loadConfig(env: Env): ServerConfig {
   const config: ServerConfig = {
     host: read.text("HOST") ?? "127.0.0.1",
     port: read.int("PORT", 8080, { min: 0, max: 65535 }),
+    workers: read.parsed("WORKERS", 1, workersSetting),
     trustProxy: read.flag("TRUST_PROXY", false),
     http: {
       idleTimeoutMs: read.int("HTTP_IDLE_TIMEOUT_MS", 30_000),

@@ -88,10 +88,14 @@ export async function loadSigningKey(
   return fromJwk(JSON.parse(fs.readFileSync(file, "utf8")), file);
 }
 
+/** Verified tokens kept at most; the oldest goes first. */
+const KEPT_TOKENS = 10_000;
+
 export function createAccessTokens(
   key: SigningKey,
   options: { issuer: string; audience: string; ttlMs: number },
 ): AccessTokens {
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
     async sign({ userId, sessionId }) {
       const now = Math.floor(Date.now() / 1000);
@@ -108,6 +112,11 @@ export function createAccessTokens(
 
     async verify(token) {
       if (token.length > MAX_TOKEN_LENGTH) return null;
+      // A token checked once is the same bytes the next time: its claims are kept until it
+      // expires, so the signature is not checked again on every request of the same client.
+      const known = verified.get(token);
+      if (known && known.expiresAt > Date.now()) return known.claims;
+      if (known) verified.delete(token);
       try {
         const { payload, protectedHeader } = await jwtVerify(token, key.publicKey, {
           algorithms: [ALGORITHM],
@@ -119,7 +128,10 @@ export function createAccessTokens(
         });
         if (protectedHeader.kid !== key.kid) return null;
         if (typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
-        return { userId: payload.sub, sessionId: payload.sid };
+        const claims = { userId: payload.sub, sessionId: payload.sid };
+        if (verified.size >= KEPT_TOKENS) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { claims, expiresAt: (payload.exp ?? 0) * 1000 });
+        return claims;
       } catch {
         return null;
       }

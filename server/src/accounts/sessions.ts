@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../store/database.js";
+import { prepareQuery } from "../store/prepared.js";
 import type { UsersTable } from "./tables.js";
 
 export interface SessionPolicy {
@@ -37,6 +38,17 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function createSessions(db: Db, policy: SessionPolicy, log: FastifyBaseLogger) {
   const maxAge = (now: number, expiresAt: number) => Math.min(policy.idle, expiresAt - now);
+  // Asked on every authenticated request: built once.
+  const liveUserQuery = prepareQuery<"sessionId" | "userId" | "now", ProfileRow>(db, (param) =>
+    db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select(["u.id", "u.phone", "u.full_name", "u.created_at"])
+      .where("s.id", "=", param("sessionId"))
+      .where("s.user_id", "=", param("userId"))
+      .where("s.revoked_at", "is", null)
+      .where("s.expires_at", ">", param("now") as unknown as number),
+  );
 
   async function revoke(executor: Db, sessionId: string, reason: string, now: number) {
     await executor
@@ -174,15 +186,8 @@ export function createSessions(db: Db, policy: SessionPolicy, log: FastifyBaseLo
 
     /** The user of a session that is still live, or null. */
     async liveUser(sessionId: string, userId: string): Promise<ProfileRow | null> {
-      const row = await db
-        .selectFrom("sessions as s")
-        .innerJoin("users as u", "u.id", "s.user_id")
-        .select(["u.id", "u.phone", "u.full_name", "u.created_at"])
-        .where("s.id", "=", sessionId)
-        .where("s.user_id", "=", userId)
-        .where("s.revoked_at", "is", null)
-        .where("s.expires_at", ">", Date.now())
-        .executeTakeFirst();
+      const { rows } = await liveUserQuery.execute({ sessionId, userId, now: Date.now() });
+      const row = rows[0];
       return row ?? null;
     },
   };

@@ -4,6 +4,7 @@ import fp from "fastify-plugin";
 import { sql } from "kysely";
 import { addressKey } from "./clientAddress.js";
 import type { Db } from "../store/database.js";
+import { prepareQuery } from "../store/prepared.js";
 import { HttpError, TEXT_TOO_MANY } from "./errors.js";
 import "./rateLimitTables.js";
 
@@ -26,21 +27,32 @@ function databaseStore(db: Db) {
     await db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute();
   }
 
+  // One statement, so parallel requests on any number of processes each get their own count;
+  // built once, as it runs on every limited request.
+  const hitQuery = prepareQuery<"key" | "now" | "resetAt", { hits: number; reset_at: number }>(
+    db,
+    (param) => {
+      const now = param("now") as unknown as number;
+      const resetAt = param("resetAt") as unknown as number;
+      const ended = sql<boolean>`rate_limits.reset_at <= ${now}`;
+      return db
+        .insertInto("rate_limits")
+        .values({ key: param("key"), hits: 1, reset_at: resetAt })
+        .onConflict((oc) =>
+          oc.column("key").doUpdateSet({
+            hits: sql<number>`case when ${ended} then 1 else rate_limits.hits + 1 end`,
+            reset_at: sql<number>`case when ${ended} then ${resetAt} else rate_limits.reset_at end`,
+          }),
+        )
+        .returning(["hits", "reset_at"]);
+    },
+  );
+
   async function hit(key: string, windowMs: number): Promise<Counted> {
     const now = Date.now();
-    // One statement, so parallel requests on any number of processes each get their own count.
-    const ended = sql<boolean>`rate_limits.reset_at <= ${now}`;
-    const row = await db
-      .insertInto("rate_limits")
-      .values({ key, hits: 1, reset_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet({
-          hits: sql<number>`case when ${ended} then 1 else rate_limits.hits + 1 end`,
-          reset_at: sql<number>`case when ${ended} then ${now + windowMs} else rate_limits.reset_at end`,
-        }),
-      )
-      .returning(["hits", "reset_at"])
-      .executeTakeFirstOrThrow();
+    const { rows } = await hitQuery.execute({ key, now, resetAt: now + windowMs });
+    const row = rows[0];
+    if (!row) throw new Error("rate limit not counted");
     void prune(now).catch(() => undefined);
     return { current: row.hits, ttl: Math.max(0, row.reset_at - now) };
   }

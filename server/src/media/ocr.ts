@@ -80,8 +80,13 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
       return queue.run(
         job.client ?? "",
         async (signal) => {
-          const picture = await fitForReading(image, job.size ?? null);
-          if (signal.aborted) throw new JobCancelledError();
+          // Scaling cannot be stopped midway, but a gone client's job need not wait for it.
+          const cancelled = new Promise<never>((_, reject) => {
+            if (signal.aborted) reject(new JobCancelledError());
+            signal.addEventListener("abort", () => reject(new JobCancelledError()), { once: true });
+          });
+          cancelled.catch(() => undefined);
+          const picture = await Promise.race([fitForReading(image, job.size ?? null), cancelled]);
           return read(picture, signal);
         },
         job.signal,

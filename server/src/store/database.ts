@@ -1,7 +1,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration } from "kysely";
+import { createHash } from "node:crypto";
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Migration,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from "kysely";
 import pg from "pg";
 
 /**
@@ -23,6 +34,57 @@ export const SQLITE_FILE = "verilon.sqlite";
 
 const PG_INT8 = 20;
 
+/** Statements prepared on each connection, at most: beyond them, a query is parsed each time. */
+const MAX_PREPARED = 500;
+
+/**
+ * The pool as the query builder sees it, with every query that has values run as a named
+ * prepared statement: the server parses and plans it once per connection, not on every request.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (!name && names.size < MAX_PREPARED) {
+      name = `v_${createHash("sha1").update(text).digest("hex").slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query(sqlText: unknown, values?: readonly unknown[]) {
+          if (typeof sqlText === "string" && values && values.length > 0) {
+            const name = nameOf(sqlText);
+            if (name) return client.query({ name, text: sqlText, values: [...values] });
+          }
+          return client.query(sqlText as string, values as unknown[]);
+        },
+        release: () => client.release(),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** The embedded file as the query builder sees it, each statement prepared once and kept. */
+function preparingFile(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        statement = file.prepare(sqlText);
+        if (statements.size < MAX_PREPARED) statements.set(sqlText, statement);
+      }
+      return statement as unknown as ReturnType<SqliteDatabase["prepare"]>;
+    },
+  };
+}
+
 export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: DialectName } {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
@@ -40,7 +102,7 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
     // An idle client that loses its connection must not take the process down.
     pool.on("error", () => {});
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
       dialect: "postgres",
     };
   }
@@ -51,7 +113,7 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingFile(file) }) }),
     dialect: "sqlite",
   };
 }

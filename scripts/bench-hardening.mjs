@@ -1,0 +1,463 @@
+#!/usr/bin/env node
+// The service under attack and under load, on loopback. Builds the service to JavaScript, then
+// starts it (and, for reference, a bare node:http JSON endpoint) on ports of BENCH_PORT…+7
+// (default 8262) and prints, section by section, each fault as it is reproduced against the
+// running service, and the throughput against the bare endpoint in the same run.
+// Every loop is bounded in time or count; every process started here is stopped by its pid.
+// Options (environment): BENCH_SECONDS (load per measurement, default 5), BENCH_CONNECTIONS
+// (100), BENCH_PORT (8262), BENCH_ONLY (comma-separated section names).
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
+const BASE_PORT = Number(process.env.BENCH_PORT || 8262);
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : null;
+const APP_HEADERS = { "content-type": "application/json", "x-verilon-client": "verilon-app" };
+const started = new Set();
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------------------------- processes
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer().once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+let nextPort = BASE_PORT;
+async function takePort() {
+  for (; nextPort < BASE_PORT + 8; nextPort++) {
+    if (await portFree(nextPort)) return nextPort++;
+  }
+  throw new Error(`no free port in ${BASE_PORT}…${BASE_PORT + 7}`);
+}
+
+/** Starts a process and waits (at most 30 s) until `url` answers; gives its pid and timings. */
+async function startProcess(command, args, env, url) {
+  const t0 = performance.now();
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  started.add(child);
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  child.once("exit", () => started.delete(child));
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${command} ended: ${stderr}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return { child, readyMs: performance.now() - t0, stderr: () => stderr };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`${url} did not answer in 30 s`);
+}
+
+/** Sends SIGTERM and gives the milliseconds until the process exited (at most 120 s). */
+async function stopProcess(child) {
+  if (child.exitCode !== null) return 0;
+  const t0 = performance.now();
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  process.kill(child.pid, "SIGTERM");
+  const hard = setTimeout(() => process.kill(child.pid, "SIGKILL"), 120_000);
+  await exited;
+  clearTimeout(hard);
+  return performance.now() - t0;
+}
+
+function rssMb(pid) {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+const BARE = `
+import http from "node:http";
+const body = JSON.stringify({ id: "0f8e3a52-6c1d-4b7e-9f2a-1c3d5e7f9a0b", phone: "+79990000000",
+  full_name: "Иван Петров", created_at: "2026-12-24T00:00:00.000Z" });
+http.createServer((req, res) => {
+  res.writeHead(200, { "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body) });
+  res.end(body);
+}).listen(Number(process.env.PORT), "127.0.0.1");
+`;
+
+async function startBare() {
+  const port = await takePort();
+  const { child } = await startProcess(
+    process.execPath,
+    ["--input-type=module", "-e", BARE],
+    { PORT: String(port) },
+    `http://127.0.0.1:${port}/`,
+  );
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+const dataDirs = [];
+async function startService(env = {}, { loader = false } = {}) {
+  const port = await takePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-hardening-"));
+  dataDirs.push(dataDir);
+  const args = loader
+    ? ["--import", "tsx", "server/src/main.ts"]
+    : ["server/dist/main.js"];
+  const service = await startProcess(
+    process.execPath,
+    args,
+    {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(root, "app", "dist"),
+      COOKIE_SECURE: "false",
+      // The figures are of the service's own work, not of its per-address limits.
+      INSTANT_RATE_LIMIT: "100000000",
+      IMAGE_RATE_LIMIT: "100000",
+      ...env,
+    },
+    `http://127.0.0.1:${port}/api/health`,
+  );
+  return { ...service, url: `http://127.0.0.1:${port}`, port };
+}
+
+// ---------------------------------------------------------------------------------- load
+
+function load(url, options = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url, connections: CONNECTIONS, duration: SECONDS, pipelining: 1, ...options },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+const fmt = (n, digits = 0) => n.toLocaleString("en-US", { maximumFractionDigits: digits });
+const line = (label, r) =>
+  `${label.padEnd(34)} ${fmt(r.requests.average).padStart(7)} req/s  p50 ${fmt(r.latency.p50, 1)} ms  p99 ${fmt(r.latency.p99, 1)} ms  non-2xx ${r.non2xx}  errors ${r.errors}`;
+
+async function signUp(url, phone) {
+  const res = await fetch(`${url}/api/auth/register`, {
+    method: "POST",
+    headers: APP_HEADERS,
+    body: JSON.stringify({
+      phone,
+      password: "верный конь 42",
+      full_name: "Иван Петров",
+      secret_question: "Кличка первой собаки",
+      secret_answer: "Шарик",
+    }),
+  });
+  if (res.status !== 201) throw new Error(`register: ${res.status} ${await res.text()}`);
+  return (await res.json()).access_token;
+}
+
+/** 300 characters of an everyday description. */
+const INSTANT_TEXT = (
+  "Купил телевизор в магазине электроники, через неделю перестал включаться. " +
+  "Продавец отказывается принять его обратно и вернуть деньги, говорит, что надо ждать " +
+  "проверку качества сорок пять дней и что чек не нужен. Я написал претензию, но её не " +
+  "приняли. Что мне делать и какую неустойку можно потребовать с магазина по закону?"
+).slice(0, 300);
+
+// ---------------------------------------------------------------------------------- sections
+
+const sections = {
+  async startup() {
+    console.log("\n## Start-up: compiled JavaScript against TypeScript through the loader");
+    for (const loader of [true, false]) {
+      const service = await startService({}, { loader });
+      await sleep(500);
+      console.log(
+        `${loader ? "tsx loader   " : "compiled (npm start)"}: healthy after ${fmt(service.readyMs)} ms, ` +
+          `RSS ${fmt(rssMb(service.child.pid))} MB`,
+      );
+      await stopProcess(service.child);
+    }
+  },
+
+  async errors() {
+    console.log("\n## Replies outside the routes: shape and headers");
+    const service = await startService();
+    const show = (label, status, headers, body) => {
+      const has = (name) => (headers[name] ? "yes" : "NO");
+      console.log(
+        `${label.padEnd(34)} ${status}  nosniff ${has("x-content-type-options")}  CSP ${has("content-security-policy")}  ` +
+          `cache ${headers["cache-control"] ?? "-"}  body ${String(body).slice(0, 70)}`,
+      );
+    };
+    const raw = (bytes) =>
+      new Promise((resolve) => {
+        const socket = net.connect(service.port, "127.0.0.1", () => socket.write(bytes));
+        let received = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (chunk) => (received += chunk));
+        socket.on("close", () => resolve(received));
+        socket.on("error", () => resolve(received));
+        setTimeout(() => socket.destroy(), 5000);
+      });
+    const parse = (reply) => {
+      const [head = "", body = ""] = reply.split("\r\n\r\n");
+      const [statusLine, ...lines] = head.split("\r\n");
+      const headers = Object.fromEntries(
+        lines.map((l) => [
+          l.slice(0, l.indexOf(":")).toLowerCase(),
+          l.slice(l.indexOf(":") + 1).trim(),
+        ]),
+      );
+      return { status: statusLine?.split(" ")[1], headers, body };
+    };
+    const malformed = parse(await raw("GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n"));
+    show("malformed HTTP", malformed.status, malformed.headers, malformed.body);
+    for (const url of ["/api/user/%E0%A4%A", "/%61pi/user/me", "/assets/index.js.map"]) {
+      const res = await fetch(`${service.url}${url}`);
+      show(`GET ${url}`, res.status, Object.fromEntries(res.headers), await res.text());
+    }
+    const maps = fs
+      .readdirSync(path.join(root, "app/dist/assets"))
+      .filter((f) => f.endsWith(".map"));
+    console.log(`source maps in the built app: ${maps.length}`);
+    // A request whose headers end during the shutdown.
+    const socket = net.connect(service.port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n");
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => (reply += chunk));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    await sleep(100);
+    const stopping = stopProcess(service.child);
+    await sleep(150);
+    socket.write("\r\n");
+    await Promise.race([ended, sleep(5000)]);
+    await stopping;
+    const during = parse(reply);
+    show("a request during shutdown", during.status, during.headers, during.body);
+  },
+
+  async stalled() {
+    console.log("\n## Stalled uploads: 40 bodies of a declared 15 MB that stop after 1 MB");
+    const service = await startService({ HTTP_IDLE_TIMEOUT_MS: "3000" });
+    const before = rssMb(service.child.pid);
+    const chunk = Buffer.alloc(1 << 20, 0x41);
+    const closedAt = [];
+    const t0 = performance.now();
+    const sockets = Array.from({ length: 40 }, (_, i) => {
+      const socket = net.connect(service.port, "127.0.0.1", () => {
+        socket.write(
+          "POST /api/quiz/analyze-image HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
+            `X-Forwarded-For: 10.7.0.${i}\r\nContent-Length: ${15 * 1024 * 1024}\r\n\r\n`,
+        );
+        socket.write('{"image":"data:image/png;base64,');
+        socket.write(chunk);
+      });
+      socket.on("close", () => closedAt.push(performance.now() - t0));
+      socket.on("error", () => undefined);
+      return socket;
+    });
+    await sleep(1500);
+    const held = rssMb(service.child.pid);
+    for (let i = 0; i < 100 && closedAt.length < sockets.length; i++) await sleep(100);
+    const after = rssMb(service.child.pid);
+    console.log(
+      `RSS ${fmt(before)} MB → ${fmt(held)} MB while held; ${closedAt.length}/40 cut off by the server ` +
+        `(last after ${fmt(Math.max(0, ...closedAt) / 1000, 1)} s; HTTP_IDLE_TIMEOUT_MS=3000, default 30000); RSS then ${fmt(after)} MB`,
+    );
+    for (const socket of sockets) socket.destroy();
+    await stopProcess(service.child);
+  },
+
+  async shutdown() {
+    console.log(`\n## SIGTERM while ${CONNECTIONS} keep-alive connections are busy`);
+    const service = await startService();
+    const running = load(`${service.url}/api/health`, { duration: 20 });
+    await sleep(1500);
+    const ms = await stopProcess(service.child);
+    const result = await running;
+    console.log(
+      `exited ${fmt(ms)} ms after SIGTERM (SHUTDOWN_GRACE_MS 3000); ${fmt(result.requests.total)} requests ` +
+        `answered, ${result.non2xx} non-2xx; the rest of the run found the port closed`,
+    );
+  },
+
+  async lock() {
+    console.log("\n## Sign-in limits under parallel guesses (per phone 10, per address 100)");
+    const service = await startService({ TRUST_PROXY: "true" });
+    const phone = "+79990000003";
+    await signUp(service.url, phone);
+    const guess = (address, ph, i) =>
+      fetch(`${service.url}/api/auth/login`, {
+        method: "POST",
+        headers: { ...APP_HEADERS, "x-forwarded-for": address },
+        body: JSON.stringify({ phone: ph, password: `неверный ${i}` }),
+      }).then((r) => r.status);
+    const tally = (statuses) =>
+      Object.entries(statuses.reduce((m, s) => ({ ...m, [s]: (m[s] ?? 0) + 1 }), {}))
+        .map(([s, n]) => `${s}×${n}`)
+        .join(" ");
+    const onePhone = await Promise.all(
+      Array.from({ length: 59 }, (_, i) => guess(`10.8.0.${i}`, phone, i)),
+    );
+    console.log(
+      `59 guesses at once on one phone from 59 addresses: ${tally(onePhone)} (401 = a hash ran)`,
+    );
+    const oneAddress = await Promise.all(
+      Array.from({ length: 139 }, (_, i) =>
+        guess("10.8.1.1", `+7998${String(1_000_000 + i).slice(1)}`, i),
+      ),
+    );
+    console.log(`139 failures at once from one address: ${tally(oneAddress)}`);
+    await stopProcess(service.child);
+  },
+
+  async ocr() {
+    console.log("\n## Photo reader (on this process, Russian data of the system)");
+    await new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/bench/ocrFairness.ts"],
+        { cwd: root, stdio: "inherit" },
+      );
+      started.add(child);
+      child.once("exit", (code) => {
+        started.delete(child);
+        if (code === 0) resolve();
+        else reject(new Error("ocr bench failed"));
+      });
+    });
+  },
+
+  async compression() {
+    console.log("\n## Bytes on the wire");
+    const service = await startService();
+    const index = await (
+      await fetch(`${service.url}/`, { headers: { "accept-encoding": "identity" } })
+    ).text();
+    const main = /src="(\/assets\/index-[^"]+\.js)"/.exec(index)?.[1];
+    const css = /href="(\/assets\/index-[^"]+\.css)"/.exec(index)?.[1];
+    const sizeOf = (url, encoding) =>
+      new Promise((resolve) => {
+        const req = net.connect(service.port, "127.0.0.1", () =>
+          req.write(
+            `GET ${url} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        let bytes = 0;
+        let head = "";
+        req.on("data", (chunk) => {
+          bytes += chunk.length;
+          if (head.length < 4000) head += chunk.toString("latin1");
+        });
+        req.on("close", () => {
+          const encodingHeader = /content-encoding: (\w+)/i.exec(head)?.[1] ?? "none";
+          const cache = /cache-control: ([^\r]+)/i.exec(head)?.[1] ?? "-";
+          resolve(`${fmt(bytes / 1024, 1)} KB (${encodingHeader}; ${cache})`);
+        });
+      });
+    for (const url of ["/", "/onsite/dps", main, css, "/sw.js", "/katalog"].filter(Boolean)) {
+      console.log(
+        `${url.padEnd(34)} br ${await sizeOf(url, "br, gzip")}  gzip ${await sizeOf(url, "gzip")}  none ${await sizeOf(url, "identity")}`,
+      );
+    }
+    await stopProcess(service.child);
+  },
+
+  async throughput() {
+    console.log(`\n## Throughput: ${CONNECTIONS} connections, ${SECONDS} s each, one process`);
+    const bare = await startBare();
+    const service = await startService();
+    const token = await signUp(service.url, "+79990000001");
+    const me = { headers: { authorization: `Bearer ${token}` } };
+    const instant = {
+      method: "POST",
+      headers: APP_HEADERS,
+      body: JSON.stringify({ text: INSTANT_TEXT }),
+    };
+    // A short warm-up, so both run compiled code.
+    await load(`${bare.url}/`, { duration: 1 });
+    await load(`${service.url}/api/user/me`, { ...me, duration: 1 });
+    await load(`${service.url}/api/quiz/instant`, { ...instant, duration: 1 });
+    const bareRun = await load(`${bare.url}/`);
+    const meRun = await load(`${service.url}/api/user/me`, me);
+    const instantRun = await load(`${service.url}/api/quiz/instant`, instant);
+    const bareAgain = await load(`${bare.url}/`);
+    const reference = (bareRun.requests.average + bareAgain.requests.average) / 2;
+    console.log(line("bare node:http JSON (before)", bareRun));
+    console.log(line("bare node:http JSON (after)", bareAgain));
+    console.log(line("GET /api/user/me", meRun));
+    console.log(line(`POST /api/quiz/instant (${INSTANT_TEXT.length} chars)`, instantRun));
+    console.log(
+      `ratio /user/me ${(meRun.requests.average / reference).toFixed(2)}× (goal ≥ 0.5), ` +
+        `/quiz/instant ${(instantRun.requests.average / reference).toFixed(2)}× (goal ≥ 0.4); ` +
+        `p99 ${fmt(meRun.latency.p99, 1)} / ${fmt(instantRun.latency.p99, 1)} ms (goal < 20)`,
+    );
+    await stopProcess(service.child);
+
+    const cores = Math.min(4, os.availableParallelism());
+    const several = await startService({
+      WORKERS: String(cores),
+      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? "",
+    });
+    const token2 = await signUp(several.url, "+79990000002");
+    await load(`${several.url}/api/user/me`, {
+      headers: { authorization: `Bearer ${token2}` },
+      duration: 1,
+    });
+    const meSeveral = await load(`${several.url}/api/user/me`, {
+      headers: { authorization: `Bearer ${token2}` },
+    });
+    const instantSeveral = await load(`${several.url}/api/quiz/instant`, instant);
+    console.log(`\n## Several processes: WORKERS=${cores} (SQLite, every limit in the database)`);
+    console.log(line("GET /api/user/me", meSeveral));
+    console.log(line("POST /api/quiz/instant", instantSeveral));
+    console.log(
+      `scaling over one process: /user/me ${(meSeveral.requests.average / meRun.requests.average).toFixed(2)}×, ` +
+        `/quiz/instant ${(instantSeveral.requests.average / instantRun.requests.average).toFixed(2)}× ` +
+        `(bare reference ${fmt(reference)} req/s, one process)`,
+    );
+    await stopProcess(several.child);
+    await stopProcess(bare.child);
+  },
+};
+
+// ---------------------------------------------------------------------------------- main
+
+async function main() {
+  if (!fs.existsSync(path.join(root, "app/dist/index.html"))) {
+    throw new Error("build the app first: npm run build");
+  }
+  await new Promise((resolve, reject) => {
+    const build = spawn(process.execPath, ["server/build.mjs"], { cwd: root, stdio: "inherit" });
+    build.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error("server build failed")),
+    );
+  });
+  console.log(
+    `# bench:hardening  ${new Date().toISOString()}  node ${process.version}, ${os.availableParallelism()} cores`,
+  );
+  for (const [name, run] of Object.entries(sections)) {
+    if (ONLY && !ONLY.has(name)) continue;
+    await run();
+  }
+}
+
+try {
+  await main();
+} finally {
+  for (const child of started) process.kill(child.pid, "SIGKILL");
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,34 @@
+import type { CompiledQuery, Compilable, QueryResult } from "kysely";
+import type { Db } from "./database.js";
+
+// A query of a hot path built and compiled once; each run only binds its values. Built through
+// the query builder as usual, with `param("name")` where a value of the run goes.
+
+const MARK = "\u0000verilon-param:";
+
+export interface PreparedQuery<Params extends string, Row> {
+  execute(values: Record<Params, unknown>): Promise<QueryResult<Row>>;
+}
+
+export function prepareQuery<Params extends string, Row>(
+  db: Db,
+  build: (param: (name: Params) => string) => Compilable<Row>,
+): PreparedQuery<Params, Row> {
+  let compiled: CompiledQuery<Row> | undefined;
+  let slots: (Params | null)[] = [];
+  return {
+    execute(values) {
+      if (!compiled) {
+        compiled = build((name) => `${MARK}${name}`).compile();
+        slots = compiled.parameters.map((value) =>
+          typeof value === "string" && value.startsWith(MARK)
+            ? (value.slice(MARK.length) as Params)
+            : null,
+        );
+      }
+      const fixed = compiled.parameters;
+      const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
+      return db.executeQuery<Row>({ ...compiled, parameters });
+    },
+  };
+}
