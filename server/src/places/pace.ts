@@ -1,5 +1,8 @@
-// One request a given interval to the upstream, for every process on the database together: each
-// request claims the next free moment in one statement, then waits for it.
+// One request a given interval to the upstream, for every process on the database together.
+// A request first takes a turn in one line (in one statement, so the wait is known at once and a
+// request that would wait too long is refused), sleeps until it, and then, just before it goes,
+// checks in a second statement that the last request went at least the interval before: a turn
+// whose sleeper woke late must not bring the next one too close after it.
 import { sql } from "kysely";
 import type { Db } from "../store/database.js";
 import "./tables.js";
@@ -16,11 +19,10 @@ export async function claimTurn(
   intervalMs: number,
   maxWaitMs: number,
 ): Promise<number | null> {
-  // The moment this request gets: now, or the interval after the last claimed one.
   const turn = sql<number>`case when places_pace.next_at <= ${now} then ${now} else places_pace.next_at end`;
   const row = await db
     .insertInto("places_pace")
-    .values({ name: PACE_NAME, next_at: now + intervalMs })
+    .values({ name: PACE_NAME, next_at: now + intervalMs, sent_at: 0 })
     .onConflict((oc) =>
       oc
         .column("name")
@@ -30,4 +32,25 @@ export async function claimTurn(
     .returning("next_at")
     .executeTakeFirst();
   return row ? Number(row.next_at) - intervalMs : null;
+}
+
+/**
+ * Marks a request as going now if the last one went at least `intervalMs` ago; otherwise returns
+ * how long to wait before asking again.
+ */
+export async function markSent(db: Db, now: number, intervalMs: number): Promise<number> {
+  const taken = await db
+    .updateTable("places_pace")
+    .set({ sent_at: now })
+    .where("name", "=", PACE_NAME)
+    .where("sent_at", "<=", now - intervalMs)
+    .returning("sent_at")
+    .executeTakeFirst();
+  if (taken) return 0;
+  const row = await db
+    .selectFrom("places_pace")
+    .select("sent_at")
+    .where("name", "=", PACE_NAME)
+    .executeTakeFirst();
+  return Math.max(1, (row ? Number(row.sent_at) : 0) + intervalMs - now);
 }

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ServerConfig } from "../config.js";
 import { perAddress } from "../http/rateLimits.js";
 import type { Db } from "../store/database.js";
-import { claimTurn } from "./pace.js";
+import { claimTurn, markSent } from "./pace.js";
 import { canonicalQuery } from "./query.js";
 import { DEFAULT_CONTACT, PUBLIC_SEARCH_SERVICE, type PlacesSettings } from "./settings.js";
 import "./tables.js";
@@ -102,6 +102,13 @@ export const placesRoutes: FastifyPluginAsync<PlacesRouteOptions> = async (api, 
       if (turn === null) throw new Busy();
       const delay = turn - now();
       if (delay > 0) await sleep(delay);
+      // A little more than the interval between real sends: a timer that fires late, or a
+      // request that takes longer on the way, must not bring two within it at the search service.
+      const guard = Math.ceil(settings.minIntervalMs * 1.05);
+      for (let wait = await markSent(db, now(), guard); wait > 0;) {
+        await sleep(wait);
+        wait = await markSent(db, now(), guard);
+      }
     } finally {
       waiting -= 1;
     }

@@ -10,10 +10,11 @@ export interface PlacesCacheTable {
   stored_at: number;
 }
 
-/** The one upstream's pace: when the next request may go. */
+/** The one upstream's pace: the last turn handed out, and when a request last went. */
 export interface PlacesPaceTable {
   name: string;
   next_at: number;
+  sent_at: number;
 }
 
 declare module "../store/database.js" {
@@ -46,6 +47,17 @@ export const placesMigrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable("places_pace").ifExists().execute();
       await db.schema.dropTable("places_cache").ifExists().execute();
+    },
+  },
+  "20261224_places_tables_sent_at": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("places_pace")
+        .addColumn("sent_at", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable("places_pace").dropColumn("sent_at").execute();
     },
   },
 };
