@@ -24,12 +24,12 @@ interface Script {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const file = process.argv[2] ?? path.join(here, "interview-scripts.json");
-const { now: nowText, scripts } = JSON.parse(fs.readFileSync(file, "utf8")) as {
-  now: string;
-  scripts: Script[];
-};
-const now = new Date(nowText);
+// The first set was tuned on; the held-out one was written afterwards and not tuned on.
+const files =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : ["interview-scripts.json", "interview-scripts-holdout.json"].map((f) => path.join(here, f));
+let now = new Date();
 const MAX_TURNS = 15;
 const DONT_KNOW = "не знаю";
 
@@ -93,44 +93,54 @@ function run(script: Script): Outcome {
   };
 }
 
-const outcomes = scripts.map(run);
-const right = outcomes.filter((o) => o.packageOk && o.penaltyOk);
-const mean = outcomes.reduce((s, o) => s + o.questions, 0) / outcomes.length;
-const withPenalty = scripts.filter((s) => typeof s.penalty === "number");
-const penaltyRight = outcomes.filter(
-  (o, i) => typeof scripts[i]!.penalty === "number" && o.packageOk && o.penaltyOk,
-);
-
-// Reference: the instant analysis of the first text alone, where there is one.
-const texted = scripts.filter((s) => s.first !== null);
-const instantRight = texted.filter((s) => {
-  const pkg = analyzeSituation(s.first!, { now }).recommendation?.packageId ?? null;
-  return s.package === null ? pkg === null : s.package.includes(pkg ?? "");
-});
-const pct = (n: number, d: number) => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
-
-console.log(`scripted interviews: ${outcomes.length} (${path.basename(file)})`);
-console.log(
-  `right package and penalty: ${right.length}/${outcomes.length} = ${pct(right.length, outcomes.length)}`,
-);
-console.log(
-  `right package:             ${outcomes.filter((o) => o.packageOk).length}/${outcomes.length}`,
-);
-console.log(
-  `right penalty sum:         ${penaltyRight.length}/${withPenalty.length} of the interviews with a sum`,
-);
-console.log(
-  `questions: mean ${mean.toFixed(2)}, max ${Math.max(...outcomes.map((o) => o.questions))}, over six: ${outcomes.filter((o) => o.questions > 6).length}`,
-);
-console.log(
-  `time per interview: mean ${(outcomes.reduce((s, o) => s + o.ms, 0) / outcomes.length).toFixed(2)} ms`,
-);
-console.log(
-  `reference, instant analysis of the first text alone: right package ${instantRight.length}/${texted.length} = ${pct(instantRight.length, texted.length)}`,
-);
-for (const o of outcomes.filter((x) => !(x.packageOk && x.penaltyOk) || x.questions > 6)) {
-  const s = scripts.find((x) => x.id === o.id)!;
-  console.log(
-    `  miss ${o.id}: got ${o.got}; want ${s.package?.join(" or ") ?? "no package"}${typeof s.penalty === "number" ? `, ${s.penalty} ₽` : s.penalty === "none" ? ", no penalty" : ""}; ${o.questions} questions`,
+function report(file: string): void {
+  const parsed = JSON.parse(fs.readFileSync(file, "utf8")) as { now: string; scripts: Script[] };
+  const scripts = parsed.scripts;
+  now = new Date(parsed.now);
+  const outcomes = scripts.map(run);
+  const right = outcomes.filter((o) => o.packageOk && o.penaltyOk);
+  const mean = outcomes.reduce((s, o) => s + o.questions, 0) / outcomes.length;
+  const withPenalty = scripts.filter((s) => typeof s.penalty === "number");
+  const penaltyRight = outcomes.filter(
+    (o, i) => typeof scripts[i]!.penalty === "number" && o.packageOk && o.penaltyOk,
   );
+
+  // Reference: the instant analysis of the first text alone, where there is one.
+  const texted = scripts.filter((s) => s.first !== null);
+  const instantRight = texted.filter((s) => {
+    const pkg = analyzeSituation(s.first!, { now }).recommendation?.packageId ?? null;
+    return s.package === null ? pkg === null : s.package.includes(pkg ?? "");
+  });
+  const pct = (n: number, d: number) => `${((100 * n) / Math.max(1, d)).toFixed(1)} %`;
+
+  console.log(`scripted interviews: ${outcomes.length} (${path.basename(file)})`);
+  console.log(
+    `right package and penalty: ${right.length}/${outcomes.length} = ${pct(right.length, outcomes.length)}`,
+  );
+  console.log(
+    `right package:             ${outcomes.filter((o) => o.packageOk).length}/${outcomes.length}`,
+  );
+  console.log(
+    `right penalty sum:         ${penaltyRight.length}/${withPenalty.length} of the interviews with a sum`,
+  );
+  console.log(
+    `questions: mean ${mean.toFixed(2)}, max ${Math.max(...outcomes.map((o) => o.questions))}, over six: ${outcomes.filter((o) => o.questions > 6).length}`,
+  );
+  console.log(
+    `time per interview: mean ${(outcomes.reduce((s, o) => s + o.ms, 0) / outcomes.length).toFixed(2)} ms`,
+  );
+  console.log(
+    `reference, instant analysis of the first text alone: right package ${instantRight.length}/${texted.length} = ${pct(instantRight.length, texted.length)}`,
+  );
+  for (const o of outcomes.filter((x) => !(x.packageOk && x.penaltyOk) || x.questions > 6)) {
+    const s = scripts.find((x) => x.id === o.id)!;
+    console.log(
+      `  miss ${o.id}: got ${o.got}; want ${s.package?.join(" or ") ?? "no package"}${typeof s.penalty === "number" ? `, ${s.penalty} ₽` : s.penalty === "none" ? ", no penalty" : ""}; ${o.questions} questions`,
+    );
+  }
+}
+
+for (const file of files) {
+  report(file);
+  console.log("");
 }

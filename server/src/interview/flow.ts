@@ -21,6 +21,7 @@ import {
 } from "./knowledge.js";
 import {
   answerQuestion,
+  candidateQuestion,
   claimQuestion,
   delayQuestion,
   domainOf,
@@ -53,6 +54,12 @@ export type Answer = { optionId: string } | { text: string };
 export const MAX_ATTEMPTS = 2;
 /** Failed descriptions before the interview says honestly that it cannot place the matter. */
 export const MAX_SITUATION_ATTEMPTS = 3;
+/** A situation this likely is offered among the choices for a vague description. */
+const CANDIDATE_SHARE = 0.15;
+/** After one unanswered choice, a top situation this likely is taken (within one domain). */
+const SETTLE_SHARE = 0.6;
+/** A top situation this likely names the domain to ask within. */
+const DOMAIN_SHARE = 0.35;
 /** The description read for the situation is capped: beyond this the words add nothing. */
 const DESCRIPTION_CHARS = 20_000;
 
@@ -72,6 +79,8 @@ export interface InterviewState {
   afterEnd: number;
   /** The engine's clarifying question for the last vague description. */
   clarify?: string;
+  /** The likeliest situations of the last vague description, offered to choose from. */
+  candidates?: readonly Situation[];
 }
 
 export class UnknownOptionError extends Error {}
@@ -280,6 +289,11 @@ function slotQuestion(
 
 function situationStep(state: InterviewState): QuestionDef {
   const failed = state.attempts.situation ?? 0;
+  if (state.candidates && state.candidates.length > 1)
+    return candidateQuestion(
+      state.candidates,
+      state.clarify ?? "Что из этого ближе к вашей ситуации?",
+    );
   if (state.domain) {
     const text =
       failed > 0
@@ -314,6 +328,7 @@ function settle(state: InterviewState, situation: Situation, now: Date): void {
   state.situation = situation;
   state.domain = situation.domain;
   delete state.clarify;
+  delete state.candidates;
   // What was said before the situation was known counts for its own questions too.
   if (state.description) absorbFacts(state, state.description, now);
 }
@@ -351,19 +366,39 @@ function describe(state: InterviewState, text: string, now: Date): void {
     settle(state, analysis.situation, now);
     return;
   }
-  // Vague: within a chosen domain, its clearly best situation; otherwise ask for detail.
+  // Vague. The engine's scores are shares of one (probabilities): read them relatively.
+  const ranked = analysis.ranking
+    .map((r) => ({ score: r.score, s: SITUATIONS.find((x) => x.id === r.id)! }))
+    .filter((r) => r.s);
   if (state.domain) {
-    const best = analysis.ranking
-      .map((r) => ({ r, s: SITUATIONS.find((x) => x.id === r.id)! }))
-      .find(({ s }) => s.domain === state.domain);
-    if (best && best.r.score >= 3) {
-      settle(state, best.s, now);
+    // Within a chosen domain, its clearly best situation.
+    const inDomain = ranked.filter((r) => r.s.domain === state.domain);
+    const [first, second] = inDomain;
+    if (first && first.score >= 0.25 && first.score >= 1.5 * (second?.score ?? 0)) {
+      settle(state, first.s, now);
       return;
     }
-  } else {
-    const top = analysis.ranking[0];
-    const topSituation = top ? SITUATIONS.find((s) => s.id === top.id) : undefined;
-    if (top && topSituation && top.score >= 4) state.domain = topSituation.domain;
+  }
+  // Asked once already and still not told: the likeliest of the situations offered, if it
+  // stands out, rather than a third round of the same question.
+  const offered = state.candidates;
+  const top = ranked[0];
+  if (
+    offered &&
+    top &&
+    top.score >= SETTLE_SHARE &&
+    offered.includes(top.s) &&
+    offered.every((s) => s.domain === top.s.domain)
+  ) {
+    settle(state, top.s, now);
+    return;
+  }
+  const likely = ranked.filter((r) => r.score >= CANDIDATE_SHARE).slice(0, 3);
+  const likelyShare = likely.reduce((sum, r) => sum + r.score, 0);
+  if (likely.length > 1 && likelyShare >= 0.5) state.candidates = likely.map((r) => r.s);
+  else {
+    delete state.candidates;
+    if (!state.domain && top && top.score >= DOMAIN_SHARE) state.domain = top.s.domain;
   }
   state.attempts.situation = (state.attempts.situation ?? 0) + 1;
   state.clarify = analysis.instant.clarificationQuestion;

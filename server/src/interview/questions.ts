@@ -133,6 +133,22 @@ export function situationQuestion(domain: Domain, text?: string): QuestionDef {
   };
 }
 
+/** The likeliest situations for a vague description, to choose between. */
+export function candidateQuestion(candidates: readonly Situation[], text: string): QuestionDef {
+  return {
+    slot: "situation",
+    text,
+    options: [
+      ...candidates.map((s) => ({
+        id: `situation-${s.id}`,
+        label: s.detected,
+        facts: { situation: s.id },
+      })),
+      other("Другое — опишу подробнее"),
+    ],
+  };
+}
+
 export function domainOf(optionId: string): Domain | undefined {
   return DOMAINS.find((d) => d.id === optionId)?.domain;
 }
