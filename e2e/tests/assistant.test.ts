@@ -44,7 +44,8 @@ function installSpeechStandIn() {
   });
 }
 
-const DESCRIPTION = "Купил телефон за 30 000 рублей, а магазин не хочет принимать его обратно";
+const DESCRIPTION =
+  "Купил в магазине телефон за 30 000 рублей, он оказался бракованным, не включается";
 
 async function openQuiz(page: Page) {
   await page.goto("/quiz");
@@ -78,8 +79,8 @@ test.describe("the assistant", () => {
     const log = page.getByRole("list", { name: "Диалог с ассистентом" });
     await expect(log.getByText(DESCRIPTION)).toBeVisible();
     const options = page.getByRole("group", { name: "Варианты ответа" });
-    await expect(assistantSays(page, /недостаток/)).toBeVisible();
-    await options.getByRole("button", { name: /Есть брак или поломка/ }).tap();
+    await expect(assistantSays(page, /Чего вы хотите/)).toBeVisible();
+    await options.getByRole("button", { name: /Вернуть деньги/ }).tap();
 
     await expect(assistantSays(page, /претензию/)).toBeVisible();
     await options.getByRole("button", { name: /Да, напишу когда/ }).tap();
