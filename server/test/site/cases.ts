@@ -109,6 +109,20 @@ export const CASES: Record<string, Case> = {
     says: ["156 000 ₽", "Цена иска: 1 356 000 ₽", "п. 3 ст. 333.36 НК РФ", "районный"],
     never: ["истец освобождён"],
   },
+  "the term ends today: no penalty yet, no statement of claim": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: { ...goods, claimDay: "2026-12-14" },
+    says: [
+      "срок выполнения требования не истёк, неустойки нет",
+      "с 25.12.2026 начисляется 499,90 ₽",
+    ],
+    never: ["ИСКОВОЕ ЗАЯВЛЕНИЕ"],
+  },
+  "one day past the term: one day of penalty": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: { ...goods, claimDay: "2026-12-13" },
+    says: ["24.12.2026 – 24.12.2026", "499,90 ₽", "ИСКОВОЕ ЗАЯВЛЕНИЕ"],
+  },
   "repair asked, no claim yet: no statement of claim": {
     path: `${K}/stroitelnye-materialy`,
     fields: {
