@@ -3,7 +3,10 @@ import type { SceneResult } from "@verilon/contract";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
-import { BackIcon, CameraIcon, CheckIcon, WarningIcon } from "./analysisIcons";
+import { BackButton } from "../ui/BackButton";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { CameraIcon, CheckIcon, WarningIcon } from "./analysisIcons";
 import type { SceneScanController } from "./SceneScanController";
 import styles from "./SceneScreen.module.css";
 
@@ -45,6 +48,7 @@ export function SceneViews({ scan }: { scan: SceneScanController }) {
   }
 }
 
+/** The top bar: "Назад" as the app's back control, or a text action ("Отмена", "Новое"). */
 function TopBar({
   title,
   action,
@@ -52,16 +56,19 @@ function TopBar({
   dark,
 }: {
   title: string;
-  action: string;
+  action: "Назад" | "Отмена" | "Новое";
   onAction: () => void;
   dark?: boolean;
 }) {
   return (
     <header className={dark ? styles.topBarDark : styles.topBar}>
-      <button type="button" className={styles.barButton} onClick={onAction}>
-        {action === "Назад" && <BackIcon size={20} />}
-        {action}
-      </button>
+      {action === "Назад" ? (
+        <BackButton onClick={onAction} showLabel className={styles.barStart} />
+      ) : (
+        <Button variant="quiet" size="compact" className={styles.barAction} onClick={onAction}>
+          {action}
+        </Button>
+      )}
       <h1 className={styles.title}>{title}</h1>
       <span className={styles.barSpacer} aria-hidden="true" />
     </header>
@@ -82,9 +89,9 @@ function StartView({ scan }: { scan: SceneScanController }) {
           Наведите камеру — ассистент за 5 секунд определит что происходит и подскажет как
           действовать
         </p>
-        <button type="button" className={styles.primary} onClick={() => void scan.scan()}>
+        <Button size="large" className={styles.primary} onClick={() => void scan.scan()}>
           Начать сканирование
-        </button>
+        </Button>
         <p className={styles.small}>Камера + микрофон · ~5 сек</p>
       </div>
     </main>
@@ -143,20 +150,28 @@ function ErrorView({ scan, message }: { scan: SceneScanController; message: stri
         <p className={styles.errorText} role="alert">
           {message}
         </p>
-        <button type="button" className={styles.primary} onClick={() => void scan.scan()}>
+        <Button size="large" className={styles.primary} onClick={() => void scan.scan()}>
           Попробовать снова
-        </button>
+        </Button>
       </div>
     </main>
   );
 }
 
-function Card({ label, tone, children }: { label: string; tone?: "amber"; children: ReactNode }) {
+function ResultCard({
+  label,
+  tone,
+  children,
+}: {
+  label: string;
+  tone?: "amber";
+  children: ReactNode;
+}) {
   return (
-    <section className={tone === "amber" ? styles.cardAmber : styles.card} aria-label={label}>
+    <Card as="section" className={tone === "amber" ? styles.amber : undefined} aria-label={label}>
       <h2 className={styles.cardLabel}>{label}</h2>
       {children}
-    </section>
+    </Card>
   );
 }
 
@@ -190,11 +205,11 @@ function ResultView({ scan, result }: { scan: SceneScanController; result: Scene
     <main className={styles.screen}>
       <TopBar title="Результат" action="Новое" onAction={() => scan.reset()} />
       <div className={styles.results}>
-        <Card label="Ситуация">
+        <ResultCard label="Ситуация">
           <p className={styles.situation}>{result.situation}</p>
-        </Card>
+        </ResultCard>
         {result.legalBasis.length > 0 && (
-          <Card label="Правовая основа">
+          <ResultCard label="Правовая основа">
             <Items
               items={result.legalBasis}
               marker={() => (
@@ -203,19 +218,19 @@ function ResultView({ scan, result }: { scan: SceneScanController; result: Scene
                 </span>
               )}
             />
-          </Card>
+          </ResultCard>
         )}
         {result.actions.length > 0 && (
-          <Card label="Что делать">
+          <ResultCard label="Что делать">
             <Items
               ordered
               items={result.actions}
               marker={(i) => <span className={styles.number}>{i + 1}</span>}
             />
-          </Card>
+          </ResultCard>
         )}
         {result.warnings.length > 0 && (
-          <Card label="Важно" tone="amber">
+          <ResultCard label="Важно" tone="amber">
             <Items
               items={result.warnings}
               marker={() => (
@@ -224,11 +239,11 @@ function ResultView({ scan, result }: { scan: SceneScanController; result: Scene
                 </span>
               )}
             />
-          </Card>
+          </ResultCard>
         )}
-        <button type="button" className={styles.wide} onClick={() => scan.discuss()}>
+        <Button size="large" wide className={styles.discuss} onClick={() => scan.discuss()}>
           Обсудить с ассистентом
-        </button>
+        </Button>
       </div>
     </main>
   );

@@ -1,6 +1,6 @@
 import { HttpError } from "../http/errors.js";
 import { decodeImageDataUrl } from "../media/dataUrl.js";
-import { checkImageSize } from "../media/imageSize.js";
+import { checkImageSize, type ImageSize } from "../media/imageSize.js";
 import { MAX_FRAME_MB, type SceneSettings } from "./settings.js";
 
 export const FRAME_TEXTS = {
@@ -18,14 +18,13 @@ const lowerFirst = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 export function decodeFrames(
   frames: readonly string[],
   settings: Pick<SceneSettings, "maxFrameBytes" | "maxFramePixels">,
-): Buffer[] {
+): { bytes: Buffer; size: ImageSize }[] {
   return frames.map((frame, i) => {
     const n = i + 1;
     try {
       const image = decodeImageDataUrl(frame, settings.maxFrameBytes);
       if (image.mediaType !== "image/jpeg") throw new HttpError(400, FRAME_TEXTS.notJpeg(n));
-      checkImageSize(image, settings.maxFramePixels);
-      return image.bytes;
+      return { bytes: image.bytes, size: checkImageSize(image, settings.maxFramePixels) };
     } catch (error) {
       if (!(error instanceof HttpError) || error.message.startsWith(`Кадр ${n}:`)) throw error;
       if (error.statusCode === 413 && !/пиксел/.test(error.message)) {

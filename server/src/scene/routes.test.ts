@@ -235,7 +235,7 @@ describe("/scene/analyze", () => {
     [
       "a long transcript",
       { frames: [small], transcript: "а".repeat(4001) },
-      413,
+      400,
       SCENE_REQUEST_TEXTS.longTranscript,
     ],
     [

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import {
   SCENE_MAX_FRAMES,
   SCENE_MAX_TRANSCRIPT,
@@ -8,11 +9,14 @@ import {
   type SceneTranscript,
 } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
-import { QueueFullError } from "../http/concurrencyLimit.js";
+import { bodySchema } from "../http/bodySchemas.js";
+import { addressKey } from "../http/clientAddress.js";
 import { HttpError } from "../http/errors.js";
+import { QueueFullError } from "../http/fairQueue.js";
 import { perAddress } from "../http/rateLimits.js";
 import {
   createServerOcr,
+  JobCancelledError,
   OcrTimeoutError,
   OcrUnavailableError,
   type ServerOcr,
@@ -57,7 +61,23 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 // Nothing of the frames, the sound or the words heard is stored or logged: each request is read,
 // answered and dropped.
-export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, opts) => {
+/** The text for an analysis body its schema refused. */
+function refusedAnalysis(body: unknown): string {
+  const fields = (body ?? {}) as { transcript?: unknown };
+  if (typeof fields.transcript === "string" && fields.transcript.length > SCENE_MAX_TRANSCRIPT) {
+    return SCENE_REQUEST_TEXTS.longTranscript;
+  }
+  const frames = (body as { frames?: unknown } | null)?.frames;
+  const framesFit =
+    Array.isArray(frames) &&
+    frames.length >= 1 &&
+    frames.length <= SCENE_MAX_FRAMES &&
+    frames.every((f) => typeof f === "string");
+  return framesFit ? SCENE_REQUEST_TEXTS.needTranscript : SCENE_REQUEST_TEXTS.needFrames;
+}
+
+export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (plugin, opts) => {
+  const app = plugin.withTypeProvider<ZodTypeProvider>();
   const settings = opts.config.scene;
   const media = opts.config.media;
   const vision = opts.vision !== undefined ? opts.vision : (media.vision ?? null);
@@ -84,12 +104,14 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, op
     "/scene/transcribe",
     {
       bodyLimit: TRANSCRIBE_BODY_LIMIT,
-      config: perAddress(settings.transcribeLimit, settings.windowMs),
+      ...bodySchema(
+        SceneTranscribeRequest,
+        () => SCENE_REQUEST_TEXTS.needAudio,
+        perAddress(settings.transcribeLimit, settings.windowMs),
+      ),
     },
     async (request, reply): Promise<SceneTranscript> => {
-      const body = SceneTranscribeRequest.safeParse(request.body);
-      if (!body.success) throw new HttpError(400, SCENE_REQUEST_TEXTS.needAudio);
-      const audio = decodeWebmDataUrl(body.data.audio, settings.maxAudioBytes);
+      const audio = decodeWebmDataUrl(request.body.audio, settings.maxAudioBytes);
       if (!settings.transcription) return { transcript: "" };
       try {
         return {
@@ -107,27 +129,21 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, op
     "/scene/analyze",
     {
       bodyLimit: ANALYZE_BODY_LIMIT,
-      config: perAddress(settings.analyzeLimit, settings.windowMs),
+      ...bodySchema(
+        SceneAnalyzeRequest,
+        refusedAnalysis,
+        perAddress(settings.analyzeLimit, settings.windowMs),
+      ),
     },
     async (request, reply): Promise<SceneResult> => {
-      const body = SceneAnalyzeRequest.safeParse(request.body);
-      if (!body.success) {
-        const raw = request.body as { frames?: unknown; transcript?: unknown } | null;
-        const field = body.error.issues[0]?.path[0];
-        if (field === "transcript") {
-          if (typeof raw?.transcript === "string") {
-            throw new HttpError(413, SCENE_REQUEST_TEXTS.longTranscript);
-          }
-          throw new HttpError(400, SCENE_REQUEST_TEXTS.needTranscript);
-        }
-        throw new HttpError(400, SCENE_REQUEST_TEXTS.needFrames);
-      }
-      const frames = decodeFrames(body.data.frames, settings);
+      const body = request.body;
+      const frames = decodeFrames(body.frames, settings);
       const gone = clientGone(reply);
+      const client = addressKey(request.ip);
 
       const described =
         vision && frames.length > 0
-          ? describeWithVision(body.data.frames[frames.length - 1]!, vision).then(
+          ? describeWithVision(body.frames[frames.length - 1]!, vision).then(
               (reply) => reply.description ?? "",
               (error: unknown) => {
                 const reason = error instanceof VisionError ? error.message : "unexpected failure";
@@ -144,10 +160,14 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, op
       for (const [i, frame] of frames.entries()) {
         if (gone.aborted || !ocr) break;
         // A camera that shows a still page can give the same picture twice: it is read once.
-        if (frames.slice(0, i).some((earlier) => earlier.equals(frame))) continue;
+        if (frames.slice(0, i).some((earlier) => earlier.bytes.equals(frame.bytes))) continue;
         try {
-          frameTexts.push(await ocr.recognize(frame));
+          frameTexts.push(
+            await ocr.recognize(frame.bytes, { client, signal: gone, size: frame.size }),
+          );
         } catch (error) {
+          // The client has gone: nobody reads the answer.
+          if (error instanceof JobCancelledError) break;
           if (
             error instanceof QueueFullError ||
             error instanceof OcrTimeoutError ||
@@ -162,7 +182,7 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (app, op
       }
       return readScene({
         frameTexts,
-        transcript: body.data.transcript,
+        transcript: body.transcript,
         visionDescription: await described,
         framesUnread,
       });
