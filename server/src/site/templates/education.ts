@@ -61,7 +61,7 @@ function build(p: Parsed, ctx: BuildContext) {
       ...(claimDay !== undefined
         ? [
             para(
-              `${day(claimDay)} я уже заявил(а) исполнителю об отказе от договора. ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
+              `${day(claimDay)} исполнителю уже направлено заявление об отказе от договора. ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
             ),
           ]
         : []),
@@ -114,7 +114,7 @@ function build(p: Parsed, ctx: BuildContext) {
           subject: "о защите прав потребителя (возврат денег за обучение, проценты, штраф)",
           facts: [
             contract,
-            `${day(claimDay!)} я отказался (отказалась) от исполнения договора и потребовал(а) вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
+            `${day(claimDay!)} исполнителю заявлен отказ от исполнения договора и требование вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
           ],
           law: [law, INTEREST_LAW],
           principal: { text: "уплаченные по договору денежные средства", amount: refund },

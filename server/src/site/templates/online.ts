@@ -27,7 +27,7 @@ import { claimant, consumerLawsuit, interestDemand, penaltyDemand } from "./cons
 // proper quality (п. 4 ст. 26.1), or a defect (ст. 18 through п. 5 ст. 26.1).
 
 const SITUATIONS = {
-  "not-delivered": "Оплатил(а), а товар не передали в срок",
+  "not-delivered": "Товар оплачен, но не передан в срок",
   refusal: "Отказываюсь от товара надлежащего качества",
   defect: "Товар пришёл с недостатком",
 } as const;

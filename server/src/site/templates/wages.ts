@@ -30,7 +30,7 @@ function build(p: Parsed, ctx: BuildContext) {
   const debt = p.money.debt!;
   const dueDay = p.days.dueDay!;
   const calc = calculate({ rule: "wages", debt, dueDay }, ctx.today, ctx.schedule);
-  const job = `Я работаю (работал(а)) у работодателя по трудовому договору в должности: ${t.position}.`;
+  const job = `Между мной и работодателем заключён трудовой договор, моя должность: ${t.position}.`;
   const arrears = `Заработная плата за период ${t.period} в сумме ${rub(debt)} не выплачена; срок её выплаты — ${day(dueDay)}.`;
   const pay =
     "Заработная плата выплачивается не реже чем каждые полмесяца; конкретная дата выплаты устанавливается правилами внутреннего трудового распорядка, коллективным или трудовым договором не позднее 15 календарных дней со дня окончания периода, за который она начислена (ч. 6 ст. 136 ТК РФ).";
@@ -85,7 +85,7 @@ function build(p: Parsed, ctx: BuildContext) {
     ...(p.days.demandDay !== undefined
       ? [
           para(
-            `${day(p.days.demandDay)} я письменно потребовал(а) у работодателя выплатить долг. ${t.answer ? `Ответ работодателя: ${sentence(t.answer)}` : "Долг не выплачен."}`,
+            `${day(p.days.demandDay)} работодателю вручено письменное требование выплатить долг. ${t.answer ? `Ответ работодателя: ${sentence(t.answer)}` : "Долг не выплачен."}`,
           ),
         ]
       : []),
