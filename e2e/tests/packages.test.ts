@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
+import { flat, readDocx, readPdf } from "../../server/test/site/readBack";
 
 // The way the app sends a person to the site: the on-site sheet's follow-up link opens the
 // package page outside the app; the form there makes both files with no script of its own.
@@ -57,6 +58,22 @@ test.describe("package page on the site", () => {
     const docx = await download(site, "Скачать DOCX (Word)");
     expect(docx.name).toBe("vozvrat-obmen.docx");
     expect(docx.bytes.subarray(0, 2).toString()).toBe("PK");
+
+    // What was typed on the page is what the files say.
+    for (const text of [
+      flat((await readPdf(pdf.bytes)).text),
+      flat((await readDocx(docx.bytes)).text),
+    ]) {
+      for (const phrase of [
+        "Соколова Анна Сергеевна",
+        "ООО «Магазин у дома»",
+        "Чайник Т-1",
+        "2 990 ₽",
+        "п. 1 ст. 18",
+      ]) {
+        expect(text).toContain(phrase);
+      }
+    }
   });
 });
 
