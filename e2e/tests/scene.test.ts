@@ -1,8 +1,15 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { protocolPixels, SPOKEN_TEXT, spokenWav, y4mOf } from "../../scripts/fixtures/scene";
+import {
+  PROTOCOL_TEXT,
+  protocolPixels,
+  SPOKEN_TEXT,
+  spokenWav,
+  y4mOf,
+} from "../../scripts/fixtures/scene";
 import { CHROMIUM_ARGS, chromiumPath } from "../support/chromium";
 import { standInPort } from "../support/ports";
 import type { ReceivedRecording } from "../support/transcribeStandIn";
@@ -11,12 +18,23 @@ import type { ReceivedRecording } from "../support/transcribeStandIn";
 // protocol and the fake microphone plays Russian speech, both from files made here; the
 // service's transcription goes to the local stand-in.
 
-const media = path.join(os.tmpdir(), `verilon-scene-media-${process.pid}`);
+// One folder for every worker and run; each file is written whole under a temporary name and then
+// renamed, so a browser never opens half a file.
+const media = path.join(os.tmpdir(), "verilon-scene-media");
 fs.mkdirSync(media, { recursive: true });
-const video = path.join(media, "protocol.y4m");
-const audio = path.join(media, "speech.wav");
-if (!fs.existsSync(video)) fs.writeFileSync(video, y4mOf(protocolPixels(), 640, 480));
-if (!fs.existsSync(audio)) fs.writeFileSync(audio, spokenWav());
+function made(name: string, make: () => Buffer): string {
+  const file = path.join(media, name);
+  if (!fs.existsSync(file)) {
+    const partial = `${file}.${process.pid}`;
+    fs.writeFileSync(partial, make());
+    fs.renameSync(partial, file);
+  }
+  return file;
+}
+// Named after what they show and say, so a changed fixture makes new files.
+const tag = (text: string) => createHash("sha256").update(text).digest("hex").slice(0, 12);
+const video = made(`protocol-${tag(PROTOCOL_TEXT)}.y4m`, () => y4mOf(protocolPixels(), 640, 480));
+const audio = made(`speech-${tag(SPOKEN_TEXT)}.wav`, () => spokenWav());
 
 test.use({
   launchOptions: {

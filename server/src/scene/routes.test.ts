@@ -319,6 +319,44 @@ describe("/scene/analyze", () => {
     await busyApp.close();
   });
 
+  it("reads what a vision model says the frames show, and reads the frames alone when it fails", async () => {
+    let mode: "ok" | "fail" = "ok";
+    const asked: unknown[] = [];
+    const model = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", () => {
+        asked.push(JSON.parse(Buffer.concat(chunks).toString()));
+        if (mode === "fail") return res.writeHead(502).end();
+        const content = JSON.stringify({
+          description: "Инспектор ДПС у патрульной машины составляет протокол на водителя",
+          legalSummary: "Остановка ДПС",
+        });
+        res
+          .writeHead(200, { "content-type": "application/json" })
+          .end(JSON.stringify({ choices: [{ message: { content } }] }));
+      });
+    });
+    await new Promise<void>((resolve) => model.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
+    const seeing = await server(
+      {},
+      { ocr, vision: { url, model: "vision-ru", apiKey: undefined, timeoutMs: 2000 } },
+    );
+    const blank = jpeg(blankJpeg());
+    const seen = SceneResult.parse(
+      (await post(seeing, "analyze", { frames: [blank], transcript: "" })).json(),
+    );
+    expect(seen.situation).toMatch(/ДПС/);
+    // The model is shown the last frame.
+    expect(JSON.stringify(asked[0])).toContain(blank.slice(0, 200));
+    mode = "fail";
+    const alone = await post(seeing, "analyze", { frames: [blank], transcript: "" });
+    expect(alone.json()).toMatchObject({ situation: SCENE_TEXTS.nothingRead });
+    await seeing.close();
+    await new Promise((resolve) => model.close(resolve));
+  }, 30_000);
+
   it("limits each call per client address", async () => {
     const limited = await server({ analyzeLimit: 2, transcribeLimit: 1 });
     const body = { frames: [small], transcript: "" };
