@@ -193,6 +193,17 @@ describe("the assistant screen", () => {
     expect(screen.getByRole("button", { name: "Голосовой ввод" })).toBeInTheDocument();
   });
 
+  it("after an answer the next question takes the focus, as the control used is gone", async () => {
+    const { user, answer } = open();
+    await user.click(screen.getByRole("button", { name: "Начать" }));
+    await answer(ask);
+    await user.click(screen.getByRole("button", { name: /Вернуть деньги/ }));
+    await answer({ question: "Когда вы отдали претензию?", options: ask.options });
+    expect(screen.getByText("Когда вы отдали претензию?")).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole("button", { name: /Вернуть деньги/ })).toHaveFocus();
+  });
+
   it("a failed start shows its error on the welcome view", async () => {
     const { user, answer } = open();
     await user.click(screen.getByRole("button", { name: "Начать" }));

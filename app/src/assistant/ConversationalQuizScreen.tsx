@@ -74,7 +74,18 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const bodyRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const latestQuestionRef = useRef<HTMLParagraphElement>(null);
   const { phase, messages, lastResponse, error } = chat;
+
+  // The control just used is gone once the answer is sent: the new question takes the focus, so
+  // a keyboard or screen-reader user goes on from it rather than from the top of the page.
+  const lastIsQuestion = messages.at(-1)?.role === "assistant";
+  useEffect(() => {
+    if (!lastIsQuestion) return;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    latestQuestionRef.current?.focus({ preventScroll: true });
+  }, [messages.length, lastIsQuestion]);
 
   // Whenever the transcript or the phase moves, the newest part comes into view.
   useEffect(() => {
@@ -166,7 +177,13 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
                 m.role === "assistant" ? (
                   <li key={index} className={styles.assistantRow}>
                     <Emblem small />
-                    <p className={styles.assistantText}>{oneParagraph(m.text)}</p>
+                    <p
+                      className={styles.assistantText}
+                      ref={index === messages.length - 1 ? latestQuestionRef : undefined}
+                      tabIndex={index === messages.length - 1 ? -1 : undefined}
+                    >
+                      {oneParagraph(m.text)}
+                    </p>
                   </li>
                 ) : (
                   <li key={index} className={styles.userRow}>

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { nextQuestion, replay, type Transcript } from "./flow.js";
+import { interviewTurn } from "./turn.js";
+
+const now = new Date("2026-03-20T09:00:00Z");
+
+/** The slot asked after the person's texts, or "end" once the interview recommends. */
+function slotAfter(...texts: string[]): string {
+  const history: Transcript[] = texts.slice(0, -1).map((text) => ({ role: "user", text }));
+  const state = replay(history, { text: texts.at(-1)! }, { now });
+  return nextQuestion(state)?.slot ?? "end";
+}
+
+describe("what the interview asks next", () => {
+  it.each([
+    // Everything the text gives is skipped, whatever question it would have been.
+    [
+      "goods, all but the answer given",
+      [
+        "Купил в магазине телефон за 30 000 рублей, он бракованный, хочу вернуть деньги, претензию отдал 1 марта",
+      ],
+      "answer",
+    ],
+    [
+      "goods, the claim missing",
+      ["Купил в магазине телефон за 30 000 рублей, он бракованный, хочу вернуть деньги"],
+      "claim",
+    ],
+    [
+      "wages with sum and months",
+      [
+        "Работодатель не платит зарплату три месяца, должен 90 000, работаю официально по трудовому договору",
+      ],
+      "end",
+    ],
+    [
+      "undelivered order with its date and price",
+      [
+        "Оплатил в интернет-магазине диван за 45 000 рублей, должны были доставить 1 марта, до сих пор не привезли",
+      ],
+      "claim",
+    ],
+    // An answer in the person's own words fills its slot and whatever else it says.
+    [
+      "a claim answer that also gives the reply",
+      [
+        "Купил в магазине телефон за 30 000 рублей, он бракованный, хочу вернуть деньги",
+        "отдал претензию 1 марта, ответили отказом",
+      ],
+      "end",
+    ],
+    // Asked twice without an answer, a slot is left and the interview goes on.
+    [
+      "a slot not answered twice",
+      ["Купил в магазине бракованный телефон, хочу вернуть деньги", "не знаю", "не знаю"],
+      "claim",
+    ],
+  ])("%s", (_name, texts, slot) => {
+    expect(slotAfter(...texts)).toBe(slot);
+  });
+
+  it("ends honestly after three descriptions it cannot place", () => {
+    const history: Transcript[] = [
+      { role: "user", text: "помогите" },
+      { role: "assistant", text: "…" },
+      { role: "user", text: "ну вот так вот" },
+      { role: "assistant", text: "…" },
+    ];
+    const turn = interviewTurn(history, { text: "не знаю" }, { now });
+    expect(turn.reply.recommendation?.packageId).toBeUndefined();
+    expect(turn.reply.recommendation?.authority?.name).toMatch(/юридическ/);
+  });
+
+  it("replays the same answers to the same question whatever the assistant's words were", () => {
+    const answers = ["Купил в магазине бракованный телефон за 30 000 рублей", "Вернуть деньги"];
+    const worded = (prefix: string): Transcript[] => [
+      { role: "user", text: answers[0]! },
+      { role: "assistant", text: `${prefix} чего вы хотите?` },
+      { role: "user", text: answers[1]! },
+    ];
+    const a = interviewTurn(worded("Скажите,"), { text: "отдал претензию вчера" }, { now });
+    const b = interviewTurn(worded("Подскажите,"), { text: "отдал претензию вчера" }, { now });
+    expect(a.reply).toEqual(b.reply);
+    expect(a.state.facts.claimType).toBe("refund");
+  });
+});
+
+describe("every question", () => {
+  it("offers options, one of them for the person's own words, on every path through the rules", () => {
+    // Walk every option of every question breadth-first, a few steps deep.
+    let paths: Transcript[][] = [[]];
+    let asked = 0;
+    for (let depth = 0; depth < 5 && paths.length > 0; depth += 1) {
+      const next: Transcript[][] = [];
+      for (const history of paths.slice(0, 400)) {
+        const turn =
+          history.length === 0
+            ? interviewTurn([], null, { now })
+            : interviewTurn(history.slice(0, -1), { text: history.at(-1)!.text }, { now });
+        if (turn.reply.recommendation) continue;
+        asked += 1;
+        const options = turn.reply.options ?? [];
+        expect(
+          options.filter((o) => o.id === "other"),
+          turn.reply.question,
+        ).toHaveLength(1);
+        expect(options.length, turn.reply.question).toBeGreaterThan(1);
+        for (const o of options.filter((x) => x.id !== "other"))
+          next.push([
+            ...history,
+            { role: "assistant", text: turn.reply.question },
+            { role: "user", text: o.label },
+          ]);
+      }
+      paths = next;
+    }
+    expect(asked).toBeGreaterThan(30);
+  });
+});
