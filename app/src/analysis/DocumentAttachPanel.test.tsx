@@ -7,16 +7,7 @@ import { DocumentAttachPanel, type DocumentAttachPanelProps } from "./DocumentAt
 import type { OcrResult } from "./documentOcr";
 import { analyzeImage, type DocumentServices, type PickSource } from "./documentServices";
 import type { PdfProgress } from "./documentPdf";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../testing/deferred";
 
 const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], "photo.jpg", { type: "image/jpeg" });
 const pdfFile = new File(["%PDF-1.7"], "doc.pdf", { type: "application/pdf" });

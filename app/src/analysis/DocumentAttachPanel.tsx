@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { useServices } from "../servicesContext";
-import { failureMessage, type OcrResult } from "./documentOcr";
-import { imageAnalysisError, type DocumentServices, type PickSource } from "./documentServices";
+import { DocumentPanelController } from "./DocumentPanelController";
+import type { DocumentServices } from "./documentServices";
 import styles from "./DocumentAttachPanel.module.css";
 
 export interface DocumentAttachPanelProps {
@@ -17,13 +17,7 @@ export interface DocumentAttachPanelProps {
   services?: DocumentServices;
 }
 
-type Tab = "photo" | "pdf";
-type PhotoJobKind = "ocr" | "vision";
-
 export const PDF_PREVIEW_LIMIT = 2000;
-export const PDF_FALLBACK_ERROR = "Не удалось извлечь текст из PDF.";
-const OCR_HEADING = "[Распознанный текст]";
-const PDF_HEADING = "[Текст PDF-документа]";
 
 /** The first 2000 characters, and a mark when the text goes on. */
 export function pdfPreview(text: string): string {
@@ -32,6 +26,7 @@ export function pdfPreview(text: string): string {
     : text;
 }
 
+/** The panel draws its controller, which lives as long as one opening of the panel. */
 export function DocumentAttachPanel({
   onTextExtracted,
   onImageAnalyzed,
@@ -40,125 +35,20 @@ export function DocumentAttachPanel({
   services,
 }: DocumentAttachPanelProps) {
   const app = useServices();
-  const documents = services ?? app.documents;
-  const [tab, setTab] = useState<Tab>("photo");
-  const [photoJobKind, setPhotoJobKind] = useState<PhotoJobKind | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [photoPreview, setPhotoPreview] = useState<string | null>(null);
-  const [recognition, setRecognition] = useState<OcrResult | null>(null);
-  const [pdfText, setPdfText] = useState<string | null>(null);
-  const [pdfProgress, setPdfProgress] = useState(0);
-  const [error, setError] = useState<string | null>(null);
+  const [panel] = useState(() => new DocumentPanelController(services ?? app.documents));
+  const { phase, tab, photoJobKind, photoPreview, recognition, pdfText, pdfProgress, error } =
+    useSyncExternalStore(panel.subscribe, panel.getSnapshot);
+  const busy = phase === "working";
 
-  // Results of on-device jobs are dropped once the panel is gone or a newer job has started;
-  // the service's image analysis still reaches the caller's latest callback.
-  const open = useRef(true);
-  const jobToken = useRef(0);
-  const imageAnalyzed = useRef(onImageAnalyzed);
+  useEffect(() => panel.setImageReceiver(onImageAnalyzed), [panel, onImageAnalyzed]);
   useEffect(() => {
-    imageAnalyzed.current = onImageAnalyzed;
-  }, [onImageAnalyzed]);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+    panel.attach();
+    return () => panel.detach();
+  }, [panel]);
 
-  const startJob = () => {
-    jobToken.current += 1;
-    const token = jobToken.current;
-    const newest = () => jobToken.current === token;
-    return { newest, current: () => open.current && newest() };
-  };
-
-  const runPhotoJob = async (file: File, kind: PhotoJobKind) => {
-    const { newest, current } = startJob();
-    setPhotoPreview(null);
-    setRecognition(null);
-    setError(null);
-    setPdfText(null);
-    setPhotoJobKind(kind);
-
-    let dataUrl: string;
-    try {
-      dataUrl = await documents.readDataUrl(file);
-    } catch {
-      return;
-    }
-    // A panel closed while the file was read still sends it for analysis: that result is delivered.
-    if (!newest() || (kind === "ocr" && !current())) return;
-    if (current()) setPhotoPreview(dataUrl);
-
-    if (kind === "vision") {
-      const deliver = imageAnalyzed.current;
-      if (!deliver) return;
-      if (current()) setBusy(true);
-      try {
-        const text = await documents.analyzeImage(dataUrl);
-        (imageAnalyzed.current ?? deliver)(text);
-      } catch (failure) {
-        if (current()) setError(imageAnalysisError(failure));
-      } finally {
-        if (current()) setBusy(false);
-      }
-      return;
-    }
-
-    setBusy(true);
-    const result = await documents.recognize(file);
-    if (!current()) return;
-    setRecognition(result);
-    if (result.error) setError(result.error);
-    setBusy(false);
-  };
-
-  const runPdfJob = async (file: File) => {
-    const { current } = startJob();
-    setBusy(true);
-    setError(null);
-    setRecognition(null);
-    setPdfText(null);
-    setPdfProgress(0);
-    try {
-      const text = await documents.extractPdf(file, (page, pages) => {
-        // Multiplied first: 23 / 40 * 100 comes out just under 57.5 in floating point.
-        if (current()) setPdfProgress(Math.round((page * 100) / pages));
-      });
-      if (current()) setPdfText(text);
-    } catch (failure) {
-      if (current()) setError(failureMessage(failure) ?? PDF_FALLBACK_ERROR);
-    } finally {
-      if (current()) setBusy(false);
-    }
-  };
-
-  const choose = (source: PickSource, run: (file: File) => Promise<void>) => {
-    documents.pick(source).then(
-      (file) => {
-        if (file && open.current) void run(file);
-      },
-      () => undefined,
-    );
-  };
-
-  const showPhotoTab = () => {
-    setTab("photo");
-    setPhotoPreview(null);
-    setRecognition(null);
-    setPhotoJobKind(null);
-    setError(null);
-  };
-
-  const showPdfTab = () => {
-    setTab("pdf");
-    setError(null);
-  };
-
-  const otherPhoto = () => {
-    setPhotoPreview(null);
-    setRecognition(null);
-    setPhotoJobKind(null);
+  const handOver = () => {
+    const text = panel.handOver();
+    if (text !== null) onTextExtracted(text);
   };
 
   const title = busy
@@ -199,7 +89,7 @@ export function DocumentAttachPanel({
             role="tab"
             aria-selected={tab === "photo"}
             className={tab === "photo" ? styles.segmentActive : styles.segment}
-            onClick={showPhotoTab}
+            onClick={() => panel.showPhotoTab()}
           >
             Фото
           </button>
@@ -208,7 +98,7 @@ export function DocumentAttachPanel({
             role="tab"
             aria-selected={tab === "pdf"}
             className={tab === "pdf" ? styles.segmentActive : styles.segment}
-            onClick={showPdfTab}
+            onClick={() => panel.showPdfTab()}
           >
             PDF
           </button>
@@ -239,7 +129,7 @@ export function DocumentAttachPanel({
                   type="button"
                   className={styles.sourceAccent}
                   aria-label="Распознать содержимое через AI"
-                  onClick={() => choose("camera", (file) => runPhotoJob(file, "vision"))}
+                  onClick={() => panel.choosePhoto("camera", "vision")}
                 >
                   <span className={styles.sourceTitle}>Распознать содержимое</span>
                   <span className={styles.sourceLine}>AI поймёт что на фото и что делать</span>
@@ -248,30 +138,26 @@ export function DocumentAttachPanel({
               <button
                 type="button"
                 className={styles.source}
-                onClick={() => choose("camera", (file) => runPhotoJob(file, "ocr"))}
+                onClick={() => panel.choosePhoto("camera", "ocr")}
               >
                 <span className={styles.sourceTitle}>Сфотографировать (OCR)</span>
               </button>
               <button
                 type="button"
                 className={styles.source}
-                onClick={() => choose("gallery", (file) => runPhotoJob(file, "ocr"))}
+                onClick={() => panel.choosePhoto("gallery", "ocr")}
               >
                 <span className={styles.sourceTitle}>Выбрать из галереи</span>
               </button>
             </div>
           )}
           {recognition && recognition.text !== "" && (
-            <button
-              type="button"
-              className={styles.primary}
-              onClick={() => onTextExtracted(`${OCR_HEADING}\n\n${recognition.text}`)}
-            >
+            <button type="button" className={styles.primary} onClick={handOver}>
               Добавить текст в диалог
             </button>
           )}
           {photoPreview && !recognition && (
-            <button type="button" className={styles.secondary} onClick={otherPhoto}>
+            <button type="button" className={styles.secondary} onClick={() => panel.otherPhoto()}>
               Другое фото
             </button>
           )}
@@ -285,20 +171,12 @@ export function DocumentAttachPanel({
               <div className={styles.textBox} tabIndex={0}>
                 {pdfPreview(pdfText)}
               </div>
-              <button
-                type="button"
-                className={styles.primary}
-                onClick={() => onTextExtracted(`${PDF_HEADING}\n\n${pdfText}`)}
-              >
+              <button type="button" className={styles.primary} onClick={handOver}>
                 Добавить текст в диалог
               </button>
             </>
           ) : (
-            <button
-              type="button"
-              className={styles.pdfPicker}
-              onClick={() => choose("pdf", runPdfJob)}
-            >
+            <button type="button" className={styles.pdfPicker} onClick={() => panel.choosePdf()}>
               Выбрать PDF-файл
             </button>
           )}
