@@ -11,9 +11,8 @@ import { ConversationEngine } from "./assistant/ConversationEngine";
 import { VoiceInput } from "./assistant/VoiceInput";
 import type { SceneScanController } from "./analysis/SceneScanController";
 import { PenaltyCounterController } from "./counter/penaltyCounter";
-import { AuthoritySearch } from "./map/AuthoritySearch";
-import { CurrentLocation } from "./map/CurrentLocation";
-import { OfficeMapController, type CreateOfficeMap } from "./map/OfficeMapController";
+import type { CreateOfficeMap, OfficeMapController } from "./map/OfficeMapController";
+import type { AuthoritySearch } from "./map/AuthoritySearch";
 import { createContactStore, type ContactStore } from "./onsite/contactStore";
 import type { ContactsEditor } from "./onsite/contactsEditor";
 import { createEventLog, type EventLog } from "./onsite/eventLog";
@@ -70,7 +69,8 @@ export interface AppServices {
   /** The assistant's voice input, for one opening of its screen. */
   createVoiceInput: () => VoiceInput;
   /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
-  createOfficeMap: () => OfficeMapController;
+  /** A fresh controller for one visit of the map screen; its code loads on the first visit. */
+  createOfficeMap: () => Promise<OfficeMapController>;
   /**
    * A fresh scene scanner for one visit of "/scene"; loaded on the first visit, so its code and
    * the record schemas it reads stay out of the first load.
@@ -118,14 +118,20 @@ export function createServices(
     preferences: timeLimitedPreferences(platform.preferences, platform.timers),
     mirror: platform.persistent,
   });
-  const authoritySearch = new AuthoritySearch({
-    http: platform.http,
-    persistent: platform.persistent,
-    now: () => platform.timers.now(),
-    searchBase: settings.nominatimBase,
-    userAgent: `VerilonMobile/2.0 (legal-aid app; ${new URL(settings.siteBase).hostname})`,
-    log: console,
-  });
+  // One search for the whole run, made with the map screen's code on its first visit.
+  let authoritySearch: Promise<AuthoritySearch> | null = null;
+  const officeSearch = () =>
+    (authoritySearch ??= import("./map/AuthoritySearch").then(
+      ({ AuthoritySearch }) =>
+        new AuthoritySearch({
+          http: platform.http,
+          persistent: platform.persistent,
+          now: () => platform.timers.now(),
+          searchBase: settings.nominatimBase,
+          userAgent: `VerilonMobile/2.0 (legal-aid app; ${new URL(settings.siteBase).hostname})`,
+          log: console,
+        }),
+    ));
   // The map's drawing code and styles come with the renderer, on the first map.
   const createOfficeMap: CreateOfficeMap = async (area, options) =>
     (await import("./map/officeMapView")).officeMapOn(maplibreRenderer, settings.mapStyleUrl)(
@@ -162,10 +168,15 @@ export function createServices(
         microphone: platform.microphone,
         timers: platform.timers,
       }),
-    createOfficeMap: () =>
-      new OfficeMapController({
+    createOfficeMap: async () => {
+      const [{ OfficeMapController }, { CurrentLocation }, search] = await Promise.all([
+        import("./map/OfficeMapController"),
+        import("./map/CurrentLocation"),
+        officeSearch(),
+      ]);
+      return new OfficeMapController({
         location: new CurrentLocation(platform.locationServices),
-        search: authoritySearch,
+        search,
         createMap: createOfficeMap,
         timers: platform.timers,
         haptics: platform.haptics,
@@ -173,7 +184,8 @@ export function createServices(
         isAppleDevice: settings.isAppleDevice(),
         appleMapsBase: settings.appleMapsBase,
         log: console,
-      }),
+      });
+    },
     createSceneScan: async (navigate) => {
       const [{ SceneCapture }, { SceneScanController }] = await Promise.all([
         import("./analysis/SceneCapture"),

@@ -1,7 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { useCreated } from "../common/useCreated";
+import { ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
 import { useServices } from "../servicesContext";
-import { BackArrowIcon, ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
+import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
+import { BackButton } from "../ui/BackButton";
 import { IconSvg, MapPinIcon } from "../ui/icons";
 import { categoryMark } from "./authorityCategories";
 import { distanceText } from "./distanceText";
@@ -18,21 +21,24 @@ function RefreshIcon() {
   );
 }
 
-/** One controller per visit of the screen, open while the screen is. */
-function useOfficeMap(): [OfficeMapController, OfficeMapSnapshot] {
+/** "/map": the nearest offices on a map and in a list under it; one controller per visit. */
+export default function MapScreen() {
   const services = useServices();
-  const [controller] = useState(() => services.createOfficeMap());
+  const controller = useCreated(() => services.createOfficeMap());
+  return controller ? <MapView controller={controller} /> : <LoadingView />;
+}
+
+/** The screen over a given controller, which is open while the screen is. */
+export function MapView({ controller }: { controller: OfficeMapController }) {
+  const { go } = useNavigation();
   useEffect(() => {
     controller.open();
     return () => controller.close();
   }, [controller]);
-  return [controller, useSyncExternalStore(controller.subscribe, controller.getSnapshot)];
-}
-
-/** "/map": the nearest offices on a map and in a list under it. */
-export default function MapScreen() {
-  const { go } = useNavigation();
-  const [controller, snapshot] = useOfficeMap();
+  const snapshot: OfficeMapSnapshot = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+  );
   const mapArea = useCallback(
     (element: HTMLDivElement | null) => controller.setMapArea(element),
     [controller],
@@ -42,9 +48,7 @@ export default function MapScreen() {
   return (
     <main className={styles.screen} aria-labelledby="map-heading">
       <header className={`${styles.header} ${styles.fadeUp}`}>
-        <button type="button" className={styles.round} aria-label="Назад" onClick={() => go("/")}>
-          <BackArrowIcon />
-        </button>
+        <BackButton onClick={() => go("/")} />
         <div className={styles.titles}>
           <h1 id="map-heading" className={styles.heading}>
             Куда идти

@@ -3,9 +3,17 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { apiBase } from "../http/apiRoutes.js";
 import { installErrorHandler } from "../http/errors.js";
+import type { Db } from "../store/database.js";
 import { describeEachBackend, type Backend } from "../store/testing/backends.js";
 import { TEXT_NEED_QUERY, TEXT_REPEATED_KEY, TEXT_UNKNOWN_KEY, badValueText } from "./query.js";
-import { placesRoutes, TEXT_SEARCH_BUSY, TEXT_SEARCH_DOWN, type UpstreamFetch } from "./routes.js";
+import { claimTurn, markSent } from "./pace.js";
+import {
+  placesRoutes,
+  TEXT_SEARCH_BUSY,
+  TEXT_SEARCH_DOWN,
+  type PlacesClock,
+  type UpstreamFetch,
+} from "./routes.js";
 
 const APP_QUERY =
   "q=%D0%A1%D1%83%D0%B4&format=jsonv2&limit=10&bounded=1" +
@@ -36,13 +44,22 @@ function searchService() {
   return { fetch, asked, answerWith: (a: typeof answer) => (answer = a) };
 }
 
-let clock = 0;
+/** Real time, moved forward by `offset` for the day-long cache. */
+let offset = 0;
+const shifted: PlacesClock = {
+  now: () => Date.now() + offset,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+const databases = new WeakMap<FastifyInstance, Db>();
+const dbOf = (app: FastifyInstance): Db => databases.get(app)!;
 
 /** One process of the service with the search route, on a shared database. */
 async function instance(
   backend: Backend,
   upstream: UpstreamFetch,
   env: Record<string, string> = {},
+  clock: PlacesClock = shifted,
 ): Promise<FastifyInstance> {
   const base = loadConfig({
     PLACES_UPSTREAM: "http://search.test/nominatim/",
@@ -61,7 +78,8 @@ async function instance(
   await app.register(
     async (api) => {
       await apiBase(api, config);
-      await api.register(placesRoutes, { config, upstream, now: () => Date.now() + clock });
+      databases.set(app, api.db);
+      await api.register(placesRoutes, { config, upstream, clock });
     },
     { prefix: "/api" },
   );
@@ -81,7 +99,7 @@ describeEachBackend("office search proxy", (kind) => {
   let apps: FastifyInstance[];
 
   beforeEach(async () => {
-    clock = 0;
+    offset = 0;
     backend = await kind.create();
     service = searchService();
     apps = [await instance(backend, service.fetch), await instance(backend, service.fetch)];
@@ -131,59 +149,78 @@ describeEachBackend("office search proxy", (kind) => {
     const second = await search(apps[1]!, nearby);
     expect(second.json()).toEqual(PLACES);
     expect(service.asked).toHaveLength(1);
-    clock = 86_400_000 - 5_000;
+    offset = 86_400_000 - 5_000;
     await search(apps[1]!, APP_QUERY);
     expect(service.asked).toHaveLength(1);
-    clock = 86_400_000 + 1;
+    offset = 86_400_000 + 1;
     await search(apps[1]!, APP_QUERY);
     expect(service.asked).toHaveLength(2);
   });
 
-  it("asks at most once per interval across processes, and one query asked many times at once costs one request", async () => {
+  it("spaces the turns and the sends across processes, and refuses a turn too far ahead", async () => {
+    const [a, b] = [dbOf(apps[0]!), dbOf(apps[1]!)];
+    const t = 4_000_000_000_000;
+    expect(await claimTurn(a, t, 100, 250)).toBe(t);
+    expect(await claimTurn(b, t, 100, 250)).toBe(t + 100);
+    expect(await claimTurn(a, t + 10, 100, 250)).toBe(t + 200);
+    // The next turn would be 290 ms away: refused, and nothing is taken.
+    expect(await claimTurn(b, t + 10, 100, 250)).toBeNull();
+    expect(await claimTurn(b, t + 60, 100, 250)).toBe(t + 300);
+    // A request goes only when the last one, from any process, went the interval before.
+    expect(await markSent(a, t, 100)).toBe(0);
+    expect(await markSent(b, t + 40, 100)).toBe(60);
+    expect(await markSent(b, t + 100, 100)).toBe(0);
+    expect(await markSent(a, t + 150, 100)).toBe(50);
+  });
+
+  it("asks once per query at the pace, however many ask at once in two processes", async () => {
     const queries = Array.from({ length: 6 }, (_, i) =>
       APP_QUERY.replace("55.688232432432436", String(50 + i)),
     );
     const same = Array.from({ length: 5 }, () => APP_QUERY);
+    const started = Date.now();
     const replies = await Promise.all(
       [...queries, ...same].map((q, i) => search(apps[i % 2]!, q, {}, `10.2.0.${i}`)),
     );
+    const elapsed = Date.now() - started;
     expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+    // Six queries, and the repeated one at most once in each process.
     expect(service.asked.length).toBeGreaterThanOrEqual(7);
-    // Two processes may both miss the cache for one query, never more than one each.
     expect(service.asked.length).toBeLessThanOrEqual(8);
-    const times = service.asked.map((a) => a.at).sort((a, b) => a - b);
-    for (let i = 1; i < times.length; i++) {
-      // A few ms of timer slack at most.
-      expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(115);
-    }
+    // Each send waited the interval (120 ms, and its 5 % margin) after the one before.
+    expect(elapsed).toBeGreaterThanOrEqual((service.asked.length - 1) * 126);
   });
 
-  it("refuses with 503 when the line is full or the turn too far, and asks nothing for those", async () => {
-    const small = await instance(backend, service.fetch, {
-      PLACES_MIN_INTERVAL_MS: "1000",
-      PLACES_MAX_WAIT_MS: "1500",
-      PLACES_QUEUE_LIMIT: "50",
-    });
-    apps.push(small);
-    const queries = Array.from({ length: 5 }, (_, i) =>
-      APP_QUERY.replace("55.688232432432436", String(40 + i)),
-    );
-    const replies = await Promise.all(queries.map((q) => search(small, q)));
-    const codes = replies.map((r) => r.statusCode).sort();
-    // Turns at 0, 1000 and 1500 ms fit the wait; the rest are refused at once.
-    expect(codes).toEqual([200, 200, 503, 503, 503]);
-    const refused = replies.find((r) => r.statusCode === 503)!;
+  it("refuses with 503 a request whose turn is too far ahead, and asks nothing", async () => {
+    await dbOf(apps[0]!)
+      .insertInto("places_pace")
+      .values({ name: "upstream", next_at: Date.now() + 60_000, sent_at: 0 })
+      .execute();
+    const refused = await search(apps[1]!, APP_QUERY);
+    expect(refused.statusCode).toBe(503);
     expect(refused.json()).toEqual({ error: TEXT_SEARCH_BUSY });
-    expect(refused.headers["retry-after"]).toBe("2");
-    expect(service.asked).toHaveLength(2);
+    expect(refused.headers["retry-after"]).toBe("15");
+    expect(service.asked).toHaveLength(0);
+  });
 
-    const oneInLine = await instance(backend, service.fetch, { PLACES_QUEUE_LIMIT: "1" });
+  it("refuses with 503 a request beyond the line's length while one waits its turn", async () => {
+    let wake: () => void = () => {};
+    const held: PlacesClock = {
+      now: Date.now,
+      sleep: () => new Promise((resolve) => (wake = resolve)),
+    };
+    const oneInLine = await instance(backend, service.fetch, { PLACES_QUEUE_LIMIT: "1" }, held);
     apps.push(oneInLine);
-    const pair = await Promise.all([
-      search(oneInLine, APP_QUERY.replace("55.688232432432436", "30")),
-      search(oneInLine, APP_QUERY.replace("55.688232432432436", "31")),
-    ]);
-    expect(pair.map((r) => r.statusCode).sort()).toEqual([200, 503]);
+    // The last request went just now: the next must wait for its turn.
+    await claimTurn(dbOf(oneInLine), Date.now(), 5_000, 15_000);
+    const waiting = search(oneInLine, APP_QUERY.replace("55.688232432432436", "30"));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = await search(oneInLine, APP_QUERY.replace("55.688232432432436", "31"));
+    expect(second.statusCode).toBe(503);
+    expect(service.asked).toHaveLength(0);
+    wake();
+    expect((await waiting).statusCode).toBe(200);
+    expect(service.asked).toHaveLength(1);
   });
 
   it.each([

@@ -46,18 +46,26 @@ export interface PlacesRouteOptions {
   config: ServerConfig;
   /** Tests pass a stand-in of the search service and a clock. */
   upstream?: UpstreamFetch;
-  now?: () => number;
+  clock?: PlacesClock;
 }
+
+export interface PlacesClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const realClock: PlacesClock = {
+  now: Date.now,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 class Busy extends Error {}
 class UpstreamFailed extends Error {}
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export const placesRoutes: FastifyPluginAsync<PlacesRouteOptions> = async (api, opts) => {
   const settings: PlacesSettings = opts.config.places;
   const upstream = opts.upstream ?? fetchUpstream;
-  const now = opts.now ?? Date.now;
+  const { now, sleep } = opts.clock ?? realClock;
   const db: Db = api.db;
   /** Queries being fetched by this process: the same query asked again waits for that one. */
   const inFlight = new Map<string, Promise<string>>();
