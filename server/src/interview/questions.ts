@@ -128,6 +128,7 @@ export function situationQuestion(domain: Domain, text?: string): QuestionDef {
         label: s.detected,
         facts: { situation: s.id },
       })),
+      ...(domain === "labor" ? [DISMISSAL] : []),
       other("Опишу своими словами"),
     ],
   };
