@@ -85,20 +85,27 @@ describe("what the interview asks next", () => {
   });
 });
 
-describe("every question", () => {
-  it("offers options, one of them for the person's own words, on every path through the rules", () => {
-    // Walk every option of every question breadth-first, a few steps deep.
+describe("every path answered by options", () => {
+  it("offers options, one of them for the person's own words, and ends within six questions", () => {
+    // Walk every option of every question breadth-first, from the start question to the end.
     let paths: Transcript[][] = [[]];
-    let asked = 0;
-    for (let depth = 0; depth < 5 && paths.length > 0; depth += 1) {
+    let ended = 0;
+    for (let asked = 1; paths.length > 0; asked += 1) {
       const next: Transcript[][] = [];
-      for (const history of paths.slice(0, 400)) {
+      for (const history of paths) {
         const turn =
           history.length === 0
             ? interviewTurn([], null, { now })
             : interviewTurn(history.slice(0, -1), { text: history.at(-1)!.text }, { now });
-        if (turn.reply.recommendation) continue;
-        asked += 1;
+        if (turn.reply.recommendation) {
+          ended += 1;
+          continue;
+        }
+        const path = history
+          .filter((m) => m.role === "user")
+          .map((m) => m.text)
+          .join(" > ");
+        expect(asked, path).toBeLessThanOrEqual(6);
         const options = turn.reply.options ?? [];
         expect(
           options.filter((o) => o.id === "other"),
@@ -114,6 +121,6 @@ describe("every question", () => {
       }
       paths = next;
     }
-    expect(asked).toBeGreaterThan(30);
+    expect(ended).toBeGreaterThan(100);
   });
 });

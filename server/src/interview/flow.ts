@@ -499,7 +499,7 @@ function applyText(
   if (!filled(state, q.slot)) state.attempts[q.slot] = (state.attempts[q.slot] ?? 0) + 1;
 }
 
-function applyAnswer(state: InterviewState, answer: Answer, now: Date, fromHistory: boolean): void {
+function applyAnswer(state: InterviewState, answer: Answer, now: Date): void {
   const q = nextQuestion(state);
   if ("optionId" in answer) {
     const option = q?.options.find((o) => o.id === answer.optionId);
@@ -512,9 +512,11 @@ function applyAnswer(state: InterviewState, answer: Answer, now: Date, fromHisto
     applyOption(state, q, option, now);
     return;
   }
-  // In the history an option travels as its label.
-  if (fromHistory && q) {
-    const option = q.options.find((o) => o.id !== OTHER_ID && o.label === answer.text);
+  // In the history an option travels as its label; said or typed, a label counts as the option
+  // (read the same way in both, so that a replay meets the same state).
+  if (q) {
+    const said = plain(answer.text).replace(/[.!]+$/, "");
+    const option = q.options.find((o) => o.id !== OTHER_ID && plain(o.label) === said);
     if (option) {
       applyOption(state, q, option, now);
       return;
@@ -540,8 +542,8 @@ export function replay(
   const state = initialState();
   for (const m of history) {
     if (m.role !== "user") continue;
-    applyAnswer(state, { text: m.text }, now, true);
+    applyAnswer(state, { text: m.text }, now);
   }
-  if (answer) applyAnswer(state, answer, now, false);
+  if (answer) applyAnswer(state, answer, now);
   return state;
 }
