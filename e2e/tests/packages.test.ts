@@ -70,6 +70,8 @@ test.describe("package page on the site", () => {
         "Чайник Т-1",
         "2 990 ₽",
         "п. 1 ст. 18",
+        "ИСКОВОЕ ЗАЯВЛЕНИЕ",
+        "Мировому судье",
       ]) {
         expect(text).toContain(phrase);
       }

@@ -109,21 +109,24 @@ export const CASES: Record<string, Case> = {
     says: ["156 000 ₽", "Цена иска: 1 356 000 ₽", "п. 3 ст. 333.36 НК РФ", "районный"],
     never: ["истец освобождён"],
   },
-  "the term ends today: no penalty yet, no statement of claim": {
+  "the term ends today: no penalty yet, the statement of claim ready for later": {
     path: `${K}/nekachestvennye-tovary`,
     fields: { ...goods, claimDay: "2026-12-14" },
+    // The penalty is claimed by the day, from the day after the term; the value is the price alone.
     says: [
       "срок выполнения требования не истёк, неустойки нет",
       "с 25.12.2026 начисляется 499,90 ₽",
+      "по 499,90 ₽ за каждый день просрочки, начиная с 25.12.2026",
+      "Цена иска: 49 990 ₽",
     ],
-    never: ["ИСКОВОЕ ЗАЯВЛЕНИЕ"],
+    never: ["за период с"],
   },
   "one day past the term: one day of penalty": {
     path: `${K}/nekachestvennye-tovary`,
     fields: { ...goods, claimDay: "2026-12-13" },
     says: ["24.12.2026 – 24.12.2026", "499,90 ₽", "ИСКОВОЕ ЗАЯВЛЕНИЕ"],
   },
-  "repair asked, no claim yet: no statement of claim": {
+  "repair asked, no claim yet: the claim's date left for the hand": {
     path: `${K}/stroitelnye-materialy`,
     fields: {
       ...person,
@@ -134,8 +137,16 @@ export const CASES: Record<string, Case> = {
       defect: "Вздулся по стыкам",
       demand: "repair",
     },
-    says: ["ПРЕТЕНЗИЯ", "п. 1 ст. 20", "45 дней", "360,01 ₽"],
-    never: ["ИСКОВОЕ ЗАЯВЛЕНИЕ"],
+    says: [
+      "ПРЕТЕНЗИЯ",
+      "п. 1 ст. 20",
+      "45 дней",
+      "360,01 ₽",
+      "ИСКОВОЕ ЗАЯВЛЕНИЕ",
+      "«____» ______________ 20___ г. продавцу предъявлено письменное требование",
+      "начиная со дня, следующего за последним днём срока",
+    ],
+    never: ["за период с"],
   },
   "warranty repair 5 days late, refund 24 days late": {
     path: `${K}/tehnika-garantiya`,

@@ -29,8 +29,15 @@ export interface ConsumerLawsuit {
   law: readonly string[];
   /** The money demanded back (the price, the refund, the loss). */
   principal: { text: string; amount: number };
-  /** The sums counted by the rules, each with its demand line. */
-  accrued?: ReadonlyArray<{ calc: Calculation; text: (calc: Calculation) => string }>;
+  /**
+   * The sums counted by the rules, each with its demand line; `pending` is said instead while
+   * nothing is counted yet (the statement is prepared before the term ran out).
+   */
+  accrued?: ReadonlyArray<{
+    calc: Calculation | undefined;
+    text: (calc: Calculation) => string;
+    pending: string;
+  }>;
   moral?: number;
   /** The articles named before "ПРОШУ". */
   grounds: string;
@@ -50,14 +57,15 @@ export function claimant(
 }
 
 export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDocument {
-  const accrued = (c.accrued ?? []).filter((a) => a.calc.amount > 0);
+  const counted = (calc: Calculation | undefined): calc is Calculation =>
+    calc !== undefined && calc.amount > 0;
+  const sums = (c.accrued ?? []).flatMap((a) => (counted(a.calc) ? [a.calc.amount] : []));
   // The claim's value: the money and the counted sums; moral damages and the fine are not part of it.
-  const value =
-    Math.round((c.principal.amount + accrued.reduce((s, a) => s + a.calc.amount, 0)) * 100) / 100;
+  const value = Math.round((c.principal.amount + sums.reduce((s, a) => s + a, 0)) * 100) / 100;
   const court = consumerCourt(value, c.courtName);
   const demands = [
     `Взыскать с ответчика в пользу истца ${c.principal.text} в размере ${rub(c.principal.amount)}.`,
-    ...accrued.map((a) => a.text(a.calc)),
+    ...(c.accrued ?? []).map((a) => (counted(a.calc) ? a.text(a.calc) : a.pending)),
     ...(c.moral
       ? [
           `Взыскать с ответчика компенсацию морального вреда в размере ${rub(c.moral)} (ст. 15 ${ZOZPP_SHORT}).`,
@@ -118,3 +126,24 @@ export const interestDemand = penaltyDemand(
 
 export const INTEREST_LAW =
   "За неправомерное удержание денежных средств подлежат уплате проценты в размере ключевой ставки Банка России, действовавшей в соответствующие периоды (п. 1 ст. 395 ГК РФ).";
+
+/** A date the person writes in by hand: the claim not handed in yet when the package was made. */
+export const DATE_BLANK = "«____» ______________ 20___ г.";
+
+/** The demand line of a sum that runs by the day but has not started yet. */
+export function pendingDemand(what: string, perDay: string, from: number | undefined): string {
+  const start =
+    from !== undefined
+      ? `с ${day(from)}`
+      : "со дня, следующего за последним днём срока выполнения требования";
+  return `Взыскать с ответчика ${what} ${perDay} за каждый день просрочки, начиная ${start}, по день фактического исполнения обязательства.`;
+}
+
+/** ст. 395 ГК interest that has not started yet. */
+export function interestPending(from: number | undefined): string {
+  return pendingDemand(
+    "проценты за пользование чужими денежными средствами (ст. 395 ГК РФ)",
+    "по ключевой ставке Банка России",
+    from,
+  );
+}

@@ -17,7 +17,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, DATE_BLANK } from "./consumerClaim.js";
 
 // A parcel lost or damaged by a courier or transport company: the claim, the sums claimed (the
 // declared value, or the proven value without it, and the fee) and the statement of claim. The
@@ -99,7 +99,8 @@ function build(p: Parsed, ctx: BuildContext) {
   };
   const documents: FilledDocument[] = [{ title: "Претензия", blocks: claim }, calcDoc];
   const claimDay = p.days.claimDay;
-  if (claimDay !== undefined) {
+  // Always made: ready to be filed after the claim, with its date written in by hand if need be.
+  {
     documents.push(
       consumerLawsuit(
         {
@@ -109,7 +110,7 @@ function build(p: Parsed, ctx: BuildContext) {
           facts: [
             sent,
             happened,
-            `${day(claimDay)} ответчику предъявлена претензия. ${t.answer ? `Ответ ответчика: ${sentence(t.answer)}` : "Ущерб не возмещён."}`,
+            `${claimDay !== undefined ? day(claimDay) : DATE_BLANK} ответчику предъявлена претензия. ${t.answer ? `Ответ ответчика: ${sentence(t.answer)}` : "Ущерб не возмещён."}`,
           ],
           law,
           principal: { text: "возмещение ущерба и плату за доставку", amount: total },
@@ -137,7 +138,7 @@ export const DELIVERY_TEMPLATE: PackageTemplate = {
   documents: [
     "Претензия службе доставки (ст. 796 ГК РФ, ст. 7 ФЗ «О транспортно-экспедиционной деятельности»)",
     "Расчёт требований: объявленная ценность или стоимость вложения, плата за доставку",
-    "Исковое заявление — после претензии",
+    "Исковое заявление в суд по месту жительства — подать после претензии",
   ],
   groups: [
     personGroup(),

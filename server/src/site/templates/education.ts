@@ -22,7 +22,14 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit, INTEREST_LAW, interestDemand } from "./consumerClaim.js";
+import {
+  claimant,
+  consumerLawsuit,
+  DATE_BLANK,
+  INTEREST_LAW,
+  interestDemand,
+  interestPending,
+} from "./consumerClaim.js";
 
 // Refusing a paid course: the notice of refusal with the refund demand (ст. 32), interest under
 // ст. 395 ГК on money kept past the 7 days after the demand, and the statement of claim.
@@ -106,7 +113,8 @@ function build(p: Parsed, ctx: BuildContext) {
       reducible: false,
     }),
   );
-  if (overdue) {
+  // Always made: before the term runs out it is ready to be filed once it has.
+  {
     documents.push(
       consumerLawsuit(
         {
@@ -114,7 +122,7 @@ function build(p: Parsed, ctx: BuildContext) {
           subject: "о защите прав потребителя (возврат денег за обучение, проценты, штраф)",
           facts: [
             contract,
-            `${day(claimDay!)} исполнителю заявлен отказ от исполнения договора и требование вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
+            `${claimDay !== undefined ? day(claimDay) : DATE_BLANK} исполнителю заявлен отказ от исполнения договора и требование вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
           ],
           law: [law, INTEREST_LAW],
           principal: { text: "уплаченные по договору денежные средства", amount: refund },
@@ -122,6 +130,9 @@ function build(p: Parsed, ctx: BuildContext) {
             {
               calc,
               text: interestDemand,
+              pending: interestPending(
+                calc?.termEnds !== undefined ? calc.termEnds + 1 : undefined,
+              ),
             },
           ],
           grounds: `ст. 13, 15, 17, 32 ${ZOZPP}, ст. 314, 395, 782 ГК РФ`,
@@ -147,11 +158,11 @@ export const EDUCATION_TEMPLATE: PackageTemplate = {
   path: "/katalog/zashchita-prav-potrebiteley/obrazovatelnye-uslugi",
   title: "Возврат денег за обучение и курсы",
   fileStem: "obrazovatelnye-uslugi",
-  intro: `Чтобы отказаться от курса и вернуть деньги за неоказанную часть: заявление об отказе (ст. 32 ${ZOZPP_SHORT}), расчёт и — если деньги не вернули — исковое заявление.`,
+  intro: `Чтобы отказаться от курса и вернуть деньги за неоказанную часть: заявление об отказе (ст. 32 ${ZOZPP_SHORT}), расчёт и исковое заявление, чтобы подать его, если деньги не вернули.`,
   documents: [
     "Заявление об отказе от договора и возврате денег (ст. 32 Закона «О защите прав потребителей», ст. 782 ГК РФ)",
     "Расчёт суммы к возврату и процентов (ст. 395 ГК РФ)",
-    "Исковое заявление — когда срок возврата истёк",
+    "Исковое заявление в суд по месту жительства — подать, когда срок возврата истёк",
   ],
   groups: [
     personGroup(),

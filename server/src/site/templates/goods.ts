@@ -21,7 +21,13 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import {
+  claimant,
+  consumerLawsuit,
+  DATE_BLANK,
+  penaltyDemand,
+  pendingDemand,
+} from "./consumerClaim.js";
 import {
   buildQualityReturn,
   QUALITY_DEMAND,
@@ -207,7 +213,8 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
     }),
   );
 
-  if (overdue) {
+  // Always made: before the term runs out it is ready to be filed once it has, dated by hand.
+  {
     documents.push(
       consumerLawsuit(
         {
@@ -217,12 +224,12 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
           facts: [
             bought,
             defect,
-            earlier!,
+            earlier ?? `${DATE_BLANK} продавцу предъявлено письменное требование ${demand.claim}.`,
             "Требование в установленный законом срок не выполнено, в связи с чем я отказываюсь от исполнения договора купли-продажи и требую вернуть уплаченную за товар сумму (п. 1 ст. 18, п. 2 ст. 23 Закона «О защите прав потребителей»).",
           ],
           law: [
             right,
-            `За нарушение сроков, предусмотренных ст. 20–22 ${ZOZPP_SHORT}, продавец уплачивает потребителю неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23). На ${day(ctx.today)} её сумма составляет ${rub(calc.amount)} (расчёт прилагается).`,
+            `За нарушение сроков, предусмотренных ст. 20–22 ${ZOZPP_SHORT}, продавец уплачивает потребителю неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23).${overdue ? ` На ${day(ctx.today)} её сумма составляет ${rub(calc.amount)} (расчёт прилагается).` : ""}`,
           ],
           principal: { text: "уплаченную за товар сумму", amount: price },
           accrued: [
@@ -231,6 +238,11 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
               text: penaltyDemand(
                 "неустойку за нарушение срока выполнения требования потребителя (п. 1 ст. 23 Закона «О защите прав потребителей»)",
                 `по ${rub(price / 100)} за каждый день`,
+              ),
+              pending: pendingDemand(
+                "неустойку за нарушение срока выполнения требования потребителя (п. 1 ст. 23 Закона «О защите прав потребителей»)",
+                `по ${rub(price / 100)}`,
+                calc?.termEnds !== undefined ? calc.termEnds + 1 : undefined,
               ),
             },
           ],
@@ -263,12 +275,12 @@ function goodsTemplate(opts: {
     title: opts.title,
     fileStem: opts.fileStem,
     intro: opts.quality
-      ? "Для товара с недостатком: претензия продавцу, расчёт неустойки 1 % в день и — если срок ответа истёк — исковое заявление в суд. Для товара без недостатка, который не подошёл: заявление об обмене или возврате в течение 14 дней (ст. 25 Закона «О защите прав потребителей»)."
-      : "Для товара с недостатком: претензия продавцу, расчёт неустойки 1 % в день и — если срок ответа истёк — исковое заявление в суд.",
+      ? "Для товара с недостатком: претензия продавцу, расчёт неустойки 1 % в день и исковое заявление в суд, чтобы подать его, если срок ответа истёк. Для товара без недостатка, который не подошёл: заявление об обмене или возврате в течение 14 дней (ст. 25 Закона «О защите прав потребителей»)."
+      : "Для товара с недостатком: претензия продавцу, расчёт неустойки 1 % в день и исковое заявление в суд, чтобы подать его, если срок ответа истёк.",
     documents: [
       "Претензия продавцу (ст. 18, 20–22 Закона «О защите прав потребителей»)",
       "Расчёт неустойки 1 % в день (п. 1 ст. 23)",
-      "Исковое заявление — когда срок выполнения требования истёк",
+      "Исковое заявление в суд по месту жительства — подать, когда срок выполнения требования истёк",
     ],
     groups: goodsGroups(opts.itemHint, opts.quality),
     acceptsSum: opts.acceptsSum,

@@ -21,10 +21,21 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit, interestDemand, penaltyDemand } from "./consumerClaim.js";
+import {
+  claimant,
+  consumerLawsuit,
+  DATE_BLANK,
+  interestDemand,
+  interestPending,
+  penaltyDemand,
+  pendingDemand,
+} from "./consumerClaim.js";
 
 // Goods bought at a distance: prepaid goods never delivered (ст. 23.1), a refusal of goods of
 // proper quality (п. 4 ст. 26.1), or a defect (ст. 18 through п. 5 ст. 26.1).
+
+/** Days to return the money after the written demand (п. 2 ст. 23.1, п. 4 ст. 26.1, ст. 22). */
+const CLAIM_TERMS_REFUND = 10;
 
 const SITUATIONS = {
   "not-delivered": "Товар оплачен, но не передан в срок",
@@ -51,6 +62,8 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
   let waitingText: string;
   let reducible = true;
   let accruedText: (c: Calculation) => string;
+  /** The demand line while nothing is counted yet. */
+  let pendingText: string;
   if (situation === "not-delivered") {
     const dueDay = p.days.dueDay!;
     calc = calculate({ rule: "prepaid", price, dueDay }, ctx.today, ctx.schedule);
@@ -66,6 +79,11 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
     waitingText = `Срок передачи товара — ${day(dueDay)}; неустойка 0,5 % начисляется со следующего дня.`;
     accruedText = (c) =>
       `Взыскать с ответчика неустойку за нарушение срока передачи предварительно оплаченного товара за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 3 ст. 23.1 ${ZOZPP_SHORT})${c.amount < price ? `, и далее по ${rub(price * 0.005)} за каждый день по день возврата предоплаты, но не больше ${rub(price)} в общей сумме` : ""}.`;
+    pendingText = pendingDemand(
+      `неустойку за нарушение срока передачи предварительно оплаченного товара (п. 3 ст. 23.1 ${ZOZPP_SHORT})`,
+      `по ${rub(price * 0.005)}`,
+      dueDay + 1,
+    );
   } else if (situation === "refusal") {
     if (claimDay !== undefined) {
       calc = calculate(
@@ -89,6 +107,9 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
         : `На ${day(ctx.today)} 10-дневный срок возврата не истёк; после него начисляются проценты по ключевой ставке Банка России (ст. 395 ГК РФ).`;
     reducible = false;
     accruedText = interestDemand;
+    pendingText = interestPending(
+      claimDay !== undefined ? claimDay + CLAIM_TERMS_REFUND + 1 : undefined,
+    );
   } else {
     if (claimDay !== undefined)
       calc = calculate(
@@ -111,9 +132,12 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
       `неустойку за нарушение срока возврата уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT})`,
       `по ${rub(price / 100)} за каждый день`,
     );
+    pendingText = pendingDemand(
+      `неустойку за нарушение срока возврата уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT})`,
+      `по ${rub(price / 100)}`,
+      claimDay !== undefined ? claimDay + CLAIM_TERMS_REFUND + 1 : undefined,
+    );
   }
-  // A lawsuit once the refund's own 10 days after the written demand are over.
-  const refundTermOver = claimDay !== undefined && ctx.today > claimDay + 10;
   const earlier =
     claimDay !== undefined
       ? `${day(claimDay)} продавцу предъявлено письменное требование о возврате денег. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Ответа не последовало."}`
@@ -153,17 +177,23 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
       reducible,
     }),
   );
-  if (refundTermOver) {
+  // Always made: ready to be filed once the 10 days after the written demand are over.
+  {
     documents.push(
       consumerLawsuit(
         {
           ...claimant(p),
           subject:
             "о защите прав потребителя (возврат уплаченной за товар суммы, неустойка, штраф)",
-          facts: [order, paragraphs[0]!, earlier!, "Требование в установленный срок не выполнено."],
+          facts: [
+            order,
+            paragraphs[0]!,
+            earlier ?? `${DATE_BLANK} продавцу предъявлено письменное требование о возврате денег.`,
+            "Требование в установленный срок не выполнено.",
+          ],
           law: paragraphs.slice(1),
           principal: { text: "уплаченную за товар сумму", amount: price },
-          ...(calc ? { accrued: [{ calc, text: accruedText }] } : {}),
+          accrued: [{ calc, text: accruedText, pending: pendingText }],
           grounds:
             situation === "not-delivered"
               ? `ст. 13, 15, 17, 23.1 ${ZOZPP}`
@@ -190,11 +220,11 @@ function onlineTemplate(path: string, title: string, fileStem: string): PackageT
     title,
     fileStem,
     intro:
-      "Для покупки в интернете: претензия продавцу о возврате денег, расчёт неустойки или процентов и — если деньги не вернули в 10 дней — исковое заявление.",
+      "Для покупки в интернете: претензия продавцу о возврате денег, расчёт неустойки или процентов и исковое заявление, чтобы подать его, если деньги не вернули в 10 дней.",
     documents: [
       "Претензия продавцу (ст. 23.1, 26.1 Закона «О защите прав потребителей»)",
       "Расчёт неустойки 0,5 % или 1 % в день либо процентов по ст. 395 ГК РФ",
-      "Исковое заявление — когда 10 дней после требования прошли",
+      "Исковое заявление в суд по месту жительства — подать, когда 10 дней после требования прошли",
     ],
     groups: [
       personGroup(),

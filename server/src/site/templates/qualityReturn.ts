@@ -17,7 +17,14 @@ import {
   ZOZPP_SHORT,
   type BuildContext,
 } from "./common.js";
-import { claimant, consumerLawsuit, INTEREST_LAW, interestDemand } from "./consumerClaim.js";
+import {
+  claimant,
+  consumerLawsuit,
+  DATE_BLANK,
+  INTEREST_LAW,
+  interestDemand,
+  interestPending,
+} from "./consumerClaim.js";
 
 // Goods of proper quality that did not fit, taken back to the shop (ст. 25): the exchange, or the
 // refund within 3 days of the return when no like goods are on sale, with ст. 395 ГК interest.
@@ -101,19 +108,28 @@ export function buildQualityReturn(
       reducible: false,
     }),
   );
-  if (overdue) {
+  // Always made: ready to be filed once the 3 days after the return are over.
+  {
     documents.push(
       consumerLawsuit(
         {
           ...claimant(p),
           subject: "о защите прав потребителя (возврат уплаченной за товар суммы, проценты, штраф)",
-          facts: [bought, fit, earlier!],
+          facts: [
+            bought,
+            fit,
+            earlier ??
+              `${DATE_BLANK} товар возвращён продавцу с требованием обменять его или вернуть деньги. Требование не выполнено.`,
+          ],
           law: [law, INTEREST_LAW],
           principal: { text: "уплаченную за товар сумму", amount: price },
           accrued: [
             {
               calc,
               text: interestDemand,
+              pending: interestPending(
+                calc?.termEnds !== undefined ? calc.termEnds + 1 : undefined,
+              ),
             },
           ],
           grounds: `ст. 13, 15, 17, 25 ${ZOZPP}, ст. 395 ГК РФ`,

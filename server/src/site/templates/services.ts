@@ -20,7 +20,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit } from "./consumerClaim.js";
+import { claimant, consumerLawsuit, DATE_BLANK } from "./consumerClaim.js";
 
 // A service or work with defects (ordinary and paid medical): the claim to the contractor, the
 // 3 % penalty of п. 5 ст. 28 for a late refund (ст. 31), the statement of claim.
@@ -138,7 +138,8 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
       reducible: true,
     }),
   );
-  if (overdue) {
+  // For a refund: always made, ready to be filed once the 10 days have run out.
+  if (refund) {
     documents.push(
       consumerLawsuit(
         {
@@ -148,8 +149,8 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
             contract,
             defect,
             `${demandText[demand]}`,
-            earlier!,
-            `Срок выполнения требования истёк ${day(calc.termEnds!)}, деньги не возвращены.`,
+            earlier ?? `${DATE_BLANK} исполнителю предъявлено письменное требование.`,
+            "Требование в установленный срок не выполнено, деньги не возвращены.",
           ],
           law: [...kind.specialLaw, rights, penaltyRule],
           principal: { text: "уплаченную по договору сумму", amount: price },
@@ -158,6 +159,7 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
               calc,
               text: (c) =>
                 `Взыскать с ответчика неустойку за нарушение срока возврата уплаченной суммы за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT})${c.amount < price ? `, и далее по ${rub(price * 0.03)} за каждый день по день фактического исполнения, но не больше ${rub(price)} в общей сумме` : ""}.`,
+              pending: `Взыскать с ответчика неустойку за нарушение срока возврата уплаченной суммы по ${rub(price * 0.03)} за каждый день просрочки, начиная ${calc?.termEnds !== undefined ? `с ${day(calc.termEnds + 1)}` : "со дня, следующего за последним днём срока выполнения требования"}, по день фактического исполнения, но не больше ${rub(price)} в общей сумме (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT}).`,
             },
           ],
           grounds: `ст. 13, 15, 17, 28, 29, 31 ${ZOZPP}`,
@@ -182,12 +184,12 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
     title: kind.title,
     fileStem: kind.fileStem,
     intro:
-      "Для услуги или работы с недостатками: претензия исполнителю, расчёт неустойки 3 % в день и — если деньги не вернули в 10 дней — исковое заявление.",
+      "Для услуги или работы с недостатками: претензия исполнителю, расчёт неустойки 3 % в день и исковое заявление, чтобы подать его, если деньги не вернули в 10 дней.",
     documents: [
       ...(kind.extraName ? [kind.extraName] : []),
       "Претензия исполнителю (ст. 29, 31 Закона «О защите прав потребителей»)",
       "Расчёт неустойки 3 % в день, не больше цены (п. 5 ст. 28)",
-      "Исковое заявление — когда срок возврата денег истёк",
+      "Исковое заявление в суд по месту жительства при требовании вернуть деньги — подать, когда срок возврата истёк",
     ],
     groups: [
       personGroup(),

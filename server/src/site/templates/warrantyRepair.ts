@@ -19,7 +19,13 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
-import { claimant, consumerLawsuit, penaltyDemand } from "./consumerClaim.js";
+import {
+  claimant,
+  consumerLawsuit,
+  DATE_BLANK,
+  penaltyDemand,
+  pendingDemand,
+} from "./consumerClaim.js";
 
 // Warranty repair: while the 45 days run, a reminder of the term; once they are over, the refund
 // with the penalty for the late repair and, after the refund's own 10 days, the penalty for it.
@@ -124,7 +130,8 @@ function build(p: Parsed, ctx: BuildContext) {
       }),
     );
   }
-  if (refundLate && refundLate.amount > 0) {
+  // Always made: while the repair or the refund's term runs it is ready to be filed after it.
+  {
     documents.push(
       consumerLawsuit(
         {
@@ -135,7 +142,7 @@ function build(p: Parsed, ctx: BuildContext) {
             bought,
             repair,
             term,
-            `Товар в срок не отремонтирован. ${day(refundDay!)} продавцу заявлен отказ от исполнения договора и требование вернуть уплаченную сумму. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Требование не выполнено."}`,
+            `Товар в срок не отремонтирован. ${refundDay !== undefined ? day(refundDay) : DATE_BLANK} продавцу заявлен отказ от исполнения договора и требование вернуть уплаченную сумму. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Требование не выполнено."}`,
           ],
           law: [
             complex,
@@ -147,12 +154,18 @@ function build(p: Parsed, ctx: BuildContext) {
               calc: repairLate,
               text: (c) =>
                 `Взыскать с ответчика неустойку за нарушение срока устранения недостатков товара за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
+              pending: `Взыскать с ответчика неустойку за нарушение срока устранения недостатков товара по ${rub(price / 100)} за каждый день, начиная с ${day(repairEnds + 1)}, по день предъявления требования о возврате уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
             },
             {
               calc: refundLate,
               text: penaltyDemand(
                 `неустойку за нарушение срока возврата уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT})`,
                 `по ${rub(price / 100)} за каждый день`,
+              ),
+              pending: pendingDemand(
+                `неустойку за нарушение срока возврата уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT})`,
+                `по ${rub(price / 100)}`,
+                refundLate?.termEnds !== undefined ? refundLate.termEnds + 1 : undefined,
               ),
             },
           ],
@@ -180,7 +193,7 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
   documents: [
     "Заявление о сроке ремонта или претензия о возврате денег (ст. 18, 20 Закона «О защите прав потребителей»)",
     "Расчёт неустойки 1 % в день за просрочку ремонта и возврата денег (п. 1 ст. 23)",
-    "Исковое заявление — когда деньги не вернули в 10 дней",
+    "Исковое заявление в суд по месту жительства — подать, когда деньги не вернули в 10 дней",
   ],
   groups: [
     personGroup(),
