@@ -65,6 +65,17 @@ export default defineConfig({
               expiration: { maxEntries: 24 },
             },
           },
+          {
+            // The map renderer and its styles, named by their version: after one visit the map
+            // screen draws its markers without fetching the renderer again.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/maplibre[^/]*\.(m?js|css)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "verilon-map-engine",
+              expiration: { maxEntries: 4 },
+            },
+          },
         ],
       },
     }),
