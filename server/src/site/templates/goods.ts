@@ -246,7 +246,7 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
               ),
             },
           ],
-          grounds: `ст. 13, 15, 17, 18, 22, 23 ${ZOZPP}`,
+          grounds: `ст. 13, 15, 17, 18, 20–23 ${ZOZPP}`,
           attachments: [
             "Копия кассового или товарного чека.",
             "Копия претензии и доказательство её вручения или отправки.",
