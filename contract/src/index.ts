@@ -1,6 +1,7 @@
 // The wire records that the app and the service share. Each record lives in its own file,
 // written once as a zod schema with its type inferred from it.
 export * from "./isRecord.js";
+export * from "./russianNumbers.js";
 export * from "./user.js";
 export * from "./errors.js";
 export * from "./instant.js";

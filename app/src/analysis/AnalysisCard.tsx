@@ -1,6 +1,5 @@
-import { isRecord, type InstantAnalysis } from "@verilon/contract";
+import { formatRub, isRecord, type InstantAnalysis } from "@verilon/contract";
 import type { MouseEvent } from "react";
-import { formatRub } from "../common/formatRub";
 import { useServices } from "../servicesContext";
 import { MapPinIcon } from "../ui/icons";
 import { CheckIcon, DocumentIcon, SpeakerIcon } from "./analysisIcons";

@@ -1,5 +1,4 @@
-import type { PackageRecommendation, PenaltyItem } from "@verilon/contract";
-import { formatRub } from "../common/formatRub";
+import { formatRub, type PackageRecommendation, type PenaltyItem } from "@verilon/contract";
 import { CheckCircleIcon, CrossCircleIcon } from "./assistantIcons";
 import glass from "../ui/glass.module.css";
 import styles from "./RecommendationCard.module.css";

@@ -1,7 +1,7 @@
 // The statutory consumer penalty: 1 % of the price for every day after the legal term for the
 // claim has run out. Plain functions of the inputs and the current time, so the screen and the
 // tests read the same figures.
-import { formatRussianFixed, formatRussianNumber } from "../common/formatRub";
+import { formatRussianFixed, formatRussianNumber } from "@verilon/contract";
 
 export const CLAIM_TYPES = [
   { id: "return", label: "Возврат денег", days: 10, article: "ст. 22 ЗоЗПП" },

@@ -3,6 +3,7 @@
 export { analyzeText, type Analysis, type EngineOptions } from "../legal/engine.js";
 export { extractFacts, moscowDay, type Facts } from "../legal/facts.js";
 export { findPackage } from "../legal/knowledge/packages.js";
+export { situationAdvice } from "../legal/recommendation.js";
 export { KNOWN_GAPS, SITUATIONS } from "../legal/knowledge/situations.js";
 export type {
   Domain,

@@ -5,9 +5,9 @@ import {
   computePenalty,
   DEFAULT_SCHEDULE,
   daysUntilPenalty,
-  findPackage,
   formatRub,
   moscowDay,
+  situationAdvice,
   type ClaimType,
   type EngineOptions,
   type Facts,
@@ -269,19 +269,16 @@ export function recommendSituation(
     situation.penaltyRule === "wages"
       ? wageSums(state, options)
       : consumerSums(state, situation, options);
-  const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
   const goodQuality = situation.goodQuality && state.facts.defect === false;
   const immediate =
     nextStep(state, situation, sums) ??
     (goodQuality ? situation.goodQuality!.immediateAction : situation.immediateAction);
   return {
-    ...(pkg ? { packageId: pkg.id } : {}),
-    packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
+    ...situationAdvice(situation),
     reason: situation.reason + summary(state, situation),
     immediateAction: immediate,
     phrase: goodQuality ? situation.goodQuality!.phrase : situation.phrase,
     ...(sums.penalty ? { penalty: sums.penalty } : {}),
-    authority: { name: situation.authority },
     legalBasis: [...situation.legalBasis],
   };
 }

@@ -5,7 +5,7 @@ import { loadModel, predict, type StoredModel } from "./classifier/model.js";
 import stored from "./data/model.json" with { type: "json" };
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
-import { findPackage } from "./knowledge/packages.js";
+import { situationAdvice } from "./recommendation.js";
 import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import type { Feature } from "./knowledge/triggers.js";
 import type { Domain, KnownGap, Situation } from "./knowledge/types.js";
@@ -95,15 +95,7 @@ function recommendationOf(
   situation: Situation,
   penalty: PenaltyEstimate | undefined,
 ): PackageRecommendationCore {
-  const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
-  const rec: PackageRecommendationCore = {
-    packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
-    reason: situation.reason,
-    phrase: situation.phrase,
-    immediateAction: situation.immediateAction,
-    authority: { name: situation.authority },
-  };
-  if (pkg) rec.packageId = pkg.id;
+  const rec: PackageRecommendationCore = situationAdvice(situation);
   if (penalty)
     rec.penalty = { amount: penalty.amount, formula: penalty.formula, basis: penalty.basis };
   return rec;

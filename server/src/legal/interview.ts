@@ -1,6 +1,6 @@
 import { analyzeText, type EngineOptions } from "./engine.js";
 import { extractFacts, moscowDay } from "./facts.js";
-import { findPackage } from "./knowledge/packages.js";
+import { situationAdvice } from "./recommendation.js";
 import { SITUATIONS } from "./knowledge/situations.js";
 import type { Domain, InterviewOption, InterviewQuestion, Situation } from "./knowledge/types.js";
 import { DEFAULT_SCHEDULE } from "./keyRate.js";
@@ -217,15 +217,9 @@ function recommend(state: State, situation: Situation, options: EngineOptions): 
           schedule: options.schedule ?? DEFAULT_SCHEDULE,
         })
       : undefined;
-  const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
   return {
-    ...(pkg ? { packageId: pkg.id } : {}),
-    packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
-    reason: situation.reason,
-    immediateAction: situation.immediateAction,
-    phrase: situation.phrase,
+    ...situationAdvice(situation),
     ...(penalty ? { penalty } : {}),
-    authority: { name: situation.authority },
     legalBasis: [...situation.legalBasis],
   };
 }

@@ -16,7 +16,13 @@ import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { checkImageSize } from "./imageSize.js";
 import { addressKey } from "../http/clientAddress.js";
-import { createServerOcr, JobCancelledError, OcrTimeoutError, OcrUnavailableError, type ServerOcr } from "./ocr.js";
+import {
+  createServerOcr,
+  JobCancelledError,
+  OcrTimeoutError,
+  OcrUnavailableError,
+  type ServerOcr,
+} from "./ocr.js";
 import { describeWithVision, VisionError } from "./vision.js";
 
 export const MEDIA_TEXTS = {
@@ -41,8 +47,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
   const settings = opts.config.media;
   const schedule = opts.config.legal.keyRates;
   const analyze: SituationAnalyzer =
-    opts.analyze ??
-    ((text) => analyzeWithProvider(text, settings.provider, app.log, { schedule }));
+    opts.analyze ?? ((text) => analyzeWithProvider(text, settings.provider, app.log, { schedule }));
   const tessdataDir = settings.tessdataDir;
   if (!opts.ocr && !tessdataDir) {
     app.log.warn(

@@ -1,7 +1,7 @@
-// The app's Russian number format for roubles: "1 234,5" with a no-break space (U+00A0)
-// between groups of three digits from four digits on, a decimal comma, at most three
-// decimals rounded half away from zero, trailing zeros dropped (or a fixed number of decimals,
-// for amounts shown to the kopeck).
+// The product's one Russian number format, on the service and in the app alike: "1 234,5" with
+// a no-break space (U+00A0) between groups of three digits from four digits on, a decimal comma,
+// rounded half away from zero on the decimal digits (so 1.005 rounds as written, to 1.01),
+// trailing zeros dropped (or a fixed number of decimals). Roubles go to the kopeck.
 
 const GROUP_SEPARATOR = "\u00A0";
 const MAX_DECIMALS = 3;
@@ -92,7 +92,10 @@ export function formatRussianFixed(value: number, decimals: number): string {
   return format(value, decimals, decimals);
 }
 
-/** An amount of roubles: the number, a plain space and the rouble sign. */
+/** Roubles are never shown beyond the kopeck. */
+const RUB_DECIMALS = 2;
+
+/** An amount of roubles to the kopeck: the number, a plain space and the rouble sign. */
 export function formatRub(value: number): string {
-  return `${formatRussianNumber(value)} ₽`;
+  return `${format(value, RUB_DECIMALS, 0)} ₽`;
 }

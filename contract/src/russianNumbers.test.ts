@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatRub, formatRussianFixed, formatRussianNumber } from "./formatRub";
+import { formatRub, formatRussianFixed, formatRussianNumber } from "./russianNumbers.js";
 
 const NBSP = "\u00A0";
 
@@ -53,8 +53,19 @@ describe("formatRussianFixed", () => {
 });
 
 describe("formatRub", () => {
-  it("puts a plain space before the sign and a no-break space inside the number", () => {
-    expect(formatRub(1500)).toBe(`1${NBSP}500 ₽`);
-    expect(formatRub(1234.5)).toBe(`1${NBSP}234,5 ₽`);
+  it.each([
+    [1500, `1${NBSP}500 ₽`],
+    [1234.5, `1${NBSP}234,5 ₽`],
+    [49990, `49${NBSP}990 ₽`],
+    // to the kopeck, half away from zero on the digits as written
+    [1234.5678, `1${NBSP}234,57 ₽`],
+    [1.005, "1,01 ₽"],
+    [750.505, "750,51 ₽"],
+    [99.995, "100 ₽"],
+    [0.004, "0 ₽"],
+    [-2500.5, `-2${NBSP}500,5 ₽`],
+    [Number.NaN, "— ₽"],
+  ])("%s -> %s, a plain space before the sign", (value, expected) => {
+    expect(formatRub(value)).toBe(expected);
   });
 });

@@ -1,0 +1,30 @@
+import { findPackage } from "./knowledge/packages.js";
+import type { Situation } from "./knowledge/types.js";
+
+/** What every recommendation of a recognised situation starts from. */
+export interface SituationAdvice {
+  /** The site's document package; absent when none fits. */
+  packageId?: string;
+  packageTitle: string;
+  reason: string;
+  phrase: string;
+  immediateAction: string;
+  authority: { name: string };
+}
+
+/**
+ * The one place that turns a situation into advice: its package (or the catalogue when none
+ * fits), why, what to say and do now, and where to turn. The instant analysis and the interview
+ * add their sums and their own turns of phrase to it.
+ */
+export function situationAdvice(situation: Situation): SituationAdvice {
+  const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
+  return {
+    ...(pkg ? { packageId: pkg.id } : {}),
+    packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
+    reason: situation.reason,
+    phrase: situation.phrase,
+    immediateAction: situation.immediateAction,
+    authority: { name: situation.authority },
+  };
+}
