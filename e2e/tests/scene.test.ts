@@ -165,6 +165,12 @@ test.describe("scene scanner", () => {
     expect(lines[0]).toBe("[Результат сканера ситуации]");
     expect(lines[1]).toBe(`Ситуация: ${reply.situation}`);
     expect(lines).toContain(`Действия: ${reply.actions.join("; ")}`);
+
+    // The home screen's card shows the kept reading.
+    await page.goto("/");
+    await expect(page.getByRole("article", { name: "Последний анализ" })).toContainText(
+      reply.situation,
+    );
   });
 
   test("'Отмена' during the analysis leaves nothing shown or stored", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SceneResult } from "@verilon/contract";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
@@ -15,19 +15,26 @@ export default function SceneScreen() {
   const { go } = useNavigation();
   const services = useServices();
   const [scan, setScan] = useState<SceneScanController | null>(null);
+  // The scanner lives as long as the screen: a new navigation function never replaces it.
+  const goRef = useRef(go);
+  useEffect(() => {
+    goRef.current = go;
+  }, [go]);
   useEffect(() => {
     let live = true;
     let made: SceneScanController | null = null;
-    void services.createSceneScan(go).then((controller) => {
-      made = controller;
-      if (live) setScan(controller);
-    });
+    void services
+      .createSceneScan((path) => goRef.current(path))
+      .then((controller) => {
+        made = controller;
+        if (live) setScan(controller);
+      });
     return () => {
       live = false;
       // A scan still running ends by itself within its limit and closes the devices.
       made?.dispose();
     };
-  }, [go, services]);
+  }, [services]);
   if (!scan) return <LoadingView />;
   return <SceneViews scan={scan} />;
 }

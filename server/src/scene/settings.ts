@@ -29,7 +29,8 @@ export interface SceneSettings {
 }
 
 export const MAX_AUDIO_MB = 4;
-export const MAX_FRAME_MB = 2;
+/** A frame is drawn at the camera picture's own size: a 4K picture at quality 0.6 fits. */
+export const MAX_FRAME_MB = 4;
 
 /** The scanner's part of the one settings object. */
 export function readSceneSettings(read: SettingsReader): SceneSettings {
