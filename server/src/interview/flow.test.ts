@@ -124,3 +124,30 @@ describe("every path answered by options", () => {
     expect(ended).toBeGreaterThan(100);
   });
 });
+
+describe("answers in the person's own words", () => {
+  const after = (first: string, answer: string) =>
+    replay(
+      [
+        { role: "user", text: first },
+        { role: "assistant", text: "?" },
+      ],
+      { text: answer },
+      { now },
+    ).facts;
+  const order = "Оплатил в интернет-магазине диван за 45 000 рублей, до сих пор не привезли";
+  const goods = "Купил в магазине телефон за 30 000 рублей, он бракованный, хочу вернуть деньги";
+  it.each([
+    [order, "неделю", { delayDays: 7 }],
+    [order, "на 12 дней", { delayDays: 12 }],
+    [order, "обещали к 1 марта", { delayDays: 19 }],
+    [goods, "да, 5 марта", { claimFiled: true, claimDays: 15 }],
+    [goods, "неделю назад", { claimFiled: true, claimDays: 7 }],
+    [goods, "12", { claimFiled: true, claimDays: 12 }],
+    [goods, "только устно говорил", { claimFiled: false }],
+    [goods, "нет ещё", { claimFiled: false }],
+    [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
+  ])("%#: «%s»", (first, answer, facts) => {
+    expect(after(first, answer)).toMatchObject(facts);
+  });
+});

@@ -12,6 +12,7 @@ import {
   analyzeText,
   extractFacts,
   KNOWN_GAPS,
+  moscowDay,
   SITUATIONS,
   type Domain,
   type EngineOptions,
@@ -139,7 +140,14 @@ function delayOf(text: string, now: Date): number | undefined {
   if (/^\d{1,3}$/.test(t)) return Number(t);
   const due = extractFacts(`срок доставки был ${text}`, now).delayDays;
   if (due !== undefined) return due;
-  return extractFacts(`задерживают доставку ${text}`, now).delayDays;
+  // "обещали к 1 марта": the one date named is the promised day.
+  const dates = extractFacts(text, now).dates;
+  if (dates.length === 1) return Math.max(0, moscowDay(now) - Date.parse(dates[0]!) / 86_400_000);
+  // "на 12 дней", "неделю", "две недели": a span of the delay itself.
+  return (
+    extractFacts(`задерживают доставку ${text}`, now).delayDays ??
+    extractFacts(`задерживают доставку уже ${text}`, now).delayDays
+  );
 }
 
 /** Takes in what any text says, filling only what is still unknown. */
@@ -419,7 +427,12 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
     }
     case "claim": {
       const yn = yesNo(text);
-      if (yn === false || CLAIM_NOT_FILED.test(plain(text))) {
+      // Said, not written: no claim yet.
+      if (
+        yn === false ||
+        CLAIM_NOT_FILED.test(plain(text)) ||
+        /устно|на словах/.test(plain(text))
+      ) {
         f.claimFiled = false;
         return;
       }
