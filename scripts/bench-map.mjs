@@ -53,7 +53,12 @@ visit(Object.keys(manifest).find((k) => manifest[k].isEntry));
 const firstLoad = [...initial].reduce((sum, f) => sum + gz(f), 0);
 const mapFiles = Object.values(manifest)
   .flatMap((c) => [c.file, ...(c.css ?? [])])
-  .filter((f, i, all) => /maplibre|MapScreen|officeMapView/.test(f) && all.indexOf(f) === i);
+  .filter(
+    (f, i, all) =>
+      /maplibre|MapScreen|officeMapView|OfficeMapController|CurrentLocation|AuthoritySearch/.test(
+        f,
+      ) && all.indexOf(f) === i,
+  );
 console.log('First load of "/" (JS and CSS, gzip):');
 console.log(
   `  ${kb(firstLoad)}   map renderer in it: ${[...initial].some((f) => /maplibre/.test(f)) ? "YES" : "no"}`,
