@@ -34,10 +34,14 @@ export interface CompiledTriggers {
   known: ReadonlySet<string>;
   /** Typo matches found so far, by word: a long document repeats its words. */
   typoCache: Map<string, Pattern[]>;
+  /** The longest one-word stem pattern: a word longer by two or more is no typo of any. */
+  longestStem: number;
   count: number;
 }
 
 const MIN_FUZZY = 5;
+/** Longer words are no words of a description: they are not kept between texts. */
+const MAX_CACHED_WORD = 40;
 /** Shorter prefixes are too close to other words ("полиц*", "полис") to forgive a typo. */
 const MIN_FUZZY_PREFIX = 6;
 
@@ -85,6 +89,7 @@ export function compileTriggers(
     typoPrefix: { second: new Map(), third: new Map() },
     known: knownStems,
     typoCache: new Map(),
+    longestStem: 0,
     count: triggers.length,
   };
   triggers.forEach((t, index) => {
@@ -96,6 +101,8 @@ export function compileTriggers(
       const pattern: Pattern = { elements, trigger: index };
       if (first.kind === "stem") {
         push(compiled.exact, first.value, pattern);
+        if (elements.length === 1)
+          compiled.longestStem = Math.max(compiled.longestStem, first.value.length);
         if (elements.length === 1 && first.value.length >= MIN_FUZZY) {
           for (const d of deletions(first.value)) push(compiled.fuzzy, d, pattern);
         }
@@ -207,12 +214,16 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
         if (p.elements.length === 1 && e.kind === "stem" && typoOf(stem, e.value)) keep(p);
       }
     };
-    stemOf(compiled.fuzzy.get(stem));
-    // A typo keeps the first letter, so deleting it finds nothing.
-    for (let j = 1; j < stem.length; j++) {
-      const d = stem.slice(0, j) + stem.slice(j + 1);
-      if (d.length >= MIN_FUZZY - 1) stemOf(compiled.exact.get(d));
-      stemOf(compiled.fuzzy.get(d));
+    // One edit changes the length by one at most: the deletions of a word two letters longer than
+    // every stem can find nothing, and building them would cost the square of its length.
+    if (stem.length <= compiled.longestStem + 1) {
+      stemOf(compiled.fuzzy.get(stem));
+      // A typo keeps the first letter, so deleting it finds nothing.
+      for (let j = 1; j < stem.length; j++) {
+        const d = stem.slice(0, j) + stem.slice(j + 1);
+        if (d.length >= MIN_FUZZY - 1) stemOf(compiled.exact.get(d));
+        stemOf(compiled.fuzzy.get(d));
+      }
     }
     if (t.word.length >= MIN_FUZZY_PREFIX - 1) {
       const w = t.word;
@@ -229,7 +240,8 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
       }
     }
   }
-  // Bounded: a long document must not grow the cache without limit.
+  // Bounded: a long document must not grow the cache without limit, nor keep words that long.
+  if (t.word.length > MAX_CACHED_WORD) return found;
   if (compiled.typoCache.size > 50_000) compiled.typoCache.clear();
   compiled.typoCache.set(t.word, found);
   return found;

@@ -104,6 +104,8 @@ const CLAUSE_BREAK = /[.,!?;:()\n«»"—]/;
 const stemCache = new Map<string, string>();
 
 function cachedStem(word: string): string {
+  // A run of letters that long is no word of a description: not worth keeping between texts.
+  if (word.length > 40) return stem(word);
   let s = stemCache.get(word);
   if (s === undefined) {
     s = stem(word);

@@ -1,5 +1,6 @@
 import { isRecord, parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
-import { analyzeText, type EngineOptions } from "./engine.js";
+import type { EngineOptions } from "./engine.js";
+import { analyzeTextOffThread } from "./offThread.js";
 import { PACKAGES, findPackage } from "./knowledge/packages.js";
 import { askForJson, ChatCompletionError } from "./chatCompletions.js";
 import type { ProviderSettings } from "./settings.js";
@@ -45,7 +46,7 @@ export async function analyzeWithProvider(
   log: ProviderLog,
   options: EngineOptions = {},
 ): Promise<InstantAnalysis> {
-  const rules = analyzeText(text, options);
+  const rules = await analyzeTextOffThread(text, options);
   if (!settings) return rules.instant;
   try {
     const raw = await askProvider(text, settings);

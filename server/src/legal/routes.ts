@@ -5,6 +5,7 @@ import type { ServerConfig } from "../config.js";
 import { bodySchema } from "../http/bodySchemas.js";
 import { HttpError } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
+import { EngineBusyError } from "./offThread.js";
 import { analyzeWithProvider } from "./provider.js";
 
 /** A description may be a whole document read from a PDF. */
@@ -12,6 +13,8 @@ export const INSTANT_BODY_LIMIT = 1024 * 1024;
 
 export const TEXT_NEED_TEXT = "Передайте описание ситуации в поле «text» строкой";
 export const TEXT_EMPTY = "Опишите ситуацию хотя бы парой слов";
+export const TEXT_ENGINE_BUSY =
+  "Сейчас разбирается много длинных документов. Повторите через минуту или пришлите главное коротко.";
 
 export interface QuizRouteOptions {
   config: ServerConfig;
@@ -34,9 +37,15 @@ export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts
     async (request) => {
       const { text } = request.body;
       if (text.trim() === "") throw new HttpError(400, TEXT_EMPTY);
-      return analyzeWithProvider(text, settings.provider, request.log, {
-        schedule: settings.keyRates,
-      });
+      try {
+        return await analyzeWithProvider(text, settings.provider, request.log, {
+          schedule: settings.keyRates,
+        });
+      } catch (error) {
+        if (error instanceof EngineBusyError)
+          throw new HttpError(503, TEXT_ENGINE_BUSY, { "Retry-After": "60" });
+        throw error;
+      }
     },
   );
 };
