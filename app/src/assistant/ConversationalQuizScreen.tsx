@@ -87,11 +87,19 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
     latestQuestionRef.current?.focus({ preventScroll: true });
   }, [messages.length, lastIsQuestion]);
 
-  // Whenever the transcript or the phase moves, the newest part comes into view.
+  // Whenever the transcript or the phase moves, the newest part comes into view; so do a banner
+  // and the text row when they appear under it.
+  const voiceError = spoken.error;
   useEffect(() => {
     const body = bodyRef.current;
     body?.scrollTo?.({ top: body.scrollHeight, behavior: "smooth" });
-  }, [messages, phase]);
+  }, [messages, phase, error, voiceError, rowOpen]);
+
+  // The document panel is taller than the space left: it comes into view from its title.
+  const panelRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (panelOpen) panelRef.current?.scrollIntoView?.({ behavior: "smooth", block: "start" });
+  }, [panelOpen]);
 
   useEffect(() => {
     if (!rowOpen) return;
@@ -243,17 +251,19 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
               />
             )}
             {panelOpen && (
-              <DocumentAttachPanel
-                onTextExtracted={(text) => {
-                  setPanelOpen(false);
-                  engine.sendText(text);
-                }}
-                onImageAnalyzed={(text) => {
-                  setPanelOpen(false);
-                  engine.sendText(`[Анализ фото]\n${text}`);
-                }}
-                onCancel={() => setPanelOpen(false)}
-              />
+              <div ref={panelRef}>
+                <DocumentAttachPanel
+                  onTextExtracted={(text) => {
+                    setPanelOpen(false);
+                    engine.sendText(text);
+                  }}
+                  onImageAnalyzed={(text) => {
+                    setPanelOpen(false);
+                    engine.sendText(`[Анализ фото]\n${text}`);
+                  }}
+                  onCancel={() => setPanelOpen(false)}
+                />
+              </div>
             )}
             {rowOpen && (
               <div className={styles.freeText}>
