@@ -1,5 +1,6 @@
 import { formatRub, isRecord, type InstantAnalysis } from "@verilon/contract";
 import type { MouseEvent } from "react";
+import { keepUnitsTogether } from "../common/keepUnitsTogether";
 import { useServices } from "../servicesContext";
 import { MapPinIcon } from "../ui/icons";
 import { CheckIcon, DocumentIcon, SpeakerIcon } from "./analysisIcons";
@@ -15,7 +16,9 @@ export interface AnalysisCardProps {
 
 // The reply is shown as it came, so every field is read defensively: a missing or odd field
 // shows nothing rather than breaking the card.
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
+// Numbers stay on the line of their units ("1 %", "ст. 22").
+const text = (value: unknown): string =>
+  typeof value === "string" ? keepUnitsTogether(value) : "";
 
 const BADGES = {
   high: { label: "Высокая точность", className: styles.badgeHigh },
@@ -49,7 +52,7 @@ export function AnalysisCard({ analysis, onGoDeeper, onClose }: AnalysisCardProp
           </button>
         </div>
       )}
-      <div className={styles.bottom}>
+      <div className={recommendation ? styles.bottom : styles.bottomSingle}>
         <button type="button" className={styles.close} onClick={onClose}>
           Закрыть
         </button>
@@ -103,7 +106,7 @@ function Advice({ recommendation }: { recommendation: Record<string, unknown> })
       {typeof amount === "number" && amount > 0 && (
         <div className={styles.row}>
           <span>Неустойка:</span>
-          <strong>{formatRub(amount)}</strong>
+          <strong className={styles.amount}>{formatRub(amount)}</strong>
         </div>
       )}
       {authority && (

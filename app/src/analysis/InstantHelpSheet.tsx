@@ -12,15 +12,10 @@ import {
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
+import { BackButton } from "../ui/BackButton";
+import { CloseButton } from "../ui/CloseButton";
 import { AnalysisCard } from "./AnalysisCard";
-import {
-  BackIcon,
-  CameraIcon,
-  CrossIcon,
-  MagnifierIcon,
-  MicIcon,
-  WarningIcon,
-} from "./analysisIcons";
+import { CameraIcon, MagnifierIcon, MicIcon, WarningIcon } from "./analysisIcons";
 import type { InstantAnalysisController, InstantAnalysisState } from "./InstantAnalysisController";
 import { RotatingSuggestion } from "./RotatingSuggestion";
 import styles from "./InstantHelpSheet.module.css";
@@ -143,10 +138,7 @@ function SheetOver({
       {documentView ? (
         <>
           <div className={styles.docBar}>
-            <button type="button" className={styles.back} onClick={controller.reset}>
-              <BackIcon size={20} />
-              Назад
-            </button>
+            <BackButton showLabel onClick={controller.reset} />
             <h2 id={headingId} className={styles.docTitle}>
               Сфотографируйте документ
             </h2>
@@ -165,14 +157,7 @@ function SheetOver({
         </>
       ) : (
         <>
-          <button
-            type="button"
-            className={styles.closeControl}
-            aria-label="Закрыть"
-            onClick={close}
-          >
-            <CrossIcon size={20} />
-          </button>
+          <CloseButton className={styles.closeControl} onClick={close} />
           {heading && (
             <h2 id={headingId} className={styles.heading}>
               {heading}

@@ -1,5 +1,5 @@
 import type { InstantAnalysis } from "@verilon/contract";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useServices } from "../servicesContext";
 import { siteLink } from "../config";
 import { useAuth } from "../service/useAuth";
@@ -9,6 +9,7 @@ import { clearSceneResult, readLastSceneAnalysis, storeInstantPrefill } from "./
 import { HomeSheet } from "./HomeSheet";
 import { HomeSheetContent } from "./HomeSheetContent";
 import {
+  centralButtonClearing,
   centralButtonLook,
   dimOpacity,
   dimTakesTaps,
@@ -21,6 +22,9 @@ import { useHomeSheet } from "./useHomeSheet";
 import { useNavigation } from "./useNavigation";
 import styles from "./HomeScreen.module.css";
 import splash from "./SplashView.module.css";
+
+/** The top of the screen that the risen central button leaves to the account button. */
+const CENTRAL_TOP_RESERVED = 64;
 
 /** The hub at "/": the central button, the account button and the draggable sheet. */
 export function HomeScreen() {
@@ -68,7 +72,32 @@ export function HomeScreen() {
     [session, go],
   );
 
-  const look = centralButtonLook(openness);
+  // Where the central button goes when the sheet is expanded: from the laid-out (unshifted)
+  // place of its texts and the sheet's measured height, again when the window changes size.
+  const sheetHeight = sheet.state.height;
+  const [clearing, setClearing] = useState(() =>
+    centralButtonClearing({ top: 0, bottom: 0, screenHeight: 0, sheetHeight: 0, topReserved: 0 }),
+  );
+  useLayoutEffect(() => {
+    const button = central.current;
+    const screen = button?.closest("main");
+    if (!button || !screen) return;
+    const place = () => {
+      const inset = parseFloat(getComputedStyle(button).paddingTop) || 0;
+      const next = centralButtonClearing({
+        top: button.offsetTop + inset,
+        bottom: button.offsetTop + button.offsetHeight - inset,
+        screenHeight: screen.clientHeight,
+        sheetHeight,
+        topReserved: CENTRAL_TOP_RESERVED,
+      });
+      setClearing((now) => (now.rise === next.rise && now.hides === next.hides ? now : next));
+    };
+    place();
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
+  }, [sheetHeight]);
+  const look = centralButtonLook(openness, clearing);
   const dimmed = dimTakesTaps(openness);
 
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  centralButtonClearing,
   centralButtonLook,
   dimOpacity,
   dimTakesTaps,
@@ -83,6 +84,31 @@ describe("sheet geometry", () => {
     expect(open.scale).toBeCloseTo(0.88);
     expect(open.shiftUp).toBe(20);
     expect(open.opacity).toBeCloseTo(0.75);
+  });
+
+  it.each([
+    // texts at 282–418 of an 844 px screen, the account button's 64 px kept at the top
+    ["a short sheet it clears by rising 20 px", 844, 380, { rise: 20, hides: false }],
+    [
+      "a taller sheet: it rises until its texts clear the edge",
+      844,
+      520,
+      { rise: 110, hides: false },
+    ],
+    ["a sheet over most of the screen: it fades out instead", 844, 700, { rise: 20, hides: true }],
+    ["a sheet not measured yet", 844, 0, { rise: 20, hides: false }],
+  ])("with %s", (_name, screenHeight, sheetHeight, expected) => {
+    const clearing = centralButtonClearing({
+      top: 282,
+      bottom: 418,
+      screenHeight,
+      sheetHeight,
+      topReserved: 64,
+    });
+    expect(clearing).toEqual(expected);
+    const open = centralButtonLook(1, clearing);
+    expect(open.shiftUp).toBe(expected.rise);
+    expect(open.opacity).toBeCloseTo(expected.hides ? 0 : 0.75);
   });
 });
 

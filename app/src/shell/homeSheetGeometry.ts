@@ -65,13 +65,49 @@ export function dimTakesTaps(openness: number): boolean {
   return openness > 0.05;
 }
 
+/** How far the central button rises when the sheet is expanded, unless it must rise further. */
+export const centralButtonRise = 20;
+/** Room kept between the risen central button and the expanded sheet's top edge. */
+export const centralButtonClearance = 16;
+
+/**
+ * How the central button gets out of the expanded sheet's way. It rises 20 px, or as far as it
+ * takes for its texts to clear the sheet's top edge; where there is no room for that (the sheet
+ * covers most of a short screen), it fades out instead of being cut in half by the sheet's edge.
+ */
+export function centralButtonClearing(layout: {
+  /** The texts' top and bottom, from the top of the screen, before any shift. */
+  top: number;
+  bottom: number;
+  screenHeight: number;
+  /** 0 until the sheet has been measured. */
+  sheetHeight: number;
+  /** What the screen's top keeps for itself (the account button). */
+  topReserved: number;
+}): { rise: number; hides: boolean } {
+  if (layout.sheetHeight <= 0) return { rise: centralButtonRise, hides: false };
+  const sheetTop = layout.screenHeight - layout.sheetHeight;
+  const needed = layout.bottom + centralButtonClearance - sheetTop;
+  if (needed <= centralButtonRise) return { rise: centralButtonRise, hides: false };
+  if (needed <= layout.top - layout.topReserved) return { rise: needed, hides: false };
+  return { rise: centralButtonRise, hides: true };
+}
+
 /** The central button shrinks, rises and fades as the sheet opens. */
-export function centralButtonLook(openness: number): {
+export function centralButtonLook(
+  openness: number,
+  clearing: { rise: number; hides: boolean } = { rise: centralButtonRise, hides: false },
+): {
   scale: number;
   shiftUp: number;
   opacity: number;
 } {
-  return { scale: 1 - 0.12 * openness, shiftUp: 20 * openness, opacity: 1 - 0.25 * openness };
+  const fade = clearing.hides ? 1 : 0.25;
+  return {
+    scale: 1 - 0.12 * openness,
+    shiftUp: clearing.rise * openness,
+    opacity: 1 - fade * openness,
+  };
 }
 
 export interface SheetState {

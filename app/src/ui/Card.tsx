@@ -1,4 +1,5 @@
 import type { HTMLAttributes } from "react";
+import glass from "./glass.module.css";
 import styles from "./surfaces.module.css";
 
 export interface CardProps extends HTMLAttributes<HTMLElement> {
@@ -9,6 +10,7 @@ export interface CardProps extends HTMLAttributes<HTMLElement> {
 
 /** The app's card surface. */
 export function Card({ as: Tag = "div", tone = "glass", className, ...rest }: CardProps) {
-  const classes = [tone === "glass" ? styles.card : styles.panel, className];
+  const classes =
+    tone === "glass" ? [glass.glass, styles.card, className] : [styles.panel, className];
   return <Tag className={classes.filter(Boolean).join(" ")} {...rest} />;
 }
