@@ -1,10 +1,11 @@
+// The global reset and tokens come first, so every style module that follows builds on them.
+import "./ui/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
 import { appServices } from "./composition";
 import { ServicesProvider } from "./servicesContext";
 import { AppRoot } from "./shell/AppRoot";
-import "./ui/global.css";
 
 const root = document.getElementById("root");
 if (root) {
