@@ -153,7 +153,7 @@ ${counter}
 ${t.groups.map((g) => groupHtml(g, opts.values, opts.errors)).join("\n")}
 <div class="actions"><button type="submit" name="format" value="pdf">Скачать PDF</button><button type="submit" name="format" value="docx" class="secondary">Скачать DOCX (Word)</button></div>
 </form>
-<p class="note">Перед отправкой прочитайте документы и проверьте суммы и даты. Это шаблоны, а не консультация юриста.</p>`,
+<p class="note">Перед отправкой прочитайте документы и проверьте суммы и даты. Подаёте в суд позже? Составьте пакет заново в день подачи: неустойка и проценты будут посчитаны на этот день. Это шаблоны, а не консультация юриста.</p>`,
     summary ? `Ошибка в форме: ${t.title}` : t.title,
   );
 }

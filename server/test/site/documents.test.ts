@@ -260,6 +260,7 @@ describe("nothing typed is kept", () => {
     const app = await makeApp(NOW);
     const res = await app.inject({ method: "GET", url: "/katalog/meditsina/otkaz-oms" });
     expect(res.body).toContain("Мы ничего не сохраняем");
+    expect(res.body).toContain("Составьте пакет заново в день подачи");
     expect(res.headers["cache-control"]).toBe("no-store");
     await app.close();
   });
