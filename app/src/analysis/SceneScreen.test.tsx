@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SceneViews } from "./SceneScreen";
+import { ServicesProvider } from "../servicesContext";
+import { testServices } from "../testing/testServices";
+import SceneScreen, { SceneViews } from "./SceneScreen";
 import { sceneKit } from "./testing/scenePorts";
 
 beforeEach(() => {
@@ -65,5 +67,31 @@ describe("SceneScreen", () => {
     await advance(0);
     fireEvent.click(screen.getByRole("button", { name: "Назад" }));
     expect(screen.getByRole("button", { name: "Начать сканирование" })).toBeInTheDocument();
+  });
+
+  it("is built by the composition on the device's services", async () => {
+    // Its code is loaded on the visit: that takes real time.
+    vi.useRealTimers();
+    const { services } = testServices();
+    render(
+      <ServicesProvider services={services}>
+        <SceneScreen />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByRole("button", { name: "Начать сканирование" })).toBeInTheDocument();
+  });
+
+  it("says so when the scanner's code cannot be loaded", async () => {
+    const { services } = testServices();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <ServicesProvider
+        services={{ ...services, createSceneScan: () => Promise.reject(new Error("offline")) }}
+      >
+        <SceneScreen />
+      </ServicesProvider>,
+    );
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Не удалось выполнить сканирование");
   });
 });

@@ -7,7 +7,7 @@ import { BackButton } from "../ui/BackButton";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { CameraIcon, CheckIcon, WarningIcon } from "./analysisIcons";
-import type { SceneScanController } from "./SceneScanController";
+import { SCAN_TEXTS, type SceneScanController } from "./SceneScanController";
 import styles from "./SceneScreen.module.css";
 
 /** "/scene": the scene scanner. The scan itself lives in its controller. */
@@ -15,6 +15,7 @@ export default function SceneScreen() {
   const { go } = useNavigation();
   const services = useServices();
   const [scan, setScan] = useState<SceneScanController | null>(null);
+  const [unloaded, setUnloaded] = useState(false);
   // The scanner lives as long as the screen: a new navigation function never replaces it.
   const goRef = useRef(go);
   useEffect(() => {
@@ -23,20 +24,45 @@ export default function SceneScreen() {
   useEffect(() => {
     let live = true;
     let made: SceneScanController | null = null;
-    void services
+    services
       .createSceneScan((path) => goRef.current(path))
-      .then((controller) => {
-        made = controller;
-        if (live) setScan(controller);
-      });
+      .then(
+        (controller) => {
+          made = controller;
+          if (live) setScan(controller);
+        },
+        (error: unknown) => {
+          // Its code could not be fetched (no network on a first visit).
+          console.error("[scene] scanner failed to load:", error);
+          if (live) setUnloaded(true);
+        },
+      );
     return () => {
       live = false;
       // A scan still running ends by itself within its limit and closes the devices.
       made?.dispose();
     };
   }, [services]);
+  if (unloaded) return <UnloadedView />;
   if (!scan) return <LoadingView />;
   return <SceneViews scan={scan} />;
+}
+
+function UnloadedView() {
+  const { back } = useNavigation();
+  return (
+    <main className={styles.screen}>
+      <TopBar title="Ошибка" action="Назад" onAction={back} />
+      <div className={styles.centre}>
+        <div className={styles.warningBadge} aria-hidden="true">
+          <WarningIcon size={40} />
+        </div>
+        <p className={styles.errorText} role="alert">
+          {SCAN_TEXTS.scanFailed}
+        </p>
+      </div>
+    </main>
+  );
 }
 
 export function SceneViews({ scan }: { scan: SceneScanController }) {
