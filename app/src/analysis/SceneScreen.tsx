@@ -50,19 +50,7 @@ export default function SceneScreen() {
 
 function UnloadedView() {
   const { back } = useNavigation();
-  return (
-    <main className={styles.screen}>
-      <TopBar title="Ошибка" action="Назад" onAction={back} />
-      <div className={styles.centre}>
-        <div className={styles.warningBadge} aria-hidden="true">
-          <WarningIcon size={40} />
-        </div>
-        <p className={styles.errorText} role="alert">
-          {SCAN_TEXTS.scanFailed}
-        </p>
-      </div>
-    </main>
-  );
+  return <ErrorLayout message={SCAN_TEXTS.scanFailed} onBack={back} />;
 }
 
 export function SceneViews({ scan }: { scan: SceneScanController }) {
@@ -174,8 +162,22 @@ function AnalysingView({ scan }: { scan: SceneScanController }) {
 
 function ErrorView({ scan, message }: { scan: SceneScanController; message: string }) {
   return (
+    <ErrorLayout message={message} onBack={() => scan.reset()} onRetry={() => void scan.scan()} />
+  );
+}
+
+function ErrorLayout({
+  message,
+  onBack,
+  onRetry,
+}: {
+  message: string;
+  onBack: () => void;
+  onRetry?: () => void;
+}) {
+  return (
     <main className={styles.screen}>
-      <TopBar title="Ошибка" action="Назад" onAction={() => scan.reset()} />
+      <TopBar title="Ошибка" action="Назад" onAction={onBack} />
       <div className={styles.centre}>
         <div className={styles.warningBadge} aria-hidden="true">
           <WarningIcon size={40} />
@@ -183,9 +185,11 @@ function ErrorView({ scan, message }: { scan: SceneScanController; message: stri
         <p className={styles.errorText} role="alert">
           {message}
         </p>
-        <Button size="large" className={styles.primary} onClick={() => void scan.scan()}>
-          Попробовать снова
-        </Button>
+        {onRetry && (
+          <Button size="large" className={styles.primary} onClick={onRetry}>
+            Попробовать снова
+          </Button>
+        )}
       </div>
     </main>
   );
