@@ -90,7 +90,12 @@ const BARE = `
 import http from "node:http";
 const body = JSON.stringify({ id: "0f8e3a52-6c1d-4b7e-9f2a-1c3d5e7f9a0b", phone: "+79990000000",
   full_name: "Иван Петров", created_at: "2026-12-24T00:00:00.000Z" });
+const page = "<!doctype html><html lang=ru><meta name=viewport content='width=device-width'><title>x</title><h1>Верилон</h1>";
 http.createServer((req, res) => {
+  if (req.url === "/page") {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    return res.end(page);
+  }
   res.writeHead(200, { "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(body) });
   res.end(body);
@@ -113,9 +118,7 @@ async function startService(env = {}, { loader = false } = {}) {
   const port = await takePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-hardening-"));
   dataDirs.push(dataDir);
-  const args = loader
-    ? ["--import", "tsx", "server/src/main.ts"]
-    : ["server/dist/main.js"];
+  const args = loader ? ["--import", "tsx", "server/src/main.ts"] : ["server/dist/main.js"];
   const service = await startProcess(
     process.execPath,
     args,
@@ -133,6 +136,33 @@ async function startService(env = {}, { loader = false } = {}) {
     `http://127.0.0.1:${port}/api/health`,
   );
   return { ...service, url: `http://127.0.0.1:${port}`, port };
+}
+
+/**
+ * PostgreSQL when BENCH_DATABASE_URL names one (in a schema of its own, dropped afterwards),
+ * else the embedded file of each run.
+ */
+async function benchDatabase() {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) return { name: "SQLite", env: {}, drop: async () => undefined };
+  const { default: pg } = await import("pg");
+  const schema = `bench_hardening_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    name: "PostgreSQL",
+    env: { DATABASE_URL: scoped.toString() },
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------- load
@@ -376,6 +406,54 @@ const sections = {
     await stopProcess(service.child);
   },
 
+  async lighthouse() {
+    // Lighthouse 12.2 from the npm registry (13 needs Node 22), with Debian's Chromium.
+    const chrome = process.env.CHROME_PATH || "/usr/bin/chromium";
+    console.log(`\n## Lighthouse, mobile (default throttling), ${chrome}`);
+    const service = await startService();
+    const bare = await startBare();
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-lighthouse-"));
+    dataDirs.push(outDir);
+    for (const [label, url] of [
+      ["/", `${service.url}/`],
+      ["/onsite/dps", `${service.url}/onsite/dps`],
+      ["bare page (reference)", `${bare.url}/page`],
+    ]) {
+      const out = path.join(outDir, `${label.replace(/\W+/g, "_")}.json`);
+      await new Promise((resolve, reject) => {
+        const child = spawn(
+          "npx",
+          [
+            "--yes",
+            "lighthouse@12.2.3",
+            url,
+            "--quiet",
+            "--only-categories=performance",
+            "--chrome-flags=--headless=new --no-sandbox",
+            "--output=json",
+            `--output-path=${out}`,
+          ],
+          { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: "ignore" },
+        );
+        started.add(child);
+        child.once("exit", (code) => {
+          started.delete(child);
+          if (code === 0) resolve();
+          else reject(new Error(`lighthouse ended with ${code}`));
+        });
+      });
+      const report = JSON.parse(fs.readFileSync(out, "utf8"));
+      const audit = (id) => report.audits[id].displayValue;
+      console.log(
+        `${label.padEnd(28)} performance ${Math.round(report.categories.performance.score * 100)}  ` +
+          `FCP ${audit("first-contentful-paint")}  LCP ${audit("largest-contentful-paint")}  ` +
+          `TBT ${audit("total-blocking-time")}  CLS ${audit("cumulative-layout-shift")}`,
+      );
+    }
+    await stopProcess(bare.child);
+    await stopProcess(service.child);
+  },
+
   async throughput() {
     console.log(`\n## Throughput: ${CONNECTIONS} connections, ${SECONDS} s each, one process`);
     const bare = await startBare();
@@ -407,29 +485,36 @@ const sections = {
     );
     await stopProcess(service.child);
 
+    // Scaling: the same database for one and for several processes, and a load generator of
+    // four threads, so the client is not what limits the figure.
     const cores = Math.min(4, os.availableParallelism());
-    const several = await startService({
-      WORKERS: String(cores),
-      DATABASE_URL: process.env.BENCH_DATABASE_URL ?? "",
-    });
-    const token2 = await signUp(several.url, "+79990000002");
-    await load(`${several.url}/api/user/me`, {
-      headers: { authorization: `Bearer ${token2}` },
-      duration: 1,
-    });
-    const meSeveral = await load(`${several.url}/api/user/me`, {
-      headers: { authorization: `Bearer ${token2}` },
-    });
-    const instantSeveral = await load(`${several.url}/api/quiz/instant`, instant);
-    console.log(`\n## Several processes: WORKERS=${cores} (SQLite, every limit in the database)`);
-    console.log(line("GET /api/user/me", meSeveral));
-    console.log(line("POST /api/quiz/instant", instantSeveral));
+    const database = await benchDatabase();
+    const client = { workers: 4 };
+    const perProcesses = {};
+    for (const workers of [1, cores]) {
+      const svc = await startService({ WORKERS: String(workers), ...database.env });
+      const t = await signUp(svc.url, `+7999000001${workers}`);
+      const auth = { headers: { authorization: `Bearer ${t}` } };
+      await load(`${svc.url}/api/user/me`, { ...auth, duration: 1 });
+      perProcesses[workers] = {
+        me: await load(`${svc.url}/api/user/me`, { ...auth, ...client }),
+        instant: await load(`${svc.url}/api/quiz/instant`, { ...instant, ...client }),
+      };
+      await stopProcess(svc.child);
+    }
     console.log(
-      `scaling over one process: /user/me ${(meSeveral.requests.average / meRun.requests.average).toFixed(2)}×, ` +
-        `/quiz/instant ${(instantSeveral.requests.average / instantRun.requests.average).toFixed(2)}× ` +
-        `(bare reference ${fmt(reference)} req/s, one process)`,
+      `\n## Several processes on ${database.name}: WORKERS=1 and WORKERS=${cores}, every limit in the database`,
     );
-    await stopProcess(several.child);
+    for (const [workers, runs] of Object.entries(perProcesses)) {
+      console.log(line(`WORKERS=${workers} GET /api/user/me`, runs.me));
+      console.log(line(`WORKERS=${workers} POST /api/quiz/instant`, runs.instant));
+    }
+    const ratio = (k) =>
+      (perProcesses[cores][k].requests.average / perProcesses[1][k].requests.average).toFixed(2);
+    console.log(
+      `scaling ${cores} processes over 1: /user/me ${ratio("me")}×, /quiz/instant ${ratio("instant")}×`,
+    );
+    await database.drop();
     await stopProcess(bare.child);
   },
 };
