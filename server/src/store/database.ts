@@ -51,19 +51,25 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     }
     return name;
   };
+  // The same wrapper for the same connection: the query builder keys its state by it.
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient =>
+    ({
+      query(sqlText: unknown, values?: readonly unknown[]) {
+        if (typeof sqlText === "string" && values && values.length > 0) {
+          const name = nameOf(sqlText);
+          if (name) return client.query({ name, text: sqlText, values: [...values] });
+        }
+        return client.query(sqlText as string, values as unknown[]);
+      },
+      release: () => client.release(),
+    }) as unknown as PostgresPoolClient;
   return {
     async connect() {
       const client = await pool.connect();
-      return {
-        query(sqlText: unknown, values?: readonly unknown[]) {
-          if (typeof sqlText === "string" && values && values.length > 0) {
-            const name = nameOf(sqlText);
-            if (name) return client.query({ name, text: sqlText, values: [...values] });
-          }
-          return client.query(sqlText as string, values as unknown[]);
-        },
-        release: () => client.release(),
-      } as unknown as PostgresPoolClient;
+      let own = wrapped.get(client);
+      if (!own) wrapped.set(client, (own = wrap(client)));
+      return own;
     },
     end: () => pool.end(),
   };
