@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextQuestion, replay, type Transcript } from "./flow.js";
+import { nextQuestion, replay, UnknownOptionError, type Transcript } from "./flow.js";
 import { interviewTurn } from "./turn.js";
 
 const now = new Date("2026-03-20T09:00:00Z");
@@ -149,5 +149,50 @@ describe("answers in the person's own words", () => {
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
   ])("%#: «%s»", (first, answer, facts) => {
     expect(after(first, answer)).toMatchObject(facts);
+  });
+});
+
+describe("any history", () => {
+  it("gives a question or a recommendation, or refuses an option not offered, and nothing else", async () => {
+    const fc = await import("fast-check");
+    const pieces = [
+      "Купил телефон за 30 000",
+      "Вернуть деньги",
+      "Работа: не платят зарплату",
+      "Товар, заказ или услуга",
+      "не знаю",
+      "да",
+      "нет",
+      "12",
+      "отдал претензию 1 марта",
+      "Не помню сумму",
+      "Развод",
+      "",
+      "\u0000",
+      "99999999999999999999 руб",
+    ];
+    const text = fc.oneof(fc.constantFrom(...pieces), fc.string({ maxLength: 40 }));
+    const message = fc.record({
+      role: fc.constantFrom("user" as const, "assistant" as const),
+      text,
+    });
+    const answer = fc.oneof(
+      text.map((t) => ({ text: t })),
+      fc
+        .constantFrom("other", "refund", "claim-no", "domain-labor", "x")
+        .map((id) => ({ optionId: id })),
+    );
+    fc.assert(
+      fc.property(fc.array(message, { maxLength: 14 }), answer, (history, a) => {
+        try {
+          const turn = interviewTurn(history, a, { now });
+          expect(typeof turn.reply.question).toBe("string");
+          if (!turn.reply.recommendation) expect(turn.reply.options!.length).toBeGreaterThan(1);
+        } catch (err) {
+          expect(err).toBeInstanceOf(UnknownOptionError);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });
