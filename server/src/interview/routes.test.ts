@@ -1,11 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, describe, expect, it } from "vitest";
+import Fastify from "fastify";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { ConverseReply } from "@verilon/contract";
 import { loadConfig } from "../config.js";
-import { TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
+import { apiBase } from "../http/apiRoutes.js";
+import { installErrorHandler, TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
 import { buildGroupApp } from "../http/testing/groupApp.js";
 import type { LegalSettings } from "../legal/settings.js";
+import { describeEachBackend, testConfig, type Backend } from "../store/testing/backends.js";
 import { CONVERSE_TEXTS, converseRoutes } from "./routes.js";
 
 const NOW = new Date("2026-03-20T09:00:00Z");
@@ -218,14 +221,44 @@ describe("bad input", () => {
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ error });
   });
+});
 
-  it("limits each address like the instant analysis", async () => {
-    const limited = await server({ instantLimit: 2, instantWindowMs: 60_000 });
-    const start = { action: "start", messages: [], facts: {} };
-    expect((await post(start, limited)).status).toBe(200);
-    expect((await post(start, limited)).status).toBe(200);
-    const third = await post(start, limited);
-    expect(third).toEqual({ status: 429, json: { error: TEXT_TOO_MANY } });
+// The count lives in the database, so it holds across processes: both databases are checked.
+describeEachBackend("the per-address limit", (kind) => {
+  let backend: Backend;
+  afterEach(async () => backend?.cleanup());
+
+  it("refuses the turn after the limit with 429 in Russian, counting each address apart", async () => {
+    backend = await kind.create();
+    const config = testConfig(backend);
+    const limited = Fastify({ logger: false });
+    installErrorHandler(limited);
+    await limited.register(
+      async (api) => {
+        await apiBase(api, config);
+        await api.register(converseRoutes, {
+          config: {
+            ...config,
+            legal: { ...config.legal, instantLimit: 2, instantWindowMs: 60_000 },
+          },
+          now: () => NOW,
+        });
+      },
+      { prefix: "/api" },
+    );
+    const start = (ip: string) =>
+      limited.inject({
+        method: "POST",
+        url: "/api/quiz/converse",
+        payload: { action: "start", messages: [], facts: {} },
+        remoteAddress: ip,
+      });
+    expect((await start("10.0.0.1")).statusCode).toBe(200);
+    expect((await start("10.0.0.1")).statusCode).toBe(200);
+    const third = await start("10.0.0.1");
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({ error: TEXT_TOO_MANY });
+    expect((await start("10.0.0.2")).statusCode).toBe(200);
     await limited.close();
   });
 });
