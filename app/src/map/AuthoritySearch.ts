@@ -1,5 +1,6 @@
 // Finds the offices near a position: one request per category to the search service, merged,
 // ranked and kept for a day per 0.01° cell in the persistent store.
+import { isRecord } from "@verilon/contract";
 import type { HttpPort } from "../platform/http";
 import type { GuardedStore } from "../platform/keyValueStore";
 import { firstPart, type Authority } from "./authority";
@@ -43,18 +44,17 @@ interface Place {
 }
 
 function tag(tags: unknown, ...names: string[]): string | undefined {
-  if (typeof tags !== "object" || tags === null) return undefined;
+  if (!isRecord(tags)) return undefined;
   for (const name of names) {
-    const value = (tags as Record<string, unknown>)[name];
+    const value = tags[name];
     if (typeof value === "string" && value.trim() !== "") return value;
   }
   return undefined;
 }
 
 /** One reply item; anything without an id or a readable position is of no use and is skipped. */
-function readPlace(item: unknown): Place | null {
-  if (typeof item !== "object" || item === null) return null;
-  const raw = item as Record<string, unknown>;
+function readPlace(raw: unknown): Place | null {
+  if (!isRecord(raw)) return null;
   const id = raw.place_id;
   if (!(typeof id === "number" && Number.isFinite(id)) && !(typeof id === "string" && id !== "")) {
     return null;

@@ -1,5 +1,6 @@
 // The day-long cache of office lists under "verilon:authority-cache": one entry per cell,
 // newest first, at most a fixed number of entries. Every failure of the store is ignored.
+import { isRecord } from "@verilon/contract";
 import type { GuardedStore } from "../platform/keyValueStore";
 import type { Authority } from "./authority";
 
@@ -14,9 +15,8 @@ export interface AuthorityCacheEntry {
 const isText = (v: unknown): v is string => typeof v === "string";
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-function isAuthority(v: unknown): v is Authority {
-  if (typeof v !== "object" || v === null) return false;
-  const a = v as Record<string, unknown>;
+function isAuthority(a: unknown): a is Authority {
+  if (!isRecord(a)) return false;
   return (
     isText(a.id) &&
     isText(a.name) &&
@@ -40,11 +40,10 @@ export function readCache(store: GuardedStore): Record<string, AuthorityCacheEnt
   } catch {
     return {};
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  if (!isRecord(parsed)) return {};
   const entries: Record<string, AuthorityCacheEntry> = {};
-  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-    if (typeof value !== "object" || value === null) continue;
-    const entry = value as Record<string, unknown>;
+  for (const [key, entry] of Object.entries(parsed)) {
+    if (!isRecord(entry)) continue;
     if (!isNumber(entry.timestamp) || !Array.isArray(entry.authorities)) continue;
     if (!entry.authorities.every(isAuthority)) continue;
     entries[key] = { key, authorities: entry.authorities, timestamp: entry.timestamp };
