@@ -196,3 +196,27 @@ describe("any history", () => {
     );
   });
 });
+
+describe("the advice", () => {
+  it.each([
+    [
+      "Остановил инспектор ДПС, требует открыть багажник",
+      "Составили протокол или постановление?",
+      "Да, составили",
+      /ст\. 30\.3 КоАП/,
+    ],
+    [
+      "Остановил инспектор ДПС, требует открыть багажник",
+      "Составили протокол или постановление?",
+      "Нет, пока разговор",
+      /ст\. 27\.9 КоАП/,
+    ],
+  ])("follows the answers: %s / %s", (first, question, answer, note) => {
+    const history: Transcript[] = [
+      { role: "user", text: first },
+      { role: "assistant", text: question },
+    ];
+    const rec = interviewTurn(history, { text: answer }, { now }).reply.recommendation;
+    expect(rec?.immediateAction).toMatch(note);
+  });
+});

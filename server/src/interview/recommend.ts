@@ -16,6 +16,7 @@ import {
   type Situation,
 } from "./knowledge.js";
 import { counterparty } from "./questions.js";
+import { answerNotes } from "./answerNotes.js";
 import { whereToTurn } from "./endings.js";
 
 // The end of the interview: the package of the situation, and every sum the person will claim,
@@ -270,9 +271,11 @@ export function recommendSituation(
       ? wageSums(state, options)
       : consumerSums(state, situation, options);
   const goodQuality = situation.goodQuality && state.facts.defect === false;
-  const immediate =
+  const immediate = [
     nextStep(state, situation, sums) ??
-    (goodQuality ? situation.goodQuality!.immediateAction : situation.immediateAction);
+      (goodQuality ? situation.goodQuality!.immediateAction : situation.immediateAction),
+    ...answerNotes(situation.id, state.facts),
+  ].join(" ");
   return {
     ...situationAdvice(situation),
     reason: situation.reason + summary(state, situation),

@@ -1,0 +1,87 @@
+import type { FactValue } from "./detect.js";
+
+// What an answer to one of the knowledge base's own questions changes in "what to do now": one
+// sentence added to the situation's advice, so the question was worth asking.
+
+interface AnswerNote {
+  fact: string;
+  value: FactValue;
+  text: string;
+}
+
+const NOTES: Record<string, readonly AnswerNote[]> = {
+  dps: [
+    {
+      fact: "demand",
+      value: "trunk",
+      text: "Осмотр багажника с поиском вещей — это досмотр: он проводится при двух понятых или под видеозапись и оформляется протоколом (ст. 27.9 КоАП РФ).",
+    },
+    {
+      fact: "demand",
+      value: "breath",
+      text: "От освидетельствования на месте можно отказаться, но тогда направят на медицинское; отказ от медицинского освидетельствования — отдельное нарушение (ст. 12.26 КоАП РФ).",
+    },
+    {
+      fact: "protocolDrawn",
+      value: true,
+      text: "В протоколе напишите «С протоколом не согласен» и свои объяснения, возьмите копию. Постановление обжалуют в течение 10 дней со дня получения копии (ст. 30.3 КоАП РФ).",
+    },
+  ],
+  "admin-protocol": [
+    {
+      fact: "protocolDrawn",
+      value: true,
+      text: "Постановление обжалуют в течение 10 дней со дня получения копии (ст. 30.3 КоАП РФ) — вышестоящему должностному лицу или в суд.",
+    },
+  ],
+  "police-street": [
+    {
+      fact: "stage",
+      value: "detained",
+      text: "Вы вправе сообщить близким, где вы, и пригласить защитника; о задержании составляется протокол, а административное задержание, как правило, длится не более 3 часов (ст. 27.5 КоАП РФ).",
+    },
+  ],
+  "passport-check": [
+    {
+      fact: "hasPassport",
+      value: false,
+      text: "Без документов вас могут доставить в отдел для установления личности — не более чем на 3 часа (ст. 14 ФЗ «О полиции»). Назовите себя и предложите проверить по базе.",
+    },
+  ],
+  "noisy-neighbor": [
+    {
+      fact: "threat",
+      value: true,
+      text: "При угрозах звоните 112 сейчас; угроза убийством или причинением тяжкого вреда — преступление (ст. 119 УК РФ), сохраните записи и имена свидетелей.",
+    },
+  ],
+  "sign-pressure": [
+    {
+      fact: "paperKind",
+      value: "resignation",
+      text: "Заявление об увольнении по собственному желанию писать не обязаны; поданное под давлением можно отозвать до конца срока предупреждения (ст. 80 ТК РФ).",
+    },
+  ],
+  "oms-refusal": [
+    {
+      fact: "emergency",
+      value: true,
+      text: "Экстренную помощь оказывают бесплатно и без промедления, даже без полиса (ст. 11 ФЗ № 323-ФЗ). Звоните 103 или 112.",
+    },
+  ],
+  "wage-arrears": [
+    {
+      fact: "employmentContract",
+      value: false,
+      text: "Без договора долг тоже взыскивают: суд сначала признаёт отношения трудовыми — сохраните переписку, пропуска, переводы и имена коллег.",
+    },
+  ],
+};
+
+/** The sentences the person's answers add to the advice of a situation. */
+export function answerNotes(
+  situationId: string,
+  facts: Readonly<Record<string, FactValue>>,
+): string[] {
+  return (NOTES[situationId] ?? []).filter((n) => facts[n.fact] === n.value).map((n) => n.text);
+}
