@@ -1,3 +1,4 @@
+import { ONSITE_PACKS } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { analyzeSituation, analyzeText } from "../../src/legal/engine.js";
 import { PACKAGE_IDS } from "../../src/legal/knowledge/packages.js";
@@ -278,6 +279,14 @@ describe("the engine's decisions", () => {
       else expect(s.noPackageTitle).toBeTruthy();
       for (const q of s.questions) expect(q.options.length).toBeGreaterThan(1);
     }
+    // Every on-site sheet is the moment of a situation that says what the sheet says.
+    for (const pack of ONSITE_PACKS) {
+      const s = SITUATIONS.find((x) => x.id === pack.id);
+      expect(s?.onsitePackId).toBe(pack.id);
+      expect(s?.warnings).toEqual(pack.mustNot);
+    }
+    for (const s of SITUATIONS)
+      if (s.onsitePackId) expect(ONSITE_PACKS.map((p) => p.id)).toContain(s.onsitePackId);
     // Every package of the catalogue is reachable from some situation.
     for (const id of PACKAGE_IDS) expect(SITUATIONS.some((s) => s.packageId === id)).toBe(true);
   });
