@@ -198,6 +198,21 @@ describe("any history", () => {
 });
 
 describe("the advice", () => {
+  it("tells goods of proper quality bought over 14 days ago that the exchange term is over", () => {
+    const first = "Купила куртку, не подошёл размер, на кассе отказываются вернуть деньги";
+    const asked = interviewTurn([], { text: first }, { now }).reply;
+    expect(asked.question).toMatch(/когда/);
+    const history: Transcript[] = [
+      { role: "user", text: first },
+      { role: "assistant", text: asked.question },
+      { role: "user", text: "куртка за 7 990, 1 марта" },
+      { role: "assistant", text: "?" },
+    ];
+    const rec = interviewTurn(history, { text: "нет" }, { now }).reply.recommendation;
+    expect(rec?.immediateAction).toMatch(/^С покупки прошло 19 дн\.: срок обмена/);
+    expect(rec?.penalty).toBeUndefined();
+  });
+
   it.each([
     [
       "Остановил инспектор ДПС, требует открыть багажник",

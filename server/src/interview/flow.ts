@@ -217,6 +217,11 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
   }
 }
 
+/** Goods of proper quality taken back to the shop (ст. 25), not a defect (ст. 18). */
+export function goodQualityReturn(state: InterviewState): boolean {
+  return state.situation?.goodQuality !== undefined && state.facts.defect === false;
+}
+
 // --- the questions, in the order a lawyer would ask them -----------------------------------
 
 type SlotPlan = readonly string[];
@@ -279,7 +284,8 @@ function slotQuestion(
   const retry = (state.attempts[slot] ?? 0) > 0;
   switch (slot) {
     case "purchase":
-      return purchaseQuestion(situation, retry);
+      // Goods without a defect go back only within 14 days: the date decides.
+      return purchaseQuestion(situation, retry, goodQualityReturn(state));
     case "claim":
       return claimQuestion(situation, state.facts.claimFiled === true);
     case "answer":
@@ -421,6 +427,9 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
     case "purchase": {
       const price = priceOf(text, now);
       if (price !== undefined) f.price = price;
+      const dates = extractFacts(text, now).dates;
+      if (goodQualityReturn(state) && dates.length === 1 && f.purchaseDays === undefined)
+        f.purchaseDays = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
       const item = detectItem(text) ?? itemWords(text);
       if (item && f.item === undefined) f.item = item;
       return;

@@ -170,9 +170,16 @@ export function counterparty(situation: Situation): { to: string; who: string } 
   }
 }
 
-export function purchaseQuestion(situation: Situation, retry: boolean): QuestionDef {
+export function purchaseQuestion(
+  situation: Situation,
+  retry: boolean,
+  withDate = false,
+): QuestionDef {
   let text: string;
-  if (retry)
+  if (withDate && !retry)
+    text =
+      "Что вы купили, сколько заплатили и когда? Например: «куртка за 7 990 ₽, 5 марта» — от даты зависит, можно ли обменять.";
+  else if (retry)
     text = "Не удалось разобрать сумму. Сколько вы заплатили? Напишите число, например «30 000».";
   else if (situation.penaltyRule === "services" && situation.id === "medical-paid")
     text = "Сколько вы заплатили за лечение или услугу клиники?";

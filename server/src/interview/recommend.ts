@@ -1,5 +1,5 @@
 import type { PackageRecommendation, PenaltyItem } from "@verilon/contract";
-import type { InterviewState } from "./flow.js";
+import { goodQualityReturn, type InterviewState } from "./flow.js";
 import {
   accruesInterest,
   computePenalty,
@@ -24,6 +24,9 @@ import { whereToTurn } from "./endings.js";
 
 /** What a court usually sets as moral damages in a consumer case: a guide, shown as such. */
 export const MORAL_DAMAGES_GUIDE = 5000;
+
+/** Goods of proper quality are exchanged within this many days, the day of purchase not counted. */
+export const GOOD_QUALITY_EXCHANGE_DAYS = 14;
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -270,9 +273,16 @@ export function recommendSituation(
     situation.penaltyRule === "wages"
       ? wageSums(state, options)
       : consumerSums(state, situation, options);
-  const goodQuality = situation.goodQuality && state.facts.defect === false;
+  const goodQuality = goodQualityReturn(state);
+  const days = num(state.facts.purchaseDays);
   const immediate = [
-    nextStep(state, situation, sums) ??
+    ...(goodQuality && days !== undefined && days > GOOD_QUALITY_EXCHANGE_DAYS
+      ? [
+          `С покупки прошло ${days} дн.: срок обмена качественного товара — 14 дней, не считая дня покупки (ст. 25 Закона РФ «О защите прав потребителей»), уже вышел, и продавец вправе отказать. Если у товара всё же есть недостаток — требуйте возврата по ст. 18.`,
+        ]
+      : []),
+    // Goods without a defect are exchanged, not claimed against: the claim texts do not fit them.
+    (goodQuality ? undefined : nextStep(state, situation, sums)) ??
       (goodQuality ? situation.goodQuality!.immediateAction : situation.immediateAction),
     ...answerNotes(situation.id, state.facts),
   ].join(" ");
