@@ -31,7 +31,12 @@ async function main() {
   const meta = await sharp(big).metadata();
   const mp = ((meta.width ?? 0) * (meta.height ?? 0)) / 1e6;
   const small = page(1000, 1000);
-  const ocr = createServerOcr({ tessdataDir: tessdataDir!, concurrency: 1, queueLimit: 8, timeoutMs: 120_000 });
+  const ocr = createServerOcr({
+    tessdataDir: tessdataDir!,
+    concurrency: 1,
+    queueLimit: 8,
+    timeoutMs: 120_000,
+  });
   try {
     // Warm: the worker starts once.
     await ocr.recognize(small, { client: "warm" });
@@ -40,7 +45,9 @@ async function main() {
     const fullText = await ocr.recognize(big, { size: FULL_SIZE });
     const fullMs = performance.now() - t;
     t = performance.now();
-    const scaledText = await ocr.recognize(big, { size: { width: meta.width!, height: meta.height! } });
+    const scaledText = await ocr.recognize(big, {
+      size: { width: meta.width!, height: meta.height! },
+    });
     const scaledMs = performance.now() - t;
     console.log(
       `a ${mp.toFixed(0)} MP page: full size ${(fullMs / 1000).toFixed(1)} s, ${found(fullText)}/${WORDS.length} words; ` +
@@ -59,7 +66,11 @@ async function main() {
     t = performance.now();
     const abandoned = [1, 2].map(() =>
       ocr
-        .recognize(big, { client: "10.0.0.1", signal: gone.signal, size: { width: meta.width!, height: meta.height! } })
+        .recognize(big, {
+          client: "10.0.0.1",
+          signal: gone.signal,
+          size: { width: meta.width!, height: meta.height! },
+        })
         .catch((e: unknown) => (e instanceof Error ? e.name : "failed")),
     );
     setTimeout(() => gone.abort(), 300);

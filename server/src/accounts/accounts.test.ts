@@ -2,8 +2,8 @@ import { verify } from "@node-rs/argon2";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../store/database.js";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { buildAccountsApp } from "./testing/accountsApp.js";
-import { describeEachBackend, testConfig, type Backend } from "../store/testing/backends.js";
+import { build, endings } from "../../testing/build.js";
+import { describeEachBackend, testConfig, type Backend } from "../../testing/backends.js";
 import { hashRefreshToken } from "./sessions.js";
 import {
   accountClient,
@@ -11,7 +11,7 @@ import {
   json,
   refreshCookieOf,
   registration,
-} from "./testing/accountClient.js";
+} from "../../testing/accountClient.js";
 import {
   TEXT_ANSWER_EMPTY,
   TEXT_LOGIN_FAILED,
@@ -36,12 +36,13 @@ describeEachBackend("accounts", (kind) => {
   // into another.
   const client = () => accountClient(app, `10.0.0.${++address}`);
 
+  const suite = endings();
   beforeAll(async () => {
     backend = await kind.create();
-    ({ app, db } = await buildAccountsApp(testConfig(backend)));
+    ({ app, db } = await build(suite, { backend, config: testConfig(backend) }));
   });
   afterAll(async () => {
-    await app?.close();
+    await suite.end();
     await backend?.cleanup();
   });
   afterEach(() => {
@@ -248,11 +249,15 @@ describeEachBackend("accounts", (kind) => {
     test: (own: FastifyInstance) => Promise<void>,
   ) {
     const ownBackend = await kind.create();
-    const { app: own } = await buildAccountsApp(testConfig(ownBackend, auth));
+    const ends = endings();
     try {
+      const { app: own } = await build(ends, {
+        backend: ownBackend,
+        config: testConfig(ownBackend, auth),
+      });
       await test(own);
     } finally {
-      await own.close();
+      await ends.end();
       await ownBackend.cleanup();
     }
   }
@@ -280,8 +285,12 @@ describeEachBackend("accounts", (kind) => {
     const ownBackend = await kind.create();
     const limit = { attempts: 5, window: 15 * MINUTE, lock: 15 * MINUTE };
     const config = testConfig(ownBackend, { addressLimit: limit, hashQueueLimit: 200 });
-    const servers = [(await buildAccountsApp(config)).app, (await buildAccountsApp(config)).app];
+    const ends = endings();
     try {
+      const servers = [
+        (await build(ends, { backend: ownBackend, config })).app,
+        (await build(ends, { backend: ownBackend, config })).app,
+      ];
       const { body } = await signUp(accountClient(servers[0]!, "10.5.0.1"));
       const phoneGuesses = await Promise.all(
         Array.from({ length: 59 }, (_, i) =>
@@ -302,7 +311,7 @@ describeEachBackend("accounts", (kind) => {
         (await accountClient(servers[1]!, "10.5.3.1").login(body.phone, body.password)).statusCode,
       ).toBe(429);
     } finally {
-      for (const server of servers) await server.close();
+      await ends.end();
       await ownBackend.cleanup();
     }
   });

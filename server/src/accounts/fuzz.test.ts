@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { describeEachBackend, testConfig, type Backend } from "../store/testing/backends.js";
-import { accountClient, freshPhone, json, registration } from "./testing/accountClient.js";
-import { buildAccountsApp } from "./testing/accountsApp.js";
+import { describeEachBackend, testConfig, type Backend } from "../../testing/backends.js";
+import { accountClient, freshPhone, json, registration } from "../../testing/accountClient.js";
+import { build, endings } from "../../testing/build.js";
 
 const RUNS = 1000;
 
@@ -95,12 +95,13 @@ describeEachBackend("malformed requests", (kind) => {
   let backend: Backend;
   let app: FastifyInstance;
 
+  const suite = endings();
   beforeAll(async () => {
     backend = await kind.create();
-    ({ app } = await buildAccountsApp(testConfig(backend)));
+    ({ app } = await build(suite, { backend, config: testConfig(backend) }));
   });
   afterAll(async () => {
-    await app?.close();
+    await suite.end();
     await backend?.cleanup();
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { backendKinds, testConfig } from "../store/testing/backends.js";
-import { accountClient, json, refreshCookieOf, registration } from "./testing/accountClient.js";
-import { buildAccountsApp } from "./testing/accountsApp.js";
+import { backendKinds, testConfig } from "../../testing/backends.js";
+import { accountClient, json, refreshCookieOf, registration } from "../../testing/accountClient.js";
+import { build, endings } from "../../testing/build.js";
 
 describe("account logs", () => {
   const lines: string[] = [];
@@ -12,10 +12,11 @@ describe("account logs", () => {
     const backend = await backendKinds()[0]!.create();
     // No grace time, so presenting a rotated cookie at once is taken as a copy and logged.
     const config = testConfig(backend, { reuseGrace: 0 });
-    const { app } = await buildAccountsApp(config, { logLines: lines });
+    const suite = endings();
+    const { app } = await build(suite, { backend, config, logLines: lines });
     client = accountClient(app);
     close = async () => {
-      await app.close();
+      await suite.end();
       await backend.cleanup();
     };
   });

@@ -1,16 +1,29 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "../config.js";
 import { accountRoutes } from "../accounts/routes.js";
-import { converseRoutes } from "../interview/routes.js";
+import { converseRoutes, type ConverseRouteOptions } from "../interview/routes.js";
 import { quizRoutes } from "../legal/routes.js";
-import { mediaRoutes } from "../media/routes.js";
-import { placesRoutes } from "../places/routes.js";
-import { sceneRoutes } from "../scene/routes.js";
+import { mediaRoutes, type MediaRouteOptions } from "../media/routes.js";
+import { placesRoutes, type PlacesRouteOptions } from "../places/routes.js";
+import { sceneRoutes, type SceneRouteOptions } from "../scene/routes.js";
 import { databasePlugin } from "../store/plugin.js";
 import { rateLimits } from "./rateLimits.js";
 
+/**
+ * Stand-ins for what a route group reaches outside the service (the OCR engine, a search
+ * service, the clock), by group. The service passes none; tests give theirs to the real app
+ * through `build(t, { parts })` (server/testing/build.ts).
+ */
+export interface ApiParts {
+  media?: Omit<MediaRouteOptions, "config">;
+  scene?: Omit<SceneRouteOptions, "config">;
+  places?: Omit<PlacesRouteOptions, "config">;
+  converse?: Omit<ConverseRouteOptions, "config">;
+}
+
 export interface ApiOptions {
   config: ServerConfig;
+  parts?: ApiParts;
 }
 
 /**
@@ -26,10 +39,11 @@ export async function apiBase(api: FastifyInstance, config: ServerConfig): Promi
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
   api.get("/health", async () => ({ status: "ok" }));
   await apiBase(api, opts.config);
-  await api.register(accountRoutes, { config: opts.config });
-  await api.register(quizRoutes, { config: opts.config });
-  await api.register(mediaRoutes, { config: opts.config });
-  await api.register(sceneRoutes, { config: opts.config });
-  await api.register(placesRoutes, { config: opts.config });
-  await api.register(converseRoutes, { config: opts.config });
+  const { config, parts = {} } = opts;
+  await api.register(accountRoutes, { config });
+  await api.register(quizRoutes, { config });
+  await api.register(mediaRoutes, { ...parts.media, config });
+  await api.register(sceneRoutes, { ...parts.scene, config });
+  await api.register(placesRoutes, { ...parts.places, config });
+  await api.register(converseRoutes, { ...parts.converse, config });
 };

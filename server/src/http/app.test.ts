@@ -5,7 +5,7 @@ import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { ServerConfig } from "../config.js";
-import { describeEachBackend, testConfig, type Backend } from "../store/testing/backends.js";
+import { describeEachBackend, testConfig, type Backend } from "../../testing/backends.js";
 import { buildApp, shutDown } from "./app.js";
 import { TEXT_BAD_REQUEST, TEXT_SHUTTING_DOWN } from "./errors.js";
 

@@ -13,14 +13,25 @@ import {
 import { installPageCompression } from "./compression.js";
 import { installSecurityHeaders } from "./securityHeaders.js";
 import { isAppPage, serveApp } from "./staticApp.js";
-import { apiRoutes } from "./apiRoutes.js";
-import { sitePages } from "../site/plugin.js";
+import { apiRoutes, type ApiParts } from "./apiRoutes.js";
+import { sitePages, type SiteOptions } from "../site/plugin.js";
 
 /** Default body limit; routes that take pictures or sound set their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+export interface AppParts extends ApiParts {
+  /** The site pages' fonts and clock. */
+  site?: Pick<SiteOptions, "fonts" | "now">;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(
+  config: ServerConfig,
+  parts: AppParts = {},
+): Promise<FastifyInstance> {
   const { http } = config;
+  const { logStream, site, ...api } = parts;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -35,6 +46,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         ],
         censor: "[скрыто]",
       },
+      ...(logStream ? { stream: logStream } : {}),
     },
     // One line per request would cost more than many requests themselves; kept for debugging.
     logController: new LogController({
@@ -72,11 +84,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return payload;
   });
 
-  await app.register(apiRoutes, { prefix: "/api", config });
+  await app.register(apiRoutes, { prefix: "/api", config, parts: api });
 
   installPageCompression(app);
   // The site's own pages that the app links to, outside the app's routes.
-  await app.register(sitePages, { fontDir: config.site.fontDir, keyRates: config.legal.keyRates });
+  await app.register(sitePages, {
+    fontDir: config.site.fontDir,
+    keyRates: config.legal.keyRates,
+    ...site,
+  });
   await serveApp(app, config.appDist);
   const indexFile = path.join(config.appDist, "index.html");
 

@@ -2,7 +2,7 @@ import { Readable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
-import { describeEachBackend, type Backend } from "../store/testing/backends.js";
+import { describeEachBackend, type Backend } from "../../testing/backends.js";
 import { apiBase } from "./apiRoutes.js";
 import { installErrorHandler, TEXT_TOO_MANY } from "./errors.js";
 import { perAddress } from "./rateLimits.js";

@@ -1,28 +1,29 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import Fastify from "fastify";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { ConverseReply } from "@verilon/contract";
 import { loadConfig } from "../config.js";
-import { apiBase } from "../http/apiRoutes.js";
-import { installErrorHandler, TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
-import { buildGroupApp } from "../http/testing/groupApp.js";
+import { TEXT_TOO_LARGE, TEXT_TOO_MANY } from "../http/errors.js";
 import type { LegalSettings } from "../legal/settings.js";
-import { describeEachBackend, testConfig, type Backend } from "../store/testing/backends.js";
-import { CONVERSE_TEXTS, converseRoutes } from "./routes.js";
+import { describeEachBackend, testConfig, type Backend } from "../../testing/backends.js";
+import { build, endings } from "../../testing/build.js";
+import { CONVERSE_TEXTS } from "./routes.js";
 
 const NOW = new Date("2026-03-20T09:00:00Z");
 
+const suite = endings();
+afterAll(() => suite.end());
+
 async function server(legal: Partial<LegalSettings> = {}) {
   const config = loadConfig({});
-  return buildGroupApp(converseRoutes, {
+  const built = await build(suite, {
     config: { ...config, legal: { ...config.legal, ...legal } },
-    now: () => NOW,
+    parts: { converse: { now: () => NOW } },
   });
+  return built.app;
 }
 
 const app = await server();
-afterAll(() => app.close());
 
 type Message = { role: "user" | "assistant"; text: string };
 
@@ -231,21 +232,12 @@ describeEachBackend("the per-address limit", (kind) => {
   it("refuses the turn after the limit with 429 in Russian, counting each address apart", async () => {
     backend = await kind.create();
     const config = testConfig(backend);
-    const limited = Fastify({ logger: false });
-    installErrorHandler(limited);
-    await limited.register(
-      async (api) => {
-        await apiBase(api, config);
-        await api.register(converseRoutes, {
-          config: {
-            ...config,
-            legal: { ...config.legal, instantLimit: 2, instantWindowMs: 60_000 },
-          },
-          now: () => NOW,
-        });
-      },
-      { prefix: "/api" },
-    );
+    const ends = endings();
+    const { app: limited } = await build(ends, {
+      backend,
+      config: { ...config, legal: { ...config.legal, instantLimit: 2, instantWindowMs: 60_000 } },
+      parts: { converse: { now: () => NOW } },
+    });
     const start = (ip: string) =>
       limited.inject({
         method: "POST",
@@ -259,7 +251,7 @@ describeEachBackend("the per-address limit", (kind) => {
     expect(third.statusCode).toBe(429);
     expect(third.json()).toEqual({ error: TEXT_TOO_MANY });
     expect((await start("10.0.0.2")).statusCode).toBe(200);
-    await limited.close();
+    await ends.end();
   });
 });
 

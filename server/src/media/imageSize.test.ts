@@ -10,7 +10,7 @@ import {
   pngOfSize,
   tiffOfSize,
   webpOfSize,
-} from "./testImages.js";
+} from "../../testing/testImages.js";
 
 /** A JPEG whose EXIF block carries a thumbnail with its own frame header, before the real one. */
 function jpegWithThumbnail(width: number, height: number): Buffer {

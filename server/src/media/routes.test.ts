@@ -7,12 +7,12 @@ import {
   renderTextImage,
 } from "../../../scripts/fixtures/documents.js";
 import { loadConfig } from "../config.js";
-import { buildGroupApp } from "../http/testing/groupApp.js";
 import { IMAGE_TEXTS } from "./dataUrl.js";
 import { NO_TEXT_DESCRIPTION, type SituationAnalyzer } from "./imageAnalysis.js";
 import { tooManyPixelsText } from "./imageSize.js";
 import type { ServerOcr } from "./ocr.js";
-import { MEDIA_TEXTS, mediaRoutes } from "./routes.js";
+import { build, endings } from "../../testing/build.js";
+import { MEDIA_TEXTS } from "./routes.js";
 import type { MediaSettings } from "./settings.js";
 import {
   bmpOfSize,
@@ -21,7 +21,7 @@ import {
   pngOfSize,
   tiffOfSize,
   webpOfSize,
-} from "./testImages.js";
+} from "../../testing/testImages.js";
 
 // Only the data folder comes from the environment: no outside provider is ever asked here.
 const settings = loadConfig({ TESSDATA_DIR: process.env.TESSDATA_DIR }).media;
@@ -45,20 +45,21 @@ const recordingAnalyzer: SituationAnalyzer = (text) => {
   return { confidence: "low", detected: "", needClarification: true };
 };
 
+const suite = endings();
+
 async function server(
   overrides: Partial<MediaSettings> = {},
   analyze?: SituationAnalyzer,
   ocr?: ServerOcr,
 ) {
-  return buildGroupApp(
-    mediaRoutes,
-    {
-      config: { ...loadConfig({}), media: { ...settings, ...overrides } },
-      ...(analyze ? { analyze } : {}),
-      ...(ocr ? { ocr } : {}),
+  const built = await build(suite, {
+    config: { ...loadConfig({}), media: { ...settings, ...overrides } },
+    parts: {
+      media: { ...(analyze ? { analyze } : {}), ...(ocr ? { ocr } : {}) },
+      logStream,
     },
-    { level: "trace", stream: logStream },
-  );
+  });
+  return built.app;
 }
 
 const post = (app: FastifyInstance, payload: unknown) =>
@@ -75,9 +76,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = await server();
 });
-afterAll(async () => {
-  await app.close();
-});
+afterAll(() => suite.end());
 
 describe("POST /quiz/analyze-image", () => {
   it("reads a photographed claim and gives what it is and what to do", async () => {

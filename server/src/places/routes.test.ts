@@ -1,14 +1,11 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { loadConfig } from "../config.js";
-import { apiBase } from "../http/apiRoutes.js";
-import { installErrorHandler } from "../http/errors.js";
 import type { Db } from "../store/database.js";
-import { describeEachBackend, type Backend } from "../store/testing/backends.js";
+import { describeEachBackend, type Backend } from "../../testing/backends.js";
+import { build, endings } from "../../testing/build.js";
 import { TEXT_NEED_QUERY, TEXT_REPEATED_KEY, TEXT_UNKNOWN_KEY, badValueText } from "./query.js";
 import { claimTurn, markSent } from "./pace.js";
 import {
-  placesRoutes,
   TEXT_SEARCH_BUSY,
   TEXT_SEARCH_DOWN,
   type PlacesClock,
@@ -54,35 +51,27 @@ const shifted: PlacesClock = {
 const databases = new WeakMap<FastifyInstance, Db>();
 const dbOf = (app: FastifyInstance): Db => databases.get(app)!;
 
-/** One process of the service with the search route, on a shared database. */
+/** The apps of the running test, ended after it. */
+let running = endings();
+
+/** One process of the service, on a shared database. */
 async function instance(
   backend: Backend,
   upstream: UpstreamFetch,
   env: Record<string, string> = {},
   clock: PlacesClock = shifted,
 ): Promise<FastifyInstance> {
-  const base = loadConfig({
-    PLACES_UPSTREAM: "http://search.test/nominatim/",
-    PLACES_USER_AGENT: "Verilon-test/1 (ops@verilon.test)",
-    PLACES_MIN_INTERVAL_MS: "120",
-    ...env,
-  });
-  const config = {
-    ...base,
-    dataDir: backend.dataDir,
-    databaseUrl: backend.databaseUrl,
-    logLevel: "silent",
-  };
-  const app = Fastify({ logger: false });
-  installErrorHandler(app);
-  await app.register(
-    async (api) => {
-      await apiBase(api, config);
-      databases.set(app, api.db);
-      await api.register(placesRoutes, { config, upstream, clock });
+  const { app, db } = await build(running, {
+    backend,
+    config: {
+      PLACES_UPSTREAM: "http://search.test/nominatim/",
+      PLACES_USER_AGENT: "Verilon-test/1 (ops@verilon.test)",
+      PLACES_MIN_INTERVAL_MS: "120",
+      ...env,
     },
-    { prefix: "/api" },
-  );
+    parts: { places: { upstream, clock } },
+  });
+  databases.set(app, db);
   return app;
 }
 
@@ -100,13 +89,14 @@ describeEachBackend("office search proxy", (kind) => {
 
   beforeEach(async () => {
     offset = 0;
+    running = endings();
     backend = await kind.create();
     service = searchService();
     apps = [await instance(backend, service.fetch), await instance(backend, service.fetch)];
   });
 
   afterEach(async () => {
-    for (const app of apps) await app.close();
+    await running.end();
     await backend.cleanup();
   });
 

@@ -12,13 +12,13 @@ import {
 } from "../../../scripts/fixtures/scene.js";
 import { loadConfig } from "../config.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { buildGroupApp } from "../http/testing/groupApp.js";
 import { createServerOcr, type ServerOcr } from "../media/ocr.js";
-import { jpegOfSize, pngOfSize } from "../media/testImages.js";
+import { jpegOfSize, pngOfSize } from "../../testing/testImages.js";
 import { AUDIO_TEXTS } from "./audio.js";
 import { FRAME_TEXTS } from "./frames.js";
 import { GENERAL_ACTIONS, SCENE_TEXTS } from "./generalAdvice.js";
-import { SCENE_REQUEST_TEXTS, sceneRoutes, type SceneRouteOptions } from "./routes.js";
+import { build, endings } from "../../testing/build.js";
+import { SCENE_REQUEST_TEXTS, type SceneRouteOptions } from "./routes.js";
 import type { SceneSettings } from "./settings.js";
 
 const media = loadConfig({ TESSDATA_DIR: process.env.TESSDATA_DIR }).media;
@@ -74,18 +74,16 @@ async function standIn(): Promise<StandIn> {
   return state;
 }
 
+const suite = endings();
+afterAll(() => suite.end());
+
 async function server(settings: Partial<SceneSettings>, options: Partial<SceneRouteOptions> = {}) {
   const config = loadConfig({});
-  return buildGroupApp(
-    sceneRoutes,
-    {
-      config: { ...config, scene: { ...config.scene, ...settings } },
-      ocr: null,
-      vision: null,
-      ...options,
-    },
-    { level: "trace", stream: logStream },
-  );
+  const built = await build(suite, {
+    config: { ...config, scene: { ...config.scene, ...settings } },
+    parts: { scene: { ocr: null, vision: null, ...options }, logStream },
+  });
+  return built.app;
 }
 
 const post = (app: FastifyInstance, path: string, payload: unknown) =>

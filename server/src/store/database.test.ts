@@ -2,7 +2,7 @@ import { sql, type Kysely, type Migration } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
 import { migrations } from "./migrations.js";
-import { describeEachBackend, type Backend } from "./testing/backends.js";
+import { describeEachBackend, type Backend } from "../../testing/backends.js";
 
 const later: Record<string, Migration> = {
   // Dated before the accounts tables although added after them, as another group's would be.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { analyzeSituation } from "../../src/legal/engine.js";
 import { analyzeWithProvider } from "../../src/legal/provider.js";
 import type { ProviderSettings } from "../../src/legal/settings.js";
-import { quizApp } from "./testApp.js";
+import { build } from "../../testing/build.js";
 
 // A small stand-in for an OpenAI-compatible chat-completions endpoint; each test sets its answer.
 type Answer = (res: http.ServerResponse) => void;
@@ -126,25 +126,24 @@ describe("the optional provider", () => {
     expect(warnings[0]).toMatch(/unreachable/);
   });
 
-  it("serves the route through the provider and keeps the key out of the log", async () => {
+  it("serves the route through the provider and keeps the key out of the log", async (t) => {
     answer = (res) => res.writeHead(503).end();
     const logs: string[] = [];
-    const app = await quizApp(
-      {
+    const { app } = await build(t, {
+      config: {
         LEGAL_LLM_URL: base,
         LEGAL_LLM_MODEL: "m",
         LEGAL_LLM_KEY: "sk-secret-key",
         LEGAL_LLM_TIMEOUT_MS: "300",
       },
-      logs,
-    );
+      logLines: logs,
+    });
     const res = await app.inject({
       method: "POST",
       url: "/api/quiz/instant",
       headers: { "content-type": "application/json" },
       payload: { text },
     });
-    await app.close();
     expect(res.statusCode).toBe(200);
     expect(res.json().confidence).toBe("high");
     expect(seen).toHaveLength(1);

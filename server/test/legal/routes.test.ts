@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { TEXT_EMPTY, TEXT_NEED_TEXT } from "../../src/legal/routes.js";
-import { quizApp } from "./testApp.js";
+import { build } from "../../testing/build.js";
 
-let app: FastifyInstance | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+/** The service on the settings of `env`, for the running test. */
+const quizApp = async (env: NodeJS.ProcessEnv = {}) =>
+  (await build({ onTestFinished }, { config: env })).app;
 
 const post = (a: FastifyInstance, payload: string, remoteAddress = "10.0.0.1") =>
   a.inject({
@@ -20,7 +18,7 @@ const post = (a: FastifyInstance, payload: string, remoteAddress = "10.0.0.1") =
 
 describe("POST /api/quiz/instant", () => {
   it("answers an analysis without cookies or an account", async () => {
-    app = await quizApp();
+    const app = await quizApp();
     const res = await post(
       app,
       JSON.stringify({ text: "Остановил ДПС, требуют открыть багажник" }),
@@ -42,14 +40,14 @@ describe("POST /api/quiz/instant", () => {
     ["a JSON null", "null", TEXT_NEED_TEXT],
     ["blank text", '{"text": "   "}', TEXT_EMPTY],
   ])("refuses %s with 400 and its Russian error", async (_name, payload, text) => {
-    app = await quizApp();
+    const app = await quizApp();
     const res = await post(app, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: text });
   });
 
   it("refuses a body over 1 MB with 413 but reads a 200 KB document", async () => {
-    app = await quizApp();
+    const app = await quizApp();
     const big = await post(app, JSON.stringify({ text: "а".repeat(1024 * 1024 + 10) }));
     expect(big.statusCode).toBe(413);
     expect(big.json().error).toBe("Слишком большой запрос");
@@ -65,7 +63,7 @@ describe("POST /api/quiz/instant", () => {
   });
 
   it("limits each client address on its own and says when to come back", async () => {
-    app = await quizApp({ INSTANT_RATE_LIMIT: "3" });
+    const app = await quizApp({ INSTANT_RATE_LIMIT: "3" });
     const body = JSON.stringify({ text: "соседи шумят ночью" });
     for (let i = 0; i < 3; i++) expect((await post(app, body)).statusCode).toBe(200);
     const over = await post(app, body);

@@ -1,31 +1,22 @@
-import { Writable } from "node:stream";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
-import { sitePages } from "../../src/site/plugin.js";
+import { build, endings } from "../../testing/build.js";
 import { CASES, goods, K, NOW, person, seller } from "./cases.js";
 import { flat, readDocx, readPdf } from "./readBack.js";
 
 const fonts = loadDocumentFonts();
 
+/** Every app a test file builds, ended after it. */
+const suite = endings();
+afterAll(() => suite.end());
+
 async function makeApp(now: Date, logs?: string[]): Promise<FastifyInstance> {
-  const app = Fastify(
-    logs
-      ? {
-          logger: {
-            level: "trace",
-            stream: new Writable({
-              write(chunk, _enc, done) {
-                logs.push(String(chunk));
-                done();
-              },
-            }),
-          },
-        }
-      : {},
-  );
-  await app.register(sitePages, { fonts, now: () => now });
-  return app;
+  const built = await build(suite, {
+    parts: { site: { fonts, now: () => now } },
+    ...(logs ? { logLines: logs } : {}),
+  });
+  return built.app;
 }
 
 function post(app: FastifyInstance, path: string, fields: Record<string, string>, format = "pdf") {

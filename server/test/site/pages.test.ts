@@ -1,12 +1,13 @@
-import Fastify from "fastify";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sitePages } from "../../src/site/plugin.js";
+import { build, endings } from "../../testing/build.js";
 
-const app = Fastify();
+const suite = endings();
+let app: FastifyInstance;
 beforeAll(async () => {
-  await app.register(sitePages);
+  ({ app } = await build(suite));
 });
-afterAll(() => app.close());
+afterAll(() => suite.end());
 
 const get = (url: string) => app.inject({ method: "GET", url });
 

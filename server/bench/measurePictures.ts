@@ -1,13 +1,14 @@
 // Prints what the photo endpoint does with hostile and heavy pictures: status, time and the
 // process's peak memory, each picture in a fresh process so one cannot skew the next.
-// Usage: npx tsx server/src/media/measurePictures.ts [one picture's name]  (none: all of them)
+// Usage: npx tsx server/bench/measurePictures.ts [one picture's name]  (none: all of them)
 import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Fastify from "fastify";
-import { CLAIM_TEXT, renderTextImage } from "../../../scripts/fixtures/documents.js";
-import { loadConfig } from "../config.js";
-import { installErrorHandler } from "../http/errors.js";
-import { mediaRoutes } from "./routes.js";
+import { CLAIM_TEXT, renderTextImage } from "../../scripts/fixtures/documents.js";
+import { loadConfig } from "../src/config.js";
+import { buildApp } from "../src/http/app.js";
 import {
   bmpOfSize,
   gifOfSize,
@@ -15,7 +16,7 @@ import {
   pngOfSize,
   tiffOfSize,
   webpOfSize,
-} from "./testImages.js";
+} from "../testing/testImages.js";
 
 type Picture = [type: string, bytes: Buffer];
 
@@ -56,12 +57,10 @@ async function measureOne(name: string) {
   const make = PICTURES[name];
   if (!make) throw new Error(`no picture named ${name}`);
   const pictures = make();
-  const app = Fastify({ logger: false });
-  installErrorHandler(app);
-  await app.register(mediaRoutes, {
-    prefix: "/api",
-    config: loadConfig({ ...process.env, LEGAL_LLM_URL: "" }),
-  });
+  // The whole service, on an embedded database of its own.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-measure-"));
+  const config = loadConfig({ ...process.env, LEGAL_LLM_URL: "" });
+  const app = await buildApp({ ...config, dataDir, databaseUrl: undefined, logLevel: "silent" });
   const before = process.memoryUsage.rss();
   let peak = before;
   // The engine runs in worker threads, so this thread is free to watch the whole process.
@@ -89,6 +88,7 @@ async function measureOne(name: string) {
   const mb = (n: number) => Math.round(n / 2 ** 20);
   console.log(JSON.stringify({ rssBeforeMB: mb(before), rssPeakMB: mb(peak), replies }));
   await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 const [, , mode, ...rest] = process.argv;

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { describe } from "vitest";
-import { loadConfig, type AuthConfig, type ServerConfig } from "../../config.js";
+import { loadConfig, type AuthConfig, type ServerConfig } from "../src/config.js";
 
 export interface Backend {
   dataDir: string;
