@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { CLAIM_TEXT, renderTextImage } from "../../scripts/fixtures/documents";
 
 // The assistant against the real service: the road from the home screen's instant help into the
 // guided interview, its answers by option, by the text row and by voice (a recognizer stand-in
@@ -196,5 +197,29 @@ test.describe("the assistant", () => {
     expect(body).toMatchObject({ action: "text", text: "Соседи шумят каждую ночь" });
     expect(body.history).toHaveLength(1);
     await expect(assistantSays(page, /угрожают|угроз/)).toBeVisible();
+  });
+
+  test("a photo read by the service's image analysis becomes the answer and the interview goes on", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openQuiz(page);
+    await page.getByRole("button", { name: "Начать" }).tap();
+    await expect(page.getByRole("group", { name: "Варианты ответа" })).toBeVisible();
+    await page.getByRole("button", { name: "Прикрепить документ" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Распознать содержимое через AI" }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: "claim.png",
+      mimeType: "image/png",
+      buffer: renderTextImage(CLAIM_TEXT, { width: 1240, height: 1000 }),
+    });
+    const log = page.getByRole("list", { name: "Диалог с ассистентом" });
+    // The panel closes and the analysis is the person's message, in one paragraph.
+    await expect(log.getByText(/^\[Анализ фото\] /)).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole("heading", { name: "Прикрепить документ" })).toHaveCount(0);
+    await expect(log.getByRole("listitem")).toHaveCount(3, { timeout: 15_000 });
   });
 });
