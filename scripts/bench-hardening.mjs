@@ -32,10 +32,11 @@ function portFree(port) {
   });
 }
 
-let nextPort = BASE_PORT;
+/** Ports of processes of this run still alive. */
+const held = new Map();
 async function takePort() {
-  for (; nextPort < BASE_PORT + 8; nextPort++) {
-    if (await portFree(nextPort)) return nextPort++;
+  for (let port = BASE_PORT; port < BASE_PORT + 8; port++) {
+    if (![...held.values()].includes(port) && (await portFree(port))) return port;
   }
   throw new Error(`no free port in ${BASE_PORT}…${BASE_PORT + 7}`);
 }
@@ -110,6 +111,8 @@ async function startBare() {
     { PORT: String(port) },
     `http://127.0.0.1:${port}/`,
   );
+  held.set(child, port);
+  child.once("exit", () => held.delete(child));
   return { child, url: `http://127.0.0.1:${port}` };
 }
 
@@ -135,6 +138,8 @@ async function startService(env = {}, { loader = false } = {}) {
     },
     `http://127.0.0.1:${port}/api/health`,
   );
+  held.set(service.child, port);
+  service.child.once("exit", () => held.delete(service.child));
   return { ...service, url: `http://127.0.0.1:${port}`, port };
 }
 
@@ -300,11 +305,11 @@ const sections = {
       return socket;
     });
     await sleep(1500);
-    const held = rssMb(service.child.pid);
+    const whileHeld = rssMb(service.child.pid);
     for (let i = 0; i < 100 && closedAt.length < sockets.length; i++) await sleep(100);
     const after = rssMb(service.child.pid);
     console.log(
-      `RSS ${fmt(before)} MB → ${fmt(held)} MB while held; ${closedAt.length}/40 cut off by the server ` +
+      `RSS ${fmt(before)} MB → ${fmt(whileHeld)} MB while held; ${closedAt.length}/40 cut off by the server ` +
         `(last after ${fmt(Math.max(0, ...closedAt) / 1000, 1)} s; HTTP_IDLE_TIMEOUT_MS=3000, default 30000); RSS then ${fmt(after)} MB`,
     );
     for (const socket of sockets) socket.destroy();
@@ -492,13 +497,25 @@ const sections = {
     const client = { workers: 4 };
     const perProcesses = {};
     for (const workers of [1, cores]) {
-      const svc = await startService({ WORKERS: String(workers), ...database.env });
+      const svc = await startService({
+        WORKERS: String(workers),
+        TRUST_PROXY: "true",
+        ...database.env,
+      });
       const t = await signUp(svc.url, `+7999000001${workers}`);
       const auth = { headers: { authorization: `Bearer ${t}` } };
       await load(`${svc.url}/api/user/me`, { ...auth, duration: 1 });
       perProcesses[workers] = {
         me: await load(`${svc.url}/api/user/me`, { ...auth, ...client }),
-        instant: await load(`${svc.url}/api/quiz/instant`, { ...instant, ...client }),
+        // From 100 client addresses, as real traffic is; one address is one counter row.
+        instant: await load(`${svc.url}/api/quiz/instant`, {
+          ...instant,
+          setupClient: (c) =>
+            c.setHeaders({
+              ...APP_HEADERS,
+              "x-forwarded-for": `10.9.${Math.floor(Math.random() * 100)}.1`,
+            }),
+        }),
       };
       await stopProcess(svc.child);
     }
@@ -507,7 +524,7 @@ const sections = {
     );
     for (const [workers, runs] of Object.entries(perProcesses)) {
       console.log(line(`WORKERS=${workers} GET /api/user/me`, runs.me));
-      console.log(line(`WORKERS=${workers} POST /api/quiz/instant`, runs.instant));
+      console.log(line(`WORKERS=${workers} POST /api/quiz/instant (100 addresses)`, runs.instant));
     }
     const ratio = (k) =>
       (perProcesses[cores][k].requests.average / perProcesses[1][k].requests.average).toFixed(2);
