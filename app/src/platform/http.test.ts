@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserHttp, TRANSPORT_FAILURE_TEXT } from "./http";
+import { browserHttp, ReplyBodyUnreadable, TRANSPORT_FAILURE_TEXT } from "./http";
 
 const request = { method: "GET", headers: {}, credentials: "include" as const };
 
@@ -33,5 +33,14 @@ describe("browserHttp", () => {
       ok: false,
       text: '{"error":"x"}',
     });
+  });
+
+  it("tells a reply whose body broke off apart from a transport failure", async () => {
+    const cut = new Response("{}", { status: 200 });
+    vi.spyOn(cut, "text").mockRejectedValue(new TypeError("network error"));
+    vi.stubGlobal("fetch", vi.fn().mockResolvedValue(cut));
+    await expect(browserHttp.send("/api/quiz/converse", request)).rejects.toBeInstanceOf(
+      ReplyBodyUnreadable,
+    );
   });
 });

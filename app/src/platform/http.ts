@@ -51,7 +51,7 @@ export const browserHttp = {
       text = await response.text();
     } catch (err) {
       if (request.signal?.aborted) throw err;
-      throw new ReplyBodyUnreadable("reply body unreadable", { cause: err });
+      throw new ReplyBodyUnreadable("Ответ сервера оборвался. Попробуйте ещё раз.", { cause: err });
     }
     return { status: response.status, ok: response.ok, text };
   },
