@@ -12,8 +12,8 @@ const screenBoundaries = [
     message: "Screens get the platform's services through useServices() (servicesContext.tsx).",
   },
   {
-    group: ["**/composition"],
-    message: "Screens get the services through useServices() (servicesContext.tsx).",
+    group: ["**/composition", "**/config"],
+    message: "Screens get the services and settings through useServices() (servicesContext.tsx).",
   },
 ];
 

@@ -56,6 +56,8 @@ export interface AppServices {
   handoff: GuardedStore;
   network: NetworkStatusPort;
   timers: Timers;
+  /** The service's site, and a page of it (opened outside the app). */
+  siteBase: string;
   siteLink: (path: string) => string;
   /** Opens an address outside the app: the phone's browser or the app it belongs to. */
   openExternal: (url: string) => void;
@@ -149,6 +151,7 @@ export function createServices(
     handoff: platform.session,
     network: platform.network,
     timers: platform.timers,
+    siteBase: settings.siteBase,
     siteLink: settings.siteLink,
     openExternal: (url) => platform.links.openExternal(url),
     reloadApp: () => platform.reload.reload(),

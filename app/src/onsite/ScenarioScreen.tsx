@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactNode } from "react";
-import { config } from "../config";
 import { useServices } from "../servicesContext";
 import type { ScreenProps } from "../shell/prepareOnFirstUse";
 import { useNavigation } from "../shell/useNavigation";
@@ -63,7 +62,7 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
     }
   };
 
-  const openSite = () => services.openExternal(afterHomeLink(pack.afterHome, config.siteBase));
+  const openSite = () => services.openExternal(afterHomeLink(pack.afterHome, services.siteBase));
 
   return (
     <main className={layout.screen} aria-labelledby="sheet-title">

@@ -1,5 +1,4 @@
 import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from "react";
-import { config } from "../config";
 import { useAuth } from "../service/useAuth";
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
@@ -156,6 +155,7 @@ function AddForm({
 
 /** The settings screen over a given contacts editor. */
 export function SettingsView({ editor }: { editor: ContactsEditor }) {
+  const { siteBase } = useServices();
   const { go } = useNavigation();
   const { contacts, loading, toast } = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
   // Held here, not in the form: the form goes away with a full list and the choice outlives it.
@@ -212,7 +212,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
       </section>
 
       <footer className={styles.footer}>
-        {`Тарвента — шпаргалки «на месте», оповещение близких, документы — на ${siteDomain(config.siteBase)}. Приложение не заменяет экстренные службы. В опасности звоните 112.`}
+        {`Тарвента — шпаргалки «на месте», оповещение близких, документы — на ${siteDomain(siteBase)}. Приложение не заменяет экстренные службы. В опасности звоните 112.`}
       </footer>
 
       <div className={styles.toastLayer} aria-live="polite" role="status">

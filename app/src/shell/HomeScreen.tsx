@@ -1,7 +1,6 @@
 import type { InstantAnalysis } from "@verilon/contract";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useServices } from "../servicesContext";
-import { siteLink } from "../config";
 import { useAuth } from "../service/useAuth";
 import { AmbientBackground } from "../ui/AmbientBackground";
 import { PersonIcon } from "../ui/icons";
@@ -48,7 +47,10 @@ export function HomeScreen() {
     go("/scene");
   }, [dismissLastAnalysis, go]);
 
-  const openCatalogue = useCallback(() => services.openExternal(siteLink("/katalog")), [services]);
+  const openCatalogue = useCallback(
+    () => services.openExternal(services.siteLink("/katalog")),
+    [services],
+  );
 
   // The home screen is inert while the sheet is open, so the focus cannot stay on the central
   // button; it goes back there when the sheet closes.
