@@ -14,7 +14,7 @@ import {
   crossValidate,
   type LabelledCase,
 } from "../src/legal/classifier/train.js";
-import { analyzeText, THRESHOLDS } from "../src/legal/engine.js";
+import { analyzeText, penaltyAs, THRESHOLDS } from "../src/legal/engine.js";
 import { SITUATIONS } from "../src/legal/knowledge/situations.js";
 import {
   BENCH_DIR,
@@ -154,24 +154,33 @@ if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`)) {
   }
 } else console.log(`== ${FROZEN_FILE}: not present`);
 
-// The sums: every labelled case that states its penalty, read by the shipped engine.
+// The sums: every labelled case that states its penalty, by the rules with the labelled
+// situation (what the facts and penalty rules reach), and as the shipped engine answers it.
 let sums = 0;
-let sumsRight = 0;
+let byRules = 0;
+let byEngine = 0;
 const wrongSums: string[] = [];
 for (const set of sets) {
   for (const c of set.cases) {
-    if (c.penalty === undefined) continue;
+    if (c.penalty === undefined || !c.situation) continue;
     sums += 1;
+    const ruled = penaltyAs(c.situation, c.text, { now: set.now })?.amount;
     const a = analyzeText(c.text, { now: set.now });
-    const amount = a.instant.recommendation?.penalty?.amount;
-    if (amount !== undefined && Math.abs(amount - c.penalty) < 0.01) sumsRight += 1;
-    else
+    const answered = a.instant.recommendation?.penalty?.amount;
+    const near = (x: number | undefined): boolean =>
+      x !== undefined && Math.abs(x - c.penalty!) < 0.01;
+    if (near(ruled)) byRules += 1;
+    if (near(answered)) byEngine += 1;
+    if (!near(ruled) || !near(answered))
       wrongSums.push(
-        `${set.name}: ${c.penalty} → ${amount ?? "none"} (${a.situation?.id ?? "asked"}; ${JSON.stringify(a.facts)}): ${snippet(c.text)}`,
+        `${set.name}: ${c.penalty} → rules ${ruled ?? "none"}, engine ${answered ?? "none"} (${a.situation?.id ?? "asked"}; ${JSON.stringify(a.facts)}): ${snippet(c.text)}`,
       );
   }
 }
-console.log(`== penalty sums over the labelled cases that state one (shipped model)`);
-console.log(`  right: ${pct(sumsRight, sums)}`);
+console.log(`== penalty sums over the labelled cases that state one`);
+console.log(`  by the rules, situation as labelled: ${pct(byRules, sums)}`);
+console.log(
+  `  as the shipped engine answers:       ${pct(byEngine, sums)} (its model learnt these texts)`,
+);
 for (const w of wrongSums) console.log(`    ${w}`);
 console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);

@@ -134,6 +134,45 @@ function askFor(r: Ranked, probs: Float64Array): InstantAnalysis {
   };
 }
 
+function penaltyInputOf(
+  situation: Situation,
+  features: Record<Feature, boolean>,
+  facts: Facts,
+  now: Date,
+  options: EngineOptions,
+) {
+  if (!situation.penaltyRule) return undefined;
+  return {
+    rule: situation.penaltyRule,
+    facts,
+    claimType: claimTypeOf(features, facts, situation),
+    notDelivered: features.notDelivered,
+    defect: features.defect,
+    goodQuality: features.goodQuality,
+    today: moscowDay(now),
+    schedule: options.schedule ?? DEFAULT_SCHEDULE,
+  };
+}
+
+/** The sum the rules give for the text taken as the situation `id`, whatever the model chooses. */
+export function penaltyAs(
+  id: string,
+  text: string,
+  options: EngineOptions = {},
+): PenaltyEstimate | undefined {
+  const situation = SITUATION_BY_ID.get(id);
+  if (!situation) return undefined;
+  const now = options.now ?? new Date();
+  const input = penaltyInputOf(
+    situation,
+    readText(text).flags,
+    extractFacts(text, now),
+    now,
+    options,
+  );
+  return input ? computePenalty(input) : undefined;
+}
+
 export function analyzeText(text: string, options: EngineOptions = {}): Analysis {
   const now = options.now ?? new Date();
   const read = readText(text);
@@ -168,18 +207,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   if (!situation || verdict === "low") return { instant: askFor(r, probs), ranking, facts };
   const confidence = verdict;
 
-  const penaltyInput = situation.penaltyRule
-    ? {
-        rule: situation.penaltyRule,
-        facts,
-        claimType: claimTypeOf(features, facts, situation),
-        notDelivered: features.notDelivered,
-        defect: features.defect,
-        goodQuality: features.goodQuality,
-        today: moscowDay(now),
-        schedule: options.schedule ?? DEFAULT_SCHEDULE,
-      }
-    : undefined;
+  const penaltyInput = penaltyInputOf(situation, features, facts, now, options);
   const penalty = penaltyInput ? computePenalty(penaltyInput) : undefined;
   const pending = penaltyInput && !penalty ? daysUntilPenalty(penaltyInput) : undefined;
   const recommendation = recommendationOf(situation, penalty);

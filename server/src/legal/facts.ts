@@ -56,9 +56,12 @@ const MONTHS: Record<string, number> = {
 const CLAIM_CONTEXT = /претензи|заявлени|требовани|жалоб|обратил|написал/;
 const REPAIR_CONTEXT = /ремонт|сервис|диагностик|сдал/;
 const DELAY_CONTEXT =
-  /просроч|задерж|задолж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул/;
+  /просроч|задерж|задолж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул|не привоз|не привез|не достав|не сделал|не закончил|не доделал/;
 const PRICE_CONTEXT =
   /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
+/** Words before a date that make it the day something was due. */
+const DUE_BEFORE =
+  /((должн[а-я]* был[а-я]*|срок[а-я]*|обещал[а-я]*)(\s+[а-я]+){0,3}|до|не позднее)\s+$/;
 const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
 const STRONG_PRICE = /(стоил|стоимост|цен[аеуы]|купил[а-я]* за|заказ[а-я]* за|товар[а-я]* за)/;
 
@@ -152,6 +155,30 @@ function findDates(text: string, today: number): DateHit[] {
     const day = withYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]));
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
+  // A day of the month alone ("5-го", "10 числа"): the last such day up to today.
+  const todayDate = new Date(today * DAY_MS);
+  for (const m of text.matchAll(
+    /(?<![\d.,])(\d{1,2})(?:-?(?:го|е|ого))?\s*числа|(?<![\d.,])(\d{1,2})-?го(?![а-я])/g,
+  )) {
+    const date = Number(m[1] ?? m[2]);
+    const next = /^\s*([а-я]+)/.exec(text.slice(m.index + m[0].length))?.[1];
+    if (m[2] && next && MONTHS[next]) continue;
+    let year = todayDate.getUTCFullYear();
+    let month = todayDate.getUTCMonth() + 1;
+    if (date > todayDate.getUTCDate()) {
+      month -= 1;
+      if (month === 0) {
+        month = 12;
+        year -= 1;
+      }
+    }
+    const day = dayOf(year, month, date);
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+  }
+  for (const m of text.matchAll(/(?<![а-я])(позавчера|вчера|сегодня)(?![а-я])/g)) {
+    const back = m[1] === "позавчера" ? 2 : m[1] === "вчера" ? 1 : 0;
+    hits.push({ day: today - back, start: m.index, end: m.index + m[0].length });
+  }
   return hits.sort((a, b) => a.start - b.start);
 }
 
@@ -237,11 +264,44 @@ interface SpanHit {
 }
 
 const UNIT_DAYS: Array<[RegExp, number]> = [
-  [/^(день|дня|дней|дн|сутки|суток)$/, 1],
+  [/^(день|дня|дней|дн|сутки|суток|суток|сутки)$/, 1],
   [/^(неделя|недели|недель|неделю|неделей)$/, 7],
   [/^(месяц|месяца|месяцев|месяцу)$/, 30],
   [/^(год|года|лет)$/, 365],
 ];
+
+/** "третий месяц", "вторую неделю", "пятый день": the n-th one is running. */
+const ORDINALS: Record<string, number> = {};
+for (const [n, stems] of [
+  [2, "втор"],
+  [3, "трет"],
+  [4, "четверт"],
+  [5, "пят"],
+  [6, "шест"],
+  [7, "седьм"],
+  [8, "восьм"],
+  [9, "девят"],
+  [10, "десят"],
+] as const) {
+  for (const end of [
+    "ой",
+    "ый",
+    "ий",
+    "ую",
+    "ью",
+    "ья",
+    "ая",
+    "ие",
+    "ьи",
+    "ые",
+    "ого",
+    "его",
+    "ьего",
+  ])
+    ORDINALS[stems + end] = n;
+}
+/** Half units said as one word. */
+const HALVES: Record<string, number> = { полгода: 182, полмесяца: 15, полнедели: 3 };
 
 function unitDays(word: string): number | null {
   for (const [re, d] of UNIT_DAYS) if (re.test(word)) return d;
@@ -253,12 +313,20 @@ function findSpans(text: string): SpanHit[] {
   const list = words.map((w) => w[0]);
   const hits: SpanHit[] = [];
   for (let i = 0; i < words.length; i++) {
-    const per = unitDays(list[i]!);
+    const half = HALVES[list[i]!];
+    const per = half ?? unitDays(list[i]!);
     if (per === null) continue;
     let count: number | null = null;
     let first = i;
     const prev = list[i - 1];
-    if (prev !== undefined && /^\d{1,5}$/.test(prev)) {
+    const ordinal = prev === undefined ? undefined : ORDINALS[prev];
+    if (half !== undefined) {
+      count = 1;
+    } else if (ordinal !== undefined) {
+      // The n-th day of a delay is running: n days. Of weeks or months, n − 1 have passed whole.
+      count = per === 1 ? ordinal : ordinal - 1;
+      first = i - 1;
+    } else if (prev !== undefined && /^\d{1,5}$/.test(prev)) {
       count = Number(prev);
       first = i - 1;
     } else {
@@ -269,7 +337,7 @@ function findSpans(text: string): SpanHit[] {
         first = j + 1;
       } else if (
         per > 1 &&
-        /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло|полгода)$/.test(prev ?? "")
+        /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло)$/.test(prev ?? "")
       ) {
         count = 1;
       } else if (per > 1 && list[i + 1] === "назад") {
@@ -312,16 +380,15 @@ export function extractFacts(rawText: string, now: Date): Facts {
     const s = sentenceText(d.start);
     const since = today - d.day;
     if (since < 0 || since > MAX_DAYS) continue;
-    if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
+    const lead = text.slice(Math.max(0, d.start - 40), d.start);
+    // A term that was due on the date: what runs from it is the delay, whatever else is said.
+    const due =
+      DUE_BEFORE.test(lead) ||
+      (/(?:^|\s)к\s+$/.test(lead) && /обещ|должн|срок|договор|планир/.test(lead)) ||
+      (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)));
+    if (due) facts.delayDays ??= since;
+    else if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
-    else if (
-      /((должн[а-я]* был[а-я]*|срок[а-я]*)(\s+[а-я]+){0,2}|до|не позднее)\s+$/.test(
-        text.slice(Math.max(0, d.start - 30), d.start),
-      ) ||
-      (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)))
-    ) {
-      facts.delayDays ??= since;
-    }
   }
   text = maskSpans(text, dates);
 

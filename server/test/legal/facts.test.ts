@@ -36,6 +36,19 @@ describe("facts pulled out of a text", () => {
     ["обещали вернуть деньги в течение 10 дней", {}],
     // A date with no year is the last such day up to today.
     ["претензию подал 25 декабря", { sinceClaimDays: 363 }],
+    // Said relatively: a day of the month alone, yesterday, the n-th month or day running.
+    ["претензию отдал 3-го", { sinceClaimDays: 20 }],
+    ["претензию вручил 25 числа", { sinceClaimDays: 28 }],
+    ["претензию отдала вчера", { sinceClaimDays: 1 }],
+    ["не платят зарплату третий месяц", { delayDays: 60 }],
+    ["задерживают доставку вторую неделю", { delayDays: 7 }],
+    ["пятый день не привозят", { delayDays: 5 }],
+    ["полгода не выплачивают", { delayDays: 182 }],
+    ["полтора месяца не привозят диван", { delayDays: 45 }],
+    // A term due on a date is a delay, also where a repair or a claim is spoken of.
+    ["ремонт должны были закончить 1 декабря", { delayDays: 22 }],
+    ["обещали сделать ремонт к 5 декабря", { delayDays: 18 }],
+    ["доставка должна была быть 10-го, не привезли", { delayDays: 13 }],
   ])("%s", (text, expected) => {
     const facts = extractFacts(text, now);
     const picked = {
