@@ -241,7 +241,11 @@ describe("the assistant screen", () => {
     await user.click(screen.getByRole("button", { name: "Начать" }));
     await answer({ question: "Итог", recommendation: { packageTitle: { nested: true } } });
     expect(screen.getByRole("heading", { name: "Что-то пошло не так" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Попробовать снова" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Попробовать снова" }));
+    // The reply is still there, so the content fails again; "Заново" leaves it behind.
+    expect(screen.getByRole("heading", { name: "Что-то пошло не так" })).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Заново" }));
+    expect(screen.getByRole("heading", { name: "Юридический ассистент" })).toBeInTheDocument();
   });
 
   it("the document panel offers the service's analysis and closes", async () => {

@@ -326,6 +326,7 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
 
 interface GuardProps {
   children: ReactNode;
+  onReset(): void;
 }
 
 /** A reply of an unexpected shape must not take the screen down: the content can be built again. */
@@ -354,6 +355,17 @@ class QuizGuard extends Component<GuardProps, { failure: Error | null }> {
             onClick={() => this.setState({ failure: null })}
           >
             Попробовать снова
+          </button>
+          {/* The same reply would fail again: a way out that keeps nothing of it. */}
+          <button
+            type="button"
+            className={styles.link}
+            onClick={() => {
+              this.props.onReset();
+              this.setState({ failure: null });
+            }}
+          >
+            Заново
           </button>
         </div>
       </div>
@@ -396,7 +408,7 @@ export function ConversationalQuizView({
 
   return (
     <main className={styles.screen} aria-label="Ассистент">
-      <QuizGuard>
+      <QuizGuard onReset={engine.reset}>
         <QuizContent engine={engine} voice={voice} chat={chat} spoken={spoken} />
       </QuizGuard>
     </main>
