@@ -306,7 +306,10 @@ function situationStep(state: InterviewState): QuestionDef {
   if (state.candidates && state.candidates.length > 1)
     return candidateQuestion(
       state.candidates,
-      state.clarify ?? "Что из этого ближе к вашей ситуации?",
+      // The engine's own question fits only when it names these very situations.
+      state.clarify && state.candidates.every((c) => state.clarify!.includes(c.detected))
+        ? state.clarify
+        : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.",
     );
   if (state.domain) {
     const text =
@@ -409,10 +412,17 @@ function describe(state: InterviewState, text: string, now: Date): void {
   }
   const likely = ranked.filter((r) => r.score >= CANDIDATE_SHARE).slice(0, 3);
   const likelyShare = likely.reduce((sum, r) => sum + r.score, 0);
-  if (likely.length > 1 && likelyShare >= 0.5) state.candidates = likely.map((r) => r.s);
+  const oneDomain = likely.every((r) => r.s.domain === likely[0]?.s.domain);
+  if (likely.length > 1 && (likelyShare >= 0.5 || (oneDomain && likelyShare >= DOMAIN_SHARE)))
+    state.candidates = likely.map((r) => r.s);
   else {
     delete state.candidates;
-    if (!state.domain && top && top.score >= DOMAIN_SHARE) state.domain = top.s.domain;
+    // The domain its situations together make likely, though none of them alone is.
+    const shares = new Map<Domain, number>();
+    for (const r of ranked) shares.set(r.s.domain, (shares.get(r.s.domain) ?? 0) + r.score);
+    const [domain, share] = [...shares].sort((a, b) => b[1] - a[1])[0] ?? [];
+    if (!state.domain && domain && share !== undefined && share >= DOMAIN_SHARE)
+      state.domain = domain;
   }
   state.attempts.situation = (state.attempts.situation ?? 0) + 1;
   state.clarify = analysis.instant.clarificationQuestion;
