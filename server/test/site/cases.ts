@@ -58,12 +58,18 @@ export const CASES: Record<string, Case> = {
       "п. 6 ст. 13",
       "ст. 15",
       "Мировому судье",
-      "п. 4 ч. 1 ст. 23 ГПК РФ",
+      "(ч. 1 ст. 23 ГПК РФ)",
       "п. 2 ст. 17",
       "Цена иска: 71 485,70 ₽",
       "истец освобождён",
       "5 000 ₽",
+      // What ст. 131–132 ГПК ask of the claimant and the filing, as they stand since 2019.
+      "дата и место рождения: ____",
+      "СНИЛС, ИНН или серия и номер паспорта: ____",
+      "п. 6 ст. 132 ГПК РФ",
     ],
+    // The item number within ч. 1 ст. 23 is not cited; a copy for the defendant is no longer filed.
+    never: ["п. 4 ч. 1 ст. 23", "Копия искового заявления для ответчика"],
   },
   "exchange 16 days late, over the magistrate's limit": {
     path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,
@@ -78,7 +84,14 @@ export const CASES: Record<string, Case> = {
       claimDay: "2026-12-01",
     },
     // 120 000 × 1 % × 16 (09.12–24.12)
-    says: ["19 200 ₽", "п. 1 ст. 21", "районный", "ст. 24 ГПК РФ", "Цена иска: 139 200 ₽"],
+    says: [
+      "19 200 ₽",
+      "п. 1 ст. 21",
+      "срок замены — 20 дней",
+      "районный",
+      "ст. 24 ГПК РФ",
+      "Цена иска: 139 200 ₽",
+    ],
     never: ["Мировому судье"],
   },
   "goods of proper quality back at the till, money 11 days late": {
@@ -106,7 +119,13 @@ export const CASES: Record<string, Case> = {
     path: `${K}/nekachestvennye-tovary`,
     fields: { ...goods, item: "Автомобиль Л-7", price: "1 200 000", claimDay: "2026-12-01" },
     // 1 200 000 × 1 % × 13 (12.12–24.12)
-    says: ["156 000 ₽", "Цена иска: 1 356 000 ₽", "п. 3 ст. 333.36 НК РФ", "районный"],
+    says: [
+      "156 000 ₽",
+      "Цена иска: 1 356 000 ₽",
+      "подп. 1 п. 1 ст. 333.19 НК РФ",
+      "при цене иска 1 000 000 ₽ (п. 3 ст. 333.36 НК РФ)",
+      "районный",
+    ],
     never: ["истец освобождён"],
   },
   "the term ends today: no penalty yet, the statement of claim ready for later": {
@@ -274,6 +293,7 @@ export const CASES: Record<string, Case> = {
       "№ 1234567890",
       "15 800 ₽",
       "ст. 796 ГК РФ",
+      "за утрату груза, сданного к перевозке с объявлением ценности, — в размере объявленной стоимости",
       "ст. 7",
       "Мировому судье",
     ],
@@ -320,11 +340,14 @@ export const CASES: Record<string, Case> = {
       "ч. 6 ст. 136",
       "ч. 6 ст. 5.27 КоАП РФ",
       "Государственная инспекция труда в Тверской области",
-      "ст. 393 ТК РФ",
+      "ст. 393 ТК РФ, подп. 1 п. 1 ст. 333.36 НК РФ",
       "ч. 6.3 ст. 29 ГПК РФ",
+      "дата и место рождения: ____",
+      "п. 6 ст. 132 ГПК РФ",
       "ЖАЛОБА",
       "ИСКОВОЕ ЗАЯВЛЕНИЕ",
     ],
+    never: ["Копия искового заявления для ответчика"],
   },
   "wages across three key rates": {
     path: "/katalog/trudovoe-pravo/nevyplata-zarplaty",
@@ -371,7 +394,7 @@ export const CASES: Record<string, Case> = {
       "3 500 ₽",
       "ч. 1 ст. 41 Конституции РФ",
       "ст. 19",
-      "ст. 16",
+      "п. 1 ч. 1 ст. 16",
       "ст. 40",
     ],
   },

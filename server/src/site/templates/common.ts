@@ -143,6 +143,19 @@ export function partyLines(prefix: string, who: Party): string[] {
   return [`${prefix}${who.name}`, ...(who.inn ? [`ИНН ${who.inn}`] : []), `адрес: ${who.address}`];
 }
 
+/**
+ * What a statement of claim must say of a claimant citizen (п. 2 ч. 2 ст. 131 ГПК РФ) and the
+ * form does not ask: written in by hand, so nothing of it passes through the service.
+ */
+export const CLAIMANT_IDENTITY_LINES: readonly string[] = [
+  "дата и место рождения: ______________________________",
+  "СНИЛС, ИНН или серия и номер паспорта: ______________________________",
+];
+
+/** The proof the copies went to the defendant, which replaced the copy handed to the court. */
+export const COPY_SENT_ATTACHMENT =
+  "Документ, подтверждающий направление ответчику копии искового заявления и приложенных к нему документов (п. 6 ст. 132 ГПК РФ).";
+
 export function sign(ctx: BuildContext, who: Person): Block {
   return { kind: "sign", date: day(ctx.today), name: who.name };
 }
@@ -166,7 +179,7 @@ export function consumerCourt(
           "(по месту жительства истца)",
         ];
   const level = magistrate
-    ? `Цена иска не превышает ${rub(MAGISTRATE_LIMIT)}, поэтому дело подсудно мировому судье (п. 4 ч. 1 ст. 23 ГПК РФ).`
+    ? `Цена иска не превышает ${rub(MAGISTRATE_LIMIT)}, поэтому дело подсудно мировому судье (ч. 1 ст. 23 ГПК РФ).`
     : `Цена иска превышает ${rub(MAGISTRATE_LIMIT)}, поэтому дело подсудно районному суду (ст. 24 ГПК РФ).`;
   return {
     lines: head,
@@ -179,7 +192,7 @@ export function consumerCourt(
 export function consumerDuty(value: number): string {
   return value <= DUTY_FREE_LIMIT
     ? `Государственная пошлина: истец освобождён (п. 3 ст. 17 ${ZOZPP_SHORT}, подп. 4 п. 2 и п. 3 ст. 333.36 НК РФ)`
-    : `Государственная пошлина: цена иска больше ${rub(DUTY_FREE_LIMIT)}, пошлина уплачивается в размере, установленном п. 3 ст. 333.36 НК РФ`;
+    : `Государственная пошлина: цена иска больше ${rub(DUTY_FREE_LIMIT)}, пошлина исчисляется по подп. 1 п. 1 ст. 333.19 НК РФ и уменьшается на сумму пошлины при цене иска ${rub(DUTY_FREE_LIMIT)} (п. 3 ст. 333.36 НК РФ)`;
 }
 
 /** No sum counted: no claim handed in yet. */

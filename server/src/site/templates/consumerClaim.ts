@@ -2,6 +2,8 @@ import type { Calculation } from "../calc.js";
 import type { Block, FilledDocument } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
 import {
+  CLAIMANT_IDENTITY_LINES,
+  COPY_SENT_ATTACHMENT,
   consumerCourt,
   consumerDuty,
   otherOf,
@@ -80,6 +82,7 @@ export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDo
         ...court.lines,
         "",
         ...personLines("Истец: ", c.who),
+        ...CLAIMANT_IDENTITY_LINES,
         "",
         ...partyLines("Ответчик: ", c.other),
         "",
@@ -106,7 +109,7 @@ export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDo
     { kind: "h", text: "ПРОШУ:" },
     { kind: "list", items: demands },
     { kind: "h", text: "Приложения:" },
-    { kind: "list", items: ["Копия искового заявления для ответчика.", ...c.attachments] },
+    { kind: "list", items: [COPY_SENT_ATTACHMENT, ...c.attachments] },
     sign(ctx, c.who),
   ];
   return { title: "Исковое заявление", blocks };

@@ -200,7 +200,7 @@ export const EDUCATION_TEMPLATE: PackageTemplate = {
           label: "Когда вы уже заявили об отказе письменно",
           kind: "date",
           required: false,
-          hint: "Если ещё не заявляли — оставьте пустым.",
+          hint: "Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё. Если ещё не заявляли — оставьте пустым.",
           minDay: KEY_RATE_FROM,
         },
         { name: "answer", label: "Что ответил исполнитель", kind: "text", required: false },

@@ -101,10 +101,10 @@ function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
         },
         {
           name: "claimDay",
-          label: "Когда вы вручили или отправили письменную претензию",
+          label: "Когда продавец получил вашу письменную претензию",
           kind: "date",
           required: false,
-          hint: "Если ещё не вручали — оставьте пустым: составится первая претензия.",
+          hint: `${quality ? "Для товара без недостатка — день, когда вернули его в магазин. " : ""}Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё. Если ещё не вручали — оставьте пустым: составится первая претензия.`,
         },
         { name: "answer", label: "Что ответил продавец", kind: "text", required: false },
         field.moral,
@@ -200,6 +200,12 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
         ...(claimDay !== undefined
           ? [
               `Требование предъявлено ${day(claimDay)}; срок истекает ${day(calc!.termEnds!)}, неустойка начисляется со следующего дня.`,
+            ]
+          : []),
+        // The 7 days of a replacement become 20 when the seller needs a further quality check.
+        ...(claimType === "replace"
+          ? [
+              `Если продавцу была необходима дополнительная проверка качества товара, срок замены — 20 дней со дня предъявления требования (п. 1 ст. 21 ${ZOZPP_SHORT}), и неустойка начисляется с 21-го дня.`,
             ]
           : []),
       ],

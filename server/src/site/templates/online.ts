@@ -271,10 +271,10 @@ function onlineTemplate(path: string, title: string, fileStem: string): PackageT
         fields: [
           {
             name: "claimDay",
-            label: "Когда вы письменно потребовали вернуть деньги",
+            label: "Когда продавец получил ваше письменное требование вернуть деньги",
             kind: "date",
             required: false,
-            hint: "Если ещё не требовали — оставьте пустым.",
+            hint: "Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё. Если ещё не требовали — оставьте пустым.",
             minDay: KEY_RATE_FROM,
           },
           { name: "answer", label: "Что ответил продавец", kind: "text", required: false },

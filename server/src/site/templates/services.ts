@@ -234,10 +234,10 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
           },
           {
             name: "claimDay",
-            label: "Когда вы вручили или отправили письменную претензию",
+            label: "Когда исполнитель получил вашу письменную претензию",
             kind: "date",
             required: false,
-            hint: "Если ещё не вручали — оставьте пустым.",
+            hint: "Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё. Если ещё не вручали — оставьте пустым.",
           },
           { name: "answer", label: "Что ответил исполнитель", kind: "text", required: false },
           field.moral,
