@@ -65,7 +65,7 @@ export const CASES: Record<string, Case> = {
       "5 000 ₽",
       // What ст. 131–132 ГПК ask of the claimant and the filing, as they stand since 2019.
       "дата и место рождения: ____",
-      "СНИЛС, ИНН или серия и номер паспорта: ____",
+      "СНИЛС, ИНН или паспорт: ____",
       "п. 6 ст. 132 ГПК РФ",
     ],
     // The item number within ч. 1 ст. 23 is not cited; a copy for the defendant is no longer filed.

@@ -148,8 +148,8 @@ export function partyLines(prefix: string, who: Party): string[] {
  * form does not ask: written in by hand, so nothing of it passes through the service.
  */
 export const CLAIMANT_IDENTITY_LINES: readonly string[] = [
-  "дата и место рождения: ______________________________",
-  "СНИЛС, ИНН или серия и номер паспорта: ______________________________",
+  "дата и место рождения: ____________",
+  "СНИЛС, ИНН или паспорт: ____________",
 ];
 
 /** The proof the copies went to the defendant, which replaced the copy handed to the court. */
