@@ -82,4 +82,30 @@ describeEachBackend("database", (kind) => {
     const left = await sql<{ n: number }>`select count(*) as n from sessions`.execute(db);
     expect(Number(left.rows[0]?.n)).toBe(0);
   });
+
+  // Suites share one server, each in a schema it drops at its end. Reading our own tables must
+  // not depend on the others: a schema dropped while the catalogue is read (a migration's first
+  // look at its tables) once failed every migration of the moment with "schema does not exist".
+  it.runIf(kind.name === "PostgreSQL")(
+    "reads its tables while another schema on the server is dropped",
+    async () => {
+      const other = await kind.create();
+      const opened = openDatabase(other);
+      await sql`create table neighbour (id integer)`.execute(opened.db);
+      await opened.db.destroy();
+      await migrate(db, dialect, { ...migrations, ...later });
+      const names = await db
+        .transaction()
+        .setIsolationLevel("repeatable read")
+        .execute(async (trx) => {
+          // The catalogue as it was before the drop, as a read that started just before it sees it.
+          await sql`select count(*) from pg_catalog.pg_namespace`.execute(trx);
+          await other.cleanup();
+          const tables = await trx.introspection.getTables({ withInternalKyselyTables: true });
+          return tables.map((table) => table.name);
+        });
+      expect(names).toEqual(expect.arrayContaining(["users", "kysely_migration"]));
+      expect(names).not.toContain("neighbour");
+    },
+  );
 });

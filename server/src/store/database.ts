@@ -3,15 +3,21 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { createHash } from "node:crypto";
 import {
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
+  PostgresIntrospector,
   sql,
   SqliteDialect,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
   type Migration,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
+  type TableMetadata,
 } from "kysely";
 import pg from "pg";
 
@@ -75,6 +81,96 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+interface CatalogColumn {
+  column: string;
+  not_null: boolean;
+  has_default: boolean;
+  table: string;
+  table_type: string;
+  schema: string;
+  type: string;
+  type_schema: string;
+  column_description: string | null;
+  auto_incrementing: string | null;
+}
+
+/**
+ * The tables of this connection's own schema (the first of its search_path). The query builder's
+ * own look reads every schema on the server and resolves each by name, so another database's
+ * schema dropped during the read (several services or test suites on one server) failed it, and
+ * with it every migration of that moment, with "schema does not exist".
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  readonly #db: Kysely<unknown>;
+  readonly #schemas: PostgresIntrospector;
+
+  constructor(db: Kysely<unknown>) {
+    this.#db = db;
+    this.#schemas = new PostgresIntrospector(db);
+  }
+
+  getSchemas() {
+    return this.#schemas.getSchemas();
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const internal = options.withInternalKyselyTables
+      ? sql``
+      : sql`and c.relname not in (${DEFAULT_MIGRATION_TABLE}, ${DEFAULT_MIGRATION_LOCK_TABLE})`;
+    // The functions in the select list run only on the rows kept, all in our own schema.
+    const { rows } = await sql<CatalogColumn>`
+      select a.attname as column, a.attnotnull as not_null, a.atthasdef as has_default,
+        c.relname as table, c.relkind as table_type, ns.nspname as schema,
+        typ.typname as type, dtns.nspname as type_schema,
+        col_description(a.attrelid, a.attnum) as column_description,
+        pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname),
+          a.attname) as auto_incrementing
+      from pg_catalog.pg_attribute a
+        join pg_catalog.pg_class c on a.attrelid = c.oid
+        join pg_catalog.pg_namespace ns on c.relnamespace = ns.oid
+        join pg_catalog.pg_type typ on a.atttypid = typ.oid
+        join pg_catalog.pg_namespace dtns on typ.typnamespace = dtns.oid
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+        and a.attnum >= 0 and not a.attisdropped ${internal}
+      order by c.relname, a.attnum`.execute(this.#db);
+    const tables = new Map<string, TableMetadata>();
+    for (const row of rows) {
+      let table = tables.get(row.table);
+      if (!table) {
+        table = {
+          name: row.table,
+          schema: row.schema,
+          isView: row.table_type === "v",
+          columns: [],
+        };
+        tables.set(row.table, table);
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        isAutoIncrementing: row.auto_incrementing !== null,
+        isNullable: !row.not_null,
+        hasDefaultValue: row.has_default,
+        ...(row.column_description === null ? {} : { comment: row.column_description }),
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions) {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 /** The embedded file as the query builder sees it, each statement prepared once and kept. */
 function preparingFile(file: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
@@ -108,7 +204,9 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
     // An idle client that loses its connection must not take the process down.
     pool.on("error", () => {});
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+      db: new Kysely<Database>({
+        dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool) }),
+      }),
       dialect: "postgres",
     };
   }
