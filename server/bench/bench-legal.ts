@@ -4,7 +4,7 @@
 // printed), and the penalty sums on the labelled penalty set.
 // Usage: npm run bench:legal
 import { existsSync } from "node:fs";
-import { GAP_PREFIX, NONE, rank, verdictOf } from "../src/legal/classifier/decide.js";
+import { GAP_PREFIX, NONE, rank, sameWay, verdictOf } from "../src/legal/classifier/decide.js";
 import { readText } from "../src/legal/classifier/features.js";
 import { predict } from "../src/legal/classifier/model.js";
 import {
@@ -49,6 +49,8 @@ interface Tally {
   packageRight: number;
   clarifyRight: number;
   confidentWrong: number;
+  /** Advice for another situation with the same package. */
+  sibling: number;
   asked: number;
 }
 
@@ -61,6 +63,7 @@ function tally(cases: readonly LabelledCase[], decisions: readonly Decision[]): 
     packageRight: 0,
     clarifyRight: 0,
     confidentWrong: 0,
+    sibling: 0,
     asked: 0,
   };
   cases.forEach((c, i) => {
@@ -68,7 +71,8 @@ function tally(cases: readonly LabelledCase[], decisions: readonly Decision[]): 
     if (d.top === classOf(c)) t.top1 += 1;
     if (d.clarify === c.clarify) t.clarifyRight += 1;
     if (d.advised === undefined) t.asked += 1;
-    else if (d.advised !== c.situation) t.confidentWrong += 1;
+    else if (!c.situation || !sameWay(d.advised, c.situation)) t.confidentWrong += 1;
+    else if (d.advised !== c.situation) t.sibling += 1;
     if (c.situation) {
       t.situationCases += 1;
       if (d.advised === c.situation) t.advisedRight += 1;
@@ -86,7 +90,12 @@ function print(t: Tally): void {
   console.log(`  package advised right:     ${pct(t.packageRight, t.situationCases)}`);
   console.log(`  ask-or-advise right:       ${pct(t.clarifyRight, t.cases)}`);
   console.log(`  asked for detail:          ${t.asked}`);
-  console.log(`  confident but wrong:       ${t.confidentWrong}`);
+  console.log(
+    `  confident but wrong:       ${t.confidentWrong} (another way on: another package or none)`,
+  );
+  console.log(
+    `  a sibling advised:         ${t.sibling} (another situation with the right package)`,
+  );
 }
 
 const started = performance.now();

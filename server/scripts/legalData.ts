@@ -11,8 +11,8 @@ export const BENCH_DIR = fileURLToPath(new URL("../bench/", import.meta.url));
 export const FROZEN_FILE = "legal-frozen.json";
 /** Folds of the cross-validation that calibrates the thresholds and measures the model. */
 export const FOLDS = 5;
-/** Confident wrong answers allowed per labelled case in cross-validation. */
-export const MAX_WRONG_SHARE = 0.01;
+/** Confident wrong answers allowed per answer given in cross-validation (some labels are arguable). */
+export const MAX_WRONG_SHARE = 0.015;
 
 export interface LabelledSet {
   name: string;

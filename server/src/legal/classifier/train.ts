@@ -386,7 +386,7 @@ export function outcome(
 /**
  * The least margin over the best rival at which advice is given: the lowest from which upwards
  * every threshold keeps the confident wrong answers at most `maxWrongShare` of the advice given
- * (a single cut on one score, so a few cases cannot swing it far). "High" holds half of that.
+ * (a single cut on one score, so a few cases cannot swing it far). "High" holds a third of that.
  */
 export function calibrate(
   cases: readonly LabelledCase[],
@@ -405,6 +405,6 @@ export function calibrate(
     return lowest;
   };
   const answer = cut(maxWrongShare);
-  const high = Math.max(answer, cut(maxWrongShare / 2));
+  const high = Math.max(answer, cut(maxWrongShare / 3));
   return { answer: { top: 0, margin: answer }, high: { top: 0, margin: high } };
 }
