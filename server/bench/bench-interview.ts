@@ -24,11 +24,15 @@ interface Script {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// The first set was tuned on; the held-out one was written afterwards and not tuned on.
+// Each set was written before the interview was run on it; sets 1 and 2 were tuned on since.
 const files =
   process.argv.length > 2
     ? process.argv.slice(2)
-    : ["interview-scripts.json", "interview-scripts-holdout.json"].map((f) => path.join(here, f));
+    : [
+        "interview-scripts.json",
+        "interview-scripts-holdout.json",
+        "interview-scripts-holdout-2.json",
+      ].map((f) => path.join(here, f));
 let now = new Date();
 const MAX_TURNS = 15;
 const DONT_KNOW = "не знаю";
