@@ -7,9 +7,12 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The workspace's contract is TypeScript: it is compiled in; every other package stays outside.
 const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith("@verilon/"));
 
+const src = (file) => new URL(`./src/${file}`, import.meta.url).pathname;
+
 await build({
-  entryPoints: [new URL("./src/main.ts", import.meta.url).pathname],
-  outfile: new URL("./dist/main.js", import.meta.url).pathname,
+  // The engine's worker thread for long texts is started from beside main.js (legal/offThread.ts).
+  entryPoints: { main: src("main.ts"), analysisWorker: src("legal/analysisWorker.ts") },
+  outdir: new URL("./dist", import.meta.url).pathname,
   bundle: true,
   platform: "node",
   format: "esm",
