@@ -10,10 +10,11 @@ import {
 import { useServices } from "../servicesContext";
 import { useNavigation } from "../shell/useNavigation";
 import { BackButton } from "../ui/BackButton";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
 import { IconSvg } from "../ui/icons";
 import { CLAIM_TYPES, claimTypeById, penaltyTexts, termLine, type PenaltyReading } from "./penalty";
 import type { PenaltyCounterController } from "./penaltyCounter";
-import glass from "../ui/glass.module.css";
 import layout from "../ui/screen.module.css";
 import styles from "./PenaltyCounter.module.css";
 
@@ -75,7 +76,7 @@ function ResultCard({
 }) {
   const statusId = useId();
   return (
-    <section className={`${glass.glass} ${styles.result}`} aria-labelledby={statusId}>
+    <Card as="section" className={styles.result} aria-labelledby={statusId}>
       {/* Announced when the phase changes, which is rare; the figures below are not. */}
       <p id={statusId} className={accruing ? styles.statusLive : styles.statusIdle} role="status">
         {accruing && <span className={styles.pulse} aria-hidden="true" />}
@@ -88,7 +89,7 @@ function ResultCard({
         <LiveText counter={counter} pick={pickFormula} />
       </p>
       {accruing && (
-        <button type="button" className={styles.court} onClick={() => counter.openCourtClaim()}>
+        <Button size="large" wide className={styles.court} onClick={() => counter.openCourtClaim()}>
           <span>
             Взыскать{" "}
             <span className={styles.nowrap}>
@@ -99,9 +100,9 @@ function ResultCard({
           <IconSvg size={20} strokeWidth={2}>
             <path d="M5 12h14M13 6l6 6-6 6" />
           </IconSvg>
-        </button>
+        </Button>
       )}
-    </section>
+    </Card>
   );
 }
 
@@ -129,7 +130,7 @@ export function PenaltyCounterView({ counter }: { counter: PenaltyCounterControl
           Сканировать чек
         </button>
 
-        <div className={`${glass.glass} ${styles.form}`}>
+        <Card className={styles.form}>
           <div className={styles.field}>
             <label htmlFor={`${ids}-price`} className={styles.label}>
               Цена товара
@@ -188,7 +189,7 @@ export function PenaltyCounterView({ counter }: { counter: PenaltyCounterControl
               {termLine(type)}
             </p>
           </div>
-        </div>
+        </Card>
 
         {snapshot.phase !== "none" && (
           <ResultCard counter={counter} accruing={snapshot.phase === "accruing"} />

@@ -121,9 +121,14 @@ describe("hand-off to the assistant", () => {
 
   it("closing the sheet leaves the home screen and writes nothing", async () => {
     const { history, user } = renderHome();
+    const account = () =>
+      screen.getByRole("button", { name: "Войти в личный кабинет", hidden: true });
     await user.click(central());
+    // Behind the open sheet the home screen is out of reach, for a screen reader too.
+    expect(account().closest("[inert]")).not.toBeNull();
     await user.click(await screen.findByRole("button", { name: "Закрыть помощь" }));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(account().closest("[inert]")).toBeNull();
     expect(history).toEqual(["/"]);
     expect(sessionStorage.getItem("quiz_prefill")).toBeNull();
   });
