@@ -153,14 +153,12 @@ if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`)) {
   const frozen = readSet(FROZEN_FILE);
   console.log(`== ${FROZEN_FILE} (frozen, never trained on; the shipped model; totals only)`);
   print(tally(frozen.cases, engineDecisions(frozen)));
-  const known = new Set(cases.map((c) => sameTextKey(c.text)));
-  const fresh = frozen.cases.filter((c) => !known.has(sameTextKey(c.text)));
-  if (fresh.length < frozen.cases.length) {
+  const labelled = new Set(sets.flatMap((set) => set.cases.map((c) => sameTextKey(c.text))));
+  const shared = frozen.cases.filter((c) => labelled.has(sameTextKey(c.text))).length;
+  if (shared)
     console.log(
-      `  without the ${frozen.cases.length - fresh.length} texts that are also in the labelled sets:`,
+      `  (${shared} of its texts also stand in the labelled files: left out of training)`,
     );
-    print(tally(fresh, engineDecisions({ now: frozen.now, cases: fresh })));
-  }
 } else console.log(`== ${FROZEN_FILE}: not present`);
 
 // The sums: every labelled case that states its penalty, by the rules with the labelled

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { KNOWN_GAPS, SITUATIONS } from "../src/legal/knowledge/situations.js";
 import { GAP_PREFIX, NONE } from "../src/legal/classifier/decide.js";
@@ -45,9 +45,14 @@ export function sameTextKey(text: string): string {
     .trim();
 }
 
-/** Every labelled case once: a text that two sets share is kept where it comes first. */
+/**
+ * Every labelled case once: a text that two sets share is kept where it comes first, and a text
+ * that is also in the frozen set is left out, so that set stays unseen.
+ */
 export function trainingCases(sets: readonly LabelledSet[]): LabelledCase[] {
   const seen = new Set<string>();
+  if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`))
+    for (const c of readSet(FROZEN_FILE).cases) seen.add(sameTextKey(c.text));
   const out: LabelledCase[] = [];
   for (const set of sets)
     for (const c of set.cases) {

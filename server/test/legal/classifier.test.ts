@@ -3,7 +3,7 @@ import { readText } from "../../src/legal/classifier/features.js";
 import { latinToCyrillic } from "../../src/legal/classifier/translit.js";
 import { DEFAULT_OPTIONS, examplesOf, store, train } from "../../src/legal/classifier/train.js";
 import { analyzeText } from "../../src/legal/engine.js";
-import { classList, labelledSets } from "../../scripts/legalData.js";
+import { classList, labelledSets, trainingCases } from "../../scripts/legalData.js";
 
 const sets = labelledSets();
 
@@ -14,18 +14,15 @@ describe("the trained classifier", () => {
     let situations = 0;
     let right = 0;
     let confidentWrong = 0;
-    let cases = 0;
-    for (const set of sets) {
-      for (const c of set.cases) {
-        cases += 1;
-        const a = analyzeText(c.text, { now: set.now });
-        if (c.situation) situations += 1;
-        if (a.situation && a.situation.id === c.situation) right += 1;
-        else if (a.situation) confidentWrong += 1;
-      }
+    const cases = trainingCases(sets);
+    for (const c of cases) {
+      const a = analyzeText(c.text, { now: sets[0]!.now });
+      if (c.situation) situations += 1;
+      if (a.situation && a.situation.id === c.situation) right += 1;
+      else if (a.situation) confidentWrong += 1;
     }
     expect(right / situations).toBeGreaterThanOrEqual(0.95);
-    expect(confidentWrong / cases).toBeLessThanOrEqual(0.005);
+    expect(confidentWrong / cases.length).toBeLessThanOrEqual(0.005);
   });
 
   it("trains to the same weights from the same data", () => {
