@@ -9,6 +9,7 @@ const port = e2ePort;
 const runDir = path.join(os.tmpdir(), `verilon-e2e-${port}`);
 const dataDir = path.join(runDir, "data");
 const appDist = path.join(runDir, "dist");
+const serverDist = `dist-e2e-${port}`;
 
 export default defineConfig({
   testDir: "tests",
@@ -56,7 +57,9 @@ export default defineConfig({
     {
       command:
         `rm -rf ${runDir} && (cd ../app && npx vite build --logLevel warn --outDir ${appDist} --emptyOutDir)` +
-        ` && npx tsx ../server/src/main.ts`,
+        // The service as production runs it: built to JavaScript, in a folder of this port's.
+        ` && SERVER_OUT_DIR=${serverDist} node ../server/build.mjs` +
+        ` && node --enable-source-maps ../server/${serverDist}/main.js`,
       url: `http://127.0.0.1:${port}/api/health`,
       reuseExistingServer: false,
       timeout: 180_000,

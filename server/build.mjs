@@ -12,7 +12,8 @@ const src = (file) => new URL(`./src/${file}`, import.meta.url).pathname;
 await build({
   // The engine's worker thread for long texts is started from beside main.js (legal/offThread.ts).
   entryPoints: { main: src("main.ts"), analysisWorker: src("legal/analysisWorker.ts") },
-  outdir: new URL("./dist", import.meta.url).pathname,
+  // SERVER_OUT_DIR (a folder beside src/, so the packages resolve) lets parallel runs build apart.
+  outdir: new URL(`./${process.env.SERVER_OUT_DIR || "dist"}`, import.meta.url).pathname,
   bundle: true,
   platform: "node",
   format: "esm",
