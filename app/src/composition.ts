@@ -7,8 +7,8 @@ import { apiBase, config, siteLink } from "./config";
 import { platform as devicePlatform, type Platform } from "./platform";
 import { createDocumentServices, type DocumentServices } from "./analysis/documentServices";
 import type { InstantAnalysisController } from "./analysis/InstantAnalysisController";
-import { ConversationEngine } from "./assistant/ConversationEngine";
-import { VoiceInput } from "./assistant/VoiceInput";
+import type { ConversationEngine } from "./assistant/ConversationEngine";
+import type { VoiceInput } from "./assistant/VoiceInput";
 import type { SceneScanController } from "./analysis/SceneScanController";
 import { PenaltyCounterController } from "./counter/penaltyCounter";
 import type { CreateOfficeMap, OfficeMapController } from "./map/OfficeMapController";
@@ -67,9 +67,9 @@ export interface AppServices {
   /** A fresh controller for one opening of the instant help sheet; loaded with the sheet. */
   createInstantAnalysis: () => Promise<InstantAnalysisController>;
   /** A fresh conversation for one opening of the assistant screen. */
-  createConversation: () => ConversationEngine;
+  createConversation: () => Promise<ConversationEngine>;
   /** The assistant's voice input, for one opening of its screen. */
-  createVoiceInput: () => VoiceInput;
+  createVoiceInput: () => Promise<VoiceInput>;
   /** A fresh controller for one opening of the map screen; the renderer loads on its first map. */
   /** A fresh controller for one visit of the map screen; its code loads on the first visit. */
   createOfficeMap: () => Promise<OfficeMapController>;
@@ -164,9 +164,13 @@ export function createServices(
         http: platform.http,
         apiBase: settings.apiBase,
       }),
-    createConversation: () => new ConversationEngine({ client: serviceClient }),
-    createVoiceInput: () =>
-      new VoiceInput({
+    // The assistant's controllers load with its screen, not with the first page.
+    createConversation: async () =>
+      new (await import("./assistant/ConversationEngine")).ConversationEngine({
+        client: serviceClient,
+      }),
+    createVoiceInput: async () =>
+      new (await import("./assistant/VoiceInput")).VoiceInput({
         speech: platform.speech,
         microphone: platform.microphone,
         timers: platform.timers,

@@ -12,7 +12,9 @@ import {
 import { DocumentAttachPanel } from "../analysis/DocumentAttachPanel";
 import { packageLink } from "../analysis/packageLink";
 import { useServices } from "../servicesContext";
+import { useCreated } from "../common/useCreated";
 import { consumeQuizPrefill } from "../shell/handoff";
+import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
 import { ShieldEmblem } from "../ui/icons";
 import type { ConversationEngine, ConversationState } from "./ConversationEngine";
@@ -376,9 +378,13 @@ class QuizGuard extends Component<GuardProps, { failure: Error | null }> {
 /** The assistant: the server-led interview as a chat, ending in a recommended package. */
 export default function ConversationalQuizScreen() {
   const services = useServices();
-  const [engine] = useState(() => services.createConversation());
-  const [voice] = useState(() => services.createVoiceInput());
-  return <ConversationalQuizView engine={engine} voice={voice} />;
+  const engine = useCreated(() => services.createConversation());
+  const voice = useCreated(() => services.createVoiceInput());
+  return engine && voice ? (
+    <ConversationalQuizView engine={engine} voice={voice} />
+  ) : (
+    <LoadingView />
+  );
 }
 
 /** The screen over its two controllers, which live exactly as long as one opening of it. */
