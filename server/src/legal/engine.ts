@@ -118,6 +118,11 @@ function twoLikeliest(r: Ranked, probs: Float64Array): [string, string] | undefi
   return first && second ? [first, second] : undefined;
 }
 
+/** What the engine asks, given the model's probabilities (in the order of `MODEL.classes`). */
+export function questionFor(probs: Float64Array): InstantAnalysis {
+  return askFor(rank(MODEL.classes, probs), probs);
+}
+
 function askFor(r: Ranked, probs: Float64Array): InstantAnalysis {
   const pair = twoLikeliest(r, probs);
   const top = SITUATION_BY_ID.get(r.top);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readText } from "../../src/legal/classifier/features.js";
 import { latinToCyrillic } from "../../src/legal/classifier/translit.js";
 import { DEFAULT_OPTIONS, examplesOf, store, train } from "../../src/legal/classifier/train.js";
-import { analyzeText } from "../../src/legal/engine.js";
+import { MODEL, analyzeText, questionFor } from "../../src/legal/engine.js";
 import { classList, labelledSets, trainingCases } from "../../scripts/legalData.js";
 
 const sets = labelledSets();
@@ -64,5 +64,31 @@ describe("the trained classifier", () => {
     expect(stems("3аявление о в0зврате")).toEqual(stems("заявление о возврате"));
     // Amounts keep their digits.
     expect(stems("30000руб")).toEqual(["s:30000руб"]);
+  });
+
+  it.each<[string, Record<string, number>, RegExp]>([
+    // Torn between two: both are named, so the person can just pick.
+    [
+      "two likeliest",
+      { dps: 0.5, "police-street": 0.4 },
+      /^Что ближе к вашей ситуации: «Остановка инспектором ДПС на дороге» или «Сотрудники полиции требуют пройти с ними»\?$/,
+    ],
+    [
+      "a situation and a topic",
+      { "goods-defect": 0.45, "gap:debt": 0.35 },
+      /«долги, кредиты и коллекторы»/,
+    ],
+    // One leads without being sure: its field is asked about.
+    ["one of a field", { "wage-arrears": 0.6 }, /работодатель/],
+    // Nothing stands out: who the other side is.
+    ["nothing", { none: 0.9 }, /^Опишите подробнее: кто другая сторона/],
+  ])("asks for detail naming what it hesitates between: %s", (_, mass, question) => {
+    const probs = new Float64Array(MODEL.classes.length);
+    const rest = 1 - Object.values(mass).reduce((a, b) => a + b, 0);
+    probs.fill(rest / (MODEL.classes.length - Object.keys(mass).length));
+    for (const [cls, p] of Object.entries(mass)) probs[MODEL.classes.indexOf(cls)] = p;
+    const asked = questionFor(probs);
+    expect(asked.needClarification).toBe(true);
+    expect(asked.clarificationQuestion).toMatch(question);
   });
 });
