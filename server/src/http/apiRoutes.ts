@@ -28,7 +28,7 @@ export interface ApiOptions {
 
 /**
  * What every route group stands on: the database (`api.db`) and the per-address limits that a
- * route declares with `perAddress` (./rateLimits.ts). Test apps of a single group call it too.
+ * route declares with `perAddress` (./rateLimits.ts).
  */
 export async function apiBase(api: FastifyInstance, config: ServerConfig): Promise<void> {
   await api.register(databasePlugin, { config });
