@@ -159,7 +159,8 @@ export function loadConfig(env: Env): ServerConfig {
     trustProxy: read.flag("TRUST_PROXY", false),
     http: {
       idleTimeoutMs: read.int("HTTP_IDLE_TIMEOUT_MS", 30_000),
-      requestTimeoutMs: read.int("HTTP_REQUEST_TIMEOUT_MS", 120_000),
+      // A 10 MB photo over a slow mobile link (about 400 kbit/s) still arrives.
+      requestTimeoutMs: read.int("HTTP_REQUEST_TIMEOUT_MS", 300_000),
       keepAliveTimeoutMs: read.int("HTTP_KEEP_ALIVE_TIMEOUT_MS", 5_000),
       shutdownGraceMs: read.int("SHUTDOWN_GRACE_MS", 3_000),
     },
