@@ -66,9 +66,3 @@ export const CheckIcon = ({ size }: IconProps) => (
     <path d="m5 12.5 4.5 4.5L19 7.5" />
   </Svg>
 );
-
-export const BackIcon = ({ size }: IconProps) => (
-  <Svg size={size}>
-    <path d="M15 5 8 12l7 7" />
-  </Svg>
-);

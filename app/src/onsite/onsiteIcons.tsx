@@ -88,12 +88,6 @@ export function PackPicture({ icon, ...props }: Props & { icon: string }) {
   );
 }
 
-export const BackArrowIcon = (p: Props) => (
-  <Svg {...p}>
-    <path d="M15 5 8 12l7 7" />
-  </Svg>
-);
-
 export const ChevronRightIcon = (p: Props) => (
   <Svg {...p}>
     <path d="m9 5 7 7-7 7" />
