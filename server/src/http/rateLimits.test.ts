@@ -2,10 +2,13 @@ import { Readable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
+import type { Db } from "../store/database.js";
 import { describeEachBackend, type Backend } from "../../testing/backends.js";
 import { apiBase } from "./apiRoutes.js";
 import { installErrorHandler, TEXT_TOO_MANY } from "./errors.js";
 import { perAddress } from "./rateLimits.js";
+
+const databases = new Map<FastifyInstance, Db>();
 
 /** One "process" of the service with a single limited route, on a shared database. */
 async function instance(backend: Backend, received: number[]): Promise<FastifyInstance> {
@@ -15,6 +18,7 @@ async function instance(backend: Backend, received: number[]): Promise<FastifyIn
   await app.register(
     async (api) => {
       await apiBase(api, config);
+      databases.set(app, api.db);
       api.post("/upload", { config: perAddress(3, 60_000) }, async (request) => {
         received.push(JSON.stringify(request.body).length);
         return { ok: true };
@@ -81,5 +85,13 @@ describeEachBackend("per-address limits", (kind) => {
     endless.destroy();
     expect(reply.statusCode).toBe(429);
     expect(received).toHaveLength(3);
+  });
+
+  it("let requests through uncounted when the database cannot count them", async () => {
+    const app = apps[0]!;
+    await databases.get(app)!.schema.dropTable("rate_limits").execute();
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await send(app, "10.9.0.5")).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
   });
 });

@@ -18,7 +18,14 @@ type Counted = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Counted) => void;
 
 /** The store the plugin counts in; one per route (`child`), all sharing one table. */
-function databaseStore(db: Db) {
+function databaseStore(db: Db, warn: (message: string) => void) {
+  let lastWarning = 0;
+  const failed = (error: unknown) => {
+    const now = Date.now();
+    if (now - lastWarning < PRUNE_EVERY_MS) return;
+    lastWarning = now;
+    warn(`[http] per-address limits not counted, requests let through: ${String(error)}`);
+  };
   let lastPrune = 0;
 
   async function prune(now: number) {
@@ -64,7 +71,10 @@ function databaseStore(db: Db) {
     incr(key: string, callback: Callback, windowMs: number): void {
       hit(`${typeof this.route === "string" ? this.route : ""}|${key}`, windowMs).then(
         (counted) => callback(null, counted),
-        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) => {
+          failed(error);
+          callback(error instanceof Error ? error : new Error(String(error)));
+        },
       );
     }
 
@@ -90,7 +100,10 @@ const rateLimitsPlugin: FastifyPluginAsync = async (api) => {
     global: false,
     // Before the body is read: a refused upload is never buffered.
     hook: "onRequest",
-    store: databaseStore(api.db),
+    store: databaseStore(api.db, (message) => api.log.warn(message)),
+    // A database that cannot count is no reason to refuse a person help: the request goes on
+    // uncounted (logged at most once a minute). Sign-in locks do not pass this way.
+    skipOnError: true,
     keyGenerator: (request) => addressKey(request.ip),
     addHeaders: NO_HEADERS,
     addHeadersOnExceeding: NO_HEADERS,
