@@ -59,8 +59,10 @@ describe("the trained classifier", () => {
   it("reads Russian typed in Latin letters and digits read for letters like the plain text", () => {
     const stems = (text: string) => readText(text).features.filter((f) => f.startsWith("s:"));
     expect(stems("menya ostanovili gaishniki na trasse")).toEqual(
-      stems("меня остановили гаишники на трассе"),
+      expect.arrayContaining(stems("меня остановили гаишники на трассе")),
     );
+    // Typed with the keyboard on the Latin layout.
+    expect(stems("jcnfyjdbkb lgc")).toEqual(expect.arrayContaining(stems("остановили дпс")));
     expect(stems("3аявление о в0зврате")).toEqual(stems("заявление о возврате"));
     // Amounts keep their digits.
     expect(stems("30000руб")).toEqual(["s:30000руб"]);

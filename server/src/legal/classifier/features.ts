@@ -9,7 +9,7 @@ import type { Trigger } from "../knowledge/types.js";
 import { compileTriggers, matchTokens } from "../matcher.js";
 import { normalizeText, tokenize, type Token } from "../normalize.js";
 import { COMMON_WORDS } from "../vocabulary.js";
-import { transliterateLatin } from "./translit.js";
+import { latinLayoutToCyrillic, transliterateLatin } from "./translit.js";
 
 // What the classifier sees of a text: its stems, the stems that stand negated, pairs of
 // neighbouring stems, letter n-grams of each word (typos, broken words and odd spellings still
@@ -94,7 +94,26 @@ export function featureValue(feature: string): number {
   return FEATURE_SCALES[feature[0]!] ?? 1;
 }
 
+/** Latin runs with the keys a Russian word typed on the wrong layout may hold. */
+const LAYOUT_RUN = /[a-z[\];',.`]{3,}/g;
+
+/** The words of Latin runs read as typed on the Russian layout: stems and letter n-grams. */
+function layoutFeatures(lower: string, seen: Set<string>): void {
+  for (const m of lower.matchAll(LAYOUT_RUN)) {
+    const run = m[0].replace(/[,.]+$/, "");
+    if (!/[a-z]/.test(run)) continue;
+    for (const t of tokenize(normalizeText(latinLayoutToCyrillic(run)))) {
+      seen.add(`s:${t.stem}`);
+      if (t.word.length <= MAX_GRAM_WORD) {
+        const padded = `<${t.word}>`;
+        for (let i = 0; i + GRAM <= padded.length; i++) seen.add(`c:${padded.slice(i, i + GRAM)}`);
+      }
+    }
+  }
+}
+
 export function readText(text: string): ReadText {
+  const lower = text.toLowerCase();
   const normalized = transliterateLatin(normalizeText(text));
   const tokens = tokenize(normalized);
   for (const t of tokens) {
@@ -129,6 +148,7 @@ export function readText(text: string): ReadText {
     repair: false,
     money: false,
   };
+  if (/[a-z]{3}/.test(lower)) layoutFeatures(lower, seen);
   const hits = matchTokens(COMPILED, tokens);
   hits.forEach((count, i) => {
     if (count === 0) return;

@@ -45,7 +45,7 @@ export const DEFAULT_OPTIONS: TrainOptions = {
   epochs: 12,
   rate: 0.3,
   l2: 1e-5,
-  minCount: 2,
+  minCount: 3,
   variants: 4,
   prior: 3,
   keep: 4,

@@ -82,3 +82,17 @@ export function latinToCyrillic(word: string): string {
 export function transliterateLatin(normalized: string): string {
   return normalized.replace(/[a-z']+/g, latinToCyrillic);
 }
+
+// Russian typed with the keyboard left on the Latin layout ("ltym" for "день", "vfufpby" for
+// "магазин"): each key read as the Cyrillic letter it carries.
+const LAYOUT_FROM = "qwertyuiop[]asdfghjkl;'zxcvbnm,.`";
+const LAYOUT_TO = "йцукенгшщзхъфывапролджэячсмитьбюё";
+const LAYOUT = new Map([...LAYOUT_FROM].map((ch, i) => [ch, LAYOUT_TO[i]!]));
+
+/** A word of Latin keys read on the Russian layout; any other word unchanged. */
+export function latinLayoutToCyrillic(word: string): string {
+  if (!/^[a-z[\];',.`]+$/.test(word)) return word;
+  let out = "";
+  for (const ch of word) out += LAYOUT.get(ch) ?? ch;
+  return out;
+}
