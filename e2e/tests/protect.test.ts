@@ -80,6 +80,7 @@ test.describe("protective mode", () => {
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
     const hold = page.getByRole("button", { name: "Оповестить — удержите" });
     await expect(page.getByRole("heading", { name: "Оповестить близких" })).toBeVisible();
+    await expect(page.getByText("Доверенных контактов нет", { exact: false })).toHaveCount(0);
 
     // A short touch is a tap: it leads to the cheat sheets.
     await touchHold(page, hold, 300);
@@ -95,6 +96,7 @@ test.describe("protective mode", () => {
     await expect(page.getByText("Место зафиксировано", { exact: true })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Готово" })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText("Отправлено: 2")).toBeVisible();
+    await expect(page.locator("[data-outcome]")).toHaveAttribute("data-outcome", "success");
     await expect(page.getByText("Аудиозапись сохранена на устройстве")).toBeVisible();
 
     const events = await page.evaluate(
@@ -165,5 +167,28 @@ test.describe("protective mode", () => {
     await expect(hold).toBeVisible();
     const stored = await page.evaluate((key) => localStorage.getItem(key), EVENT_LOG_KEY);
     expect(stored).toBeNull();
+  });
+
+  test("with no trusted contacts it says so before the hold and ends on a warning, not a success", async ({
+    page,
+  }) => {
+    await page.goto("/protect");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const warning = page.getByText("Доверенных контактов нет — оповещение никто не получит.");
+    await expect(warning).toBeVisible();
+    const hold = page.getByRole("button", { name: "Оповестить — удержите" });
+    await expect(hold).toHaveAttribute("data-holding", "false");
+    await hold.hover();
+    await page.mouse.down();
+    // The hold shows it is filling while the finger stays down.
+    await expect(hold).toHaveAttribute("data-holding", "true");
+    await expect(page.getByRole("button", { name: "Отмена" })).toBeVisible({ timeout: 3000 });
+    await page.mouse.up();
+    await expect(page.getByRole("heading", { name: "Готово" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Нет контактов")).toBeVisible();
+    await expect(page.locator("[data-outcome]")).toHaveAttribute("data-outcome", "warning");
+    await expect(warning).toBeVisible();
+    await page.getByRole("button", { name: "Добавить контакты" }).click();
+    await expect(page).toHaveURL(/\/settings$/);
   });
 });
