@@ -26,13 +26,17 @@ export type SceneAnalyzeRequest = z.infer<typeof SceneAnalyzeRequest>;
 const texts = z.array(z.string());
 
 /**
- * The reply of "/scene/analyze". A missing list counts as empty, and further fields are kept: the
- * app stores the reply whole, as it came.
+ * The reply of "/scene/analyze": the legal reading of the scene. A missing list counts as empty.
+ * The scanner stores the reply text as it came; this record is what any screen reads of it.
  */
-export const SceneResult = z.looseObject({
+export const SceneResult = z.object({
+  /** What is happening, in a sentence or two. */
   situation: z.string(),
+  /** The legal provisions that apply. */
   legalBasis: z._default(z.optional(texts), []),
+  /** What to do, in order. */
   actions: z._default(z.optional(texts), []),
+  /** Risks to keep in mind. */
   warnings: z._default(z.optional(texts), []),
 });
 export type SceneResult = z.infer<typeof SceneResult>;

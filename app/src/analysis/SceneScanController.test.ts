@@ -45,7 +45,9 @@ describe("a scan", () => {
     request.answer(200, reading);
     await done;
     expect(views).toEqual(["capture", "analysing", "result"]);
-    expect(kit.scan.getSnapshot().result).toMatchObject({ situation: reading.situation });
+    // The screen reads the record; the store keeps the reply as it came, further fields included.
+    const { source: _further, ...record } = reading;
+    expect(kit.scan.getSnapshot().result).toEqual(record);
     expect(JSON.parse(kit.store.data.get(SCENE_RESULT_KEY)!)).toEqual(reading);
   });
 

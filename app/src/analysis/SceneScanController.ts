@@ -4,7 +4,7 @@
 // change nothing.
 import { SceneResult } from "@verilon/contract";
 import type { GuardedStore } from "../platform/keyValueStore";
-import { parseJson, type ServiceClient } from "../service/ServiceClient";
+import { readReply, type ServiceClient } from "../service/ServiceClient";
 import { storeScenePrefill, storeSceneResult } from "../shell/handoff";
 import { CaptureCancelled, type CapturePhase, type SceneCapture } from "./SceneCapture";
 
@@ -132,12 +132,11 @@ export class SceneScanController {
       });
       if (scan.signal.aborted) return;
       if (!reply.ok) throw new Error(SCAN_TEXTS.apiError);
-      const body = parseJson(reply.body);
-      const parsed = SceneResult.safeParse(body);
-      if (!parsed.success) throw new Error(SCAN_TEXTS.analysisFailed);
-      this.result = parsed.data;
+      const result = readReply(SceneResult, reply.body);
+      if (!result) throw new Error(SCAN_TEXTS.analysisFailed);
+      this.result = result;
       // Kept whole, as the service sent it.
-      storeSceneResult(this.ports.session, body as SceneResult);
+      storeSceneResult(this.ports.session, reply.body);
     } catch (error) {
       if (scan.signal.aborted) return;
       this.analysisError = messageOf(error) ?? SCAN_TEXTS.analysisFailed;

@@ -60,6 +60,12 @@ describe("QuizPrefill", () => {
     expect("analysis" in stored).toBe(false);
   });
 
+  it("keeps the text of a stored record whose analysis is no longer the record", () => {
+    const stale = { ...analysis, confidence: "certain" };
+    memory.data.set(QUIZ_PREFILL_KEY, JSON.stringify({ capturedText: "Текст", analysis: stale }));
+    expect(consumeQuizPrefill(store)).toEqual({ capturedText: "Текст" });
+  });
+
   it.each([["не json"], ["[1,2]"], ['{"capturedText":5}'], ["null"]])(
     "removes and ignores an unusable stored text %j",
     (text) => {
@@ -88,8 +94,9 @@ describe("SceneResult", () => {
   };
 
   it("is kept whole and read back as situation and actions", () => {
-    storeSceneResult(store, reply);
-    expect(JSON.parse(memory.data.get(SCENE_RESULT_KEY) ?? "")).toEqual(reply);
+    const text = JSON.stringify(reply);
+    storeSceneResult(store, text);
+    expect(memory.data.get(SCENE_RESULT_KEY)).toBe(text);
     expect(readLastSceneAnalysis(store)).toEqual({
       situation: "Остановка ДПС",
       actions: reply.actions,
@@ -98,11 +105,9 @@ describe("SceneResult", () => {
 
   it.each([
     ["a record without actions", '{"situation":"Спор"}', { situation: "Спор", actions: [] }],
-    [
-      "actions that are not a list",
-      '{"situation":"Спор","actions":"x"}',
-      { situation: "Спор", actions: [] },
-    ],
+    // Not what the scanner stores (it keeps only a reply that reads as the record): no half card.
+    ["actions that are not a list", '{"situation":"Спор","actions":"x"}', null],
+    ["a record without a situation", '{"actions":["Снимайте"]}', null],
     ["a text that is not JSON", "{oops", null],
     ["JSON that is not a record", '"text"', null],
   ])("%s", (_case, text, expected) => {

@@ -2,44 +2,30 @@
 // situation carried into the assistant, and the scene scanner's last reading for the home
 // screen. Every access goes through the guarded store: a failing read is an absent record and
 // a failing write or removal is ignored, so the navigation that follows still happens.
-import { InstantAnalysis, isRecord } from "@verilon/contract";
+import { InstantAnalysis, SceneResult } from "@verilon/contract";
+import * as z from "zod/mini";
 import type { GuardedStore } from "../platform/keyValueStore";
+import { readReply } from "../service/ServiceClient";
 
 export const QUIZ_PREFILL_KEY = "quiz_prefill";
 export const SCENE_RESULT_KEY = "scene_last_result";
 
 /** A situation described elsewhere, carried into the assistant. */
-export interface QuizPrefill {
-  capturedText: string;
-  /** The instant analysis as the service sent it; only the instant help hand-off carries it. */
-  analysis?: InstantAnalysis;
-}
-
-/** The scene scanner's reading, stored whole as the service sent it. */
-export interface SceneResult {
-  situation: string;
-  legalBasis: string[];
-  actions: string[];
-  warnings: string[];
-  [extra: string]: unknown;
-}
+const QuizPrefill = z.object({
+  capturedText: z.string(),
+  /**
+   * The instant analysis as the service sent it; only the instant help hand-off carries it. One
+   * that is no longer the record is dropped, and the text still goes on.
+   */
+  analysis: z.catch(z.optional(InstantAnalysis), undefined),
+});
+export type QuizPrefill = z.infer<typeof QuizPrefill>;
 
 /** What the home screen shows of the last scene reading. */
 export interface LastSceneAnalysis {
   situation: string;
   actions: string[];
 }
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
 /**
  * The instant help hand-off: writes only when there is something to carry, replacing any
@@ -70,29 +56,30 @@ export function consumeQuizPrefill(store: GuardedStore): QuizPrefill | null {
   const text = store.read(QUIZ_PREFILL_KEY);
   if (text === null) return null;
   store.remove(QUIZ_PREFILL_KEY);
-  const value = parse(text);
-  if (!isRecord(value) || typeof value.capturedText !== "string") return null;
-  const analysis = InstantAnalysis.safeParse(value.analysis).data;
-  return analysis
-    ? { capturedText: value.capturedText, analysis }
-    : { capturedText: value.capturedText };
+  const record = readReply(QuizPrefill, text);
+  if (!record) return null;
+  return record.analysis
+    ? { capturedText: record.capturedText, analysis: record.analysis }
+    : { capturedText: record.capturedText };
 }
 
-/** Keeps the scene scanner's reading whole, further fields included. */
-export function storeSceneResult(store: GuardedStore, result: SceneResult): boolean {
-  return store.write(SCENE_RESULT_KEY, JSON.stringify(result));
+/**
+ * Keeps the scene scanner's reply text as the service sent it, further fields included; the
+ * scanner stores only a reply that reads as a `SceneResult`.
+ */
+export function storeSceneResult(store: GuardedStore, replyText: string): boolean {
+  return store.write(SCENE_RESULT_KEY, replyText);
 }
 
-/** The last scene reading for the home screen; absent when missing, unreadable or not JSON. */
+/**
+ * The last scene reading for the home screen; absent when missing, unreadable, not JSON or not
+ * a scene reading (a record without `actions` has none).
+ */
 export function readLastSceneAnalysis(store: GuardedStore): LastSceneAnalysis | null {
   const text = store.read(SCENE_RESULT_KEY);
   if (text === null) return null;
-  const value = parse(text);
-  if (!isRecord(value)) return null;
-  return {
-    situation: typeof value.situation === "string" ? value.situation : "",
-    actions: texts(value.actions),
-  };
+  const result = readReply(SceneResult, text);
+  return result ? { situation: result.situation, actions: result.actions } : null;
 }
 
 export function clearSceneResult(store: GuardedStore): void {
