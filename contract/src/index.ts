@@ -7,6 +7,7 @@ export * from "./errors.js";
 export * from "./instant.js";
 export * from "./image.js";
 export * from "./scene.js";
+export * from "./places.js";
 export * from "./converse.js";
 // Not a wire record: the checked on-the-spot advice that the app and the service both show.
 export * from "./onsitePacks.js";

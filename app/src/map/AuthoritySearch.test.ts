@@ -142,6 +142,8 @@ describe("AuthoritySearch merge and ranking", () => {
       "https://b.test",
     ],
     [{ phone: "+7 1", "contact:phone": "+7 2" }, "+7 1", undefined],
+    [{ phone: " ", "contact:phone": "+7 3" }, "+7 3", undefined],
+    [{ phone: 495, website: "https://c.test" } as never, undefined, "https://c.test"],
     [{}, undefined, undefined],
     [null, undefined, undefined],
   ])("extra tags %o give phone %s and website %s", async (extratags, phone, website) => {

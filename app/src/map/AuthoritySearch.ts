@@ -1,6 +1,6 @@
 // Finds the offices near a position: one request per category to the search service, merged,
 // ranked and kept for a day per 0.01° cell in the persistent store.
-import { isRecord } from "@verilon/contract";
+import { placesOf, type Place, type PlaceTags } from "@verilon/contract";
 import type { HttpPort } from "../platform/http";
 import type { GuardedStore } from "../platform/keyValueStore";
 import { firstPart, type Authority } from "./authority";
@@ -34,7 +34,8 @@ export class AuthoritySearchFailed extends Error {
   }
 }
 
-interface Place {
+/** A place of the answer, as the search uses it. */
+interface Found {
   placeId: string;
   displayName: string;
   lat: number;
@@ -43,38 +44,27 @@ interface Place {
   website?: string;
 }
 
-function tag(tags: unknown, ...names: string[]): string | undefined {
-  if (!isRecord(tags)) return undefined;
+/** The first of the tags that holds something besides spaces. */
+function tag(tags: PlaceTags | null | undefined, ...names: (keyof PlaceTags)[]) {
   for (const name of names) {
-    const value = tags[name];
-    if (typeof value === "string" && value.trim() !== "") return value;
+    const value = tags?.[name];
+    if (value !== undefined && value.trim() !== "") return value;
   }
   return undefined;
 }
 
-/** One reply item; anything without an id or a readable position is of no use and is skipped. */
-function readPlace(raw: unknown): Place | null {
-  if (!isRecord(raw)) return null;
-  const id = raw.place_id;
-  if (!(typeof id === "number" && Number.isFinite(id)) && !(typeof id === "string" && id !== "")) {
-    return null;
-  }
-  const lat = typeof raw.lat === "string" || typeof raw.lat === "number" ? Number(raw.lat) : NaN;
-  const lng = typeof raw.lon === "string" || typeof raw.lon === "number" ? Number(raw.lon) : NaN;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    return null;
-  }
-  const place: Place = {
-    placeId: String(id),
-    displayName: typeof raw.display_name === "string" ? raw.display_name : "",
-    lat,
-    lng,
+function found(place: Place): Found {
+  const result: Found = {
+    placeId: String(place.place_id),
+    displayName: place.display_name,
+    lat: Number(place.lat),
+    lng: Number(place.lon),
   };
-  const phone = tag(raw.extratags, "phone", "contact:phone");
-  const website = tag(raw.extratags, "website", "contact:website");
-  if (phone !== undefined) place.phone = phone;
-  if (website !== undefined) place.website = website;
-  return place;
+  const phone = tag(place.extratags, "phone", "contact:phone");
+  const website = tag(place.extratags, "website", "contact:website");
+  if (phone !== undefined) result.phone = phone;
+  if (website !== undefined) result.website = website;
+  return result;
 }
 
 /** The request's address: the keys in the order the service documents them. */
@@ -157,9 +147,9 @@ export class AuthoritySearch {
     category: AuthorityCategory,
     at: Position,
     radiusM: number,
-  ): Promise<Place[] | null> {
+  ): Promise<Found[] | null> {
     const url = categoryRequestUrl(this.ports.searchBase, category, at, radiusM);
-    let body: unknown;
+    let places: Place[] | null;
     try {
       const reply = await this.ports.http.send(url, {
         method: "GET",
@@ -167,19 +157,16 @@ export class AuthoritySearch {
         credentials: "omit",
       });
       if (reply.status < 200 || reply.status > 299) throw new Error(`status ${reply.status}`);
-      body = JSON.parse(reply.text);
-      if (!Array.isArray(body)) throw new Error("reply is not a list");
+      // An entry without an id or a readable position is of no use and is skipped.
+      places = placesOf(JSON.parse(reply.text));
+      if (!places) throw new Error("reply is not a list");
     } catch (err) {
       this.ports.log?.error(`[authoritySearch] ${category.key} failed:`, err);
       return null;
     }
-    const kept: Place[] = [];
-    for (const item of body as unknown[]) {
-      const place = readPlace(item);
-      if (!place) continue;
+    return places.map(found).filter((place) => {
       const name = place.displayName.toLowerCase();
-      if (category.nameFilter.some((word) => name.includes(word))) kept.push(place);
-    }
-    return kept;
+      return category.nameFilter.some((word) => name.includes(word));
+    });
   }
 }

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import type { Db } from "../store/database.js";
 import { describeEachBackend, type Backend } from "../../testing/backends.js";
 import { build, endings } from "../../testing/build.js";
-import { TEXT_NEED_QUERY, TEXT_REPEATED_KEY, TEXT_UNKNOWN_KEY, badValueText } from "./query.js";
+import {
+  TEXT_NEED_QUERY,
+  TEXT_REPEATED_KEY,
+  TEXT_UNKNOWN_KEY,
+  badValueText,
+  canonicalQuery,
+} from "./query.js";
 import { claimTurn, markSent } from "./pace.js";
 import {
   TEXT_SEARCH_BUSY,
@@ -145,6 +151,40 @@ describeEachBackend("office search proxy", (kind) => {
     offset = 86_400_000 + 1;
     await search(apps[1]!, APP_QUERY);
     expect(service.asked).toHaveLength(2);
+  });
+
+  it("passes on and keeps only the places' named fields, skipping entries that are not places", async () => {
+    const upstreamPlace = {
+      ...PLACES[0]!,
+      licence: "Data © contributors",
+      boundingbox: ["55.6", "55.8", "37.5", "37.7"],
+      extratags: { phone: "+7 495 111", opening_hours: "Mo-Fr" },
+    };
+    service.answerWith(async () => ({
+      status: 200,
+      text: JSON.stringify([upstreamPlace, { place_id: 8, display_name: "Суд" }]),
+    }));
+    const sent = [{ ...PLACES[0]!, extratags: { phone: "+7 495 111" } }];
+    expect((await search(apps[0]!, APP_QUERY)).json()).toEqual(sent);
+    const [row] = await dbOf(apps[0]!).selectFrom("places_cache").select("body").execute();
+    expect(JSON.parse(row!.body)).toEqual(sent);
+  });
+
+  it.each([
+    [
+      "a kept answer with fields the app does not use",
+      JSON.stringify([{ ...PLACES[0]!, osm_id: 1 }]),
+      0,
+    ],
+    ["a kept row that is no longer a list", '{"places":[]}', 1],
+    ["a kept row that is not JSON", "[{", 1],
+  ])("reads %s as the record, asking again only for what is unreadable", async (_, body, asks) => {
+    await dbOf(apps[0]!)
+      .insertInto("places_cache")
+      .values({ key: canonicalQuery(APP_QUERY), body, stored_at: Date.now() })
+      .execute();
+    expect((await search(apps[1]!, APP_QUERY)).json()).toEqual(PLACES);
+    expect(service.asked).toHaveLength(asks);
   });
 
   it("spaces the turns and the sends across processes, and refuses a turn too far ahead", async () => {

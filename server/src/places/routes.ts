@@ -1,6 +1,8 @@
 // The office search, under the service's own address: the same "/search", the same keys and the
-// same JSON list as the public search service, which it asks on the app's behalf at its required
-// pace and with its required identification, keeping every answer a day for all users alike.
+// same JSON list as the public search service (its places as the contract's `Place` names them),
+// which it asks on the app's behalf at its required pace and with its required identification,
+// keeping every answer a day for all users alike.
+import { placesOf, type Place } from "@verilon/contract";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { ServerConfig } from "../config.js";
 import { perAddress } from "../http/rateLimits.js";
@@ -76,6 +78,7 @@ export const placesRoutes: FastifyPluginAsync<PlacesRouteOptions> = async (api, 
     api.log.warn("[places] set PLACES_CONTACT: the public search service asks for a real contact");
   }
 
+  /** The kept answer as the list the app is sent; a row that no longer reads as one is a miss. */
   async function cached(key: string): Promise<string | null> {
     const row = await db
       .selectFrom("places_cache")
@@ -83,7 +86,14 @@ export const placesRoutes: FastifyPluginAsync<PlacesRouteOptions> = async (api, 
       .where("key", "=", key)
       .where("stored_at", ">", now() - settings.cacheTtlMs)
       .executeTakeFirst();
-    return row?.body ?? null;
+    if (!row) return null;
+    let places: Place[] | null;
+    try {
+      places = placesOf(JSON.parse(row.body));
+    } catch {
+      places = null;
+    }
+    return places && JSON.stringify(places);
   }
 
   async function store(key: string, body: string): Promise<void> {
@@ -136,14 +146,16 @@ export const placesRoutes: FastifyPluginAsync<PlacesRouteOptions> = async (api, 
     if (reply.status < 200 || reply.status > 299) {
       throw new UpstreamFailed(`status ${reply.status}`);
     }
-    let body: unknown;
+    let places: Place[] | null;
     try {
-      body = JSON.parse(reply.text);
+      places = placesOf(JSON.parse(reply.text));
     } catch {
       throw new UpstreamFailed("answer is not JSON");
     }
-    if (!Array.isArray(body)) throw new UpstreamFailed("answer is not a list");
-    const text = JSON.stringify(body);
+    if (!places) throw new UpstreamFailed("answer is not a list");
+    // Only what the record names goes on and is kept: the search service's other fields (and
+    // entries that are not a usable place) are of no use to the app and could be anything.
+    const text = JSON.stringify(places);
     await store(key, text);
     return text;
   }

@@ -5,7 +5,7 @@ import type { Kysely, Migration } from "kysely";
 /** Search answers shared by every process, keyed by the normalised query. */
 export interface PlacesCacheTable {
   key: string;
-  /** The search service's JSON list, as it came. */
+  /** The search service's answer as the list of places sent on (`Place` of the contract). */
   body: string;
   stored_at: number;
 }
