@@ -80,20 +80,14 @@ function draw(doc: PDFKit.PDFDocument, raw: Block): void {
       doc.moveDown(0.2);
       break;
     case "p":
-      doc.font("body").fontSize(BODY_SIZE).text(block.text, left, doc.y, {
-        width: w,
-        align: "justify",
-        indent: INDENT,
-        lineGap: 1.5,
-        paragraphGap: 4,
-      });
+      doc.font("body").fontSize(BODY_SIZE);
+      justify(doc, block.text, left, w, { indent: INDENT, lineGap: 1.5, paragraphGap: 4 });
       break;
     case "list":
       doc.font("body").fontSize(BODY_SIZE);
       block.items.forEach((item, i) => {
-        doc.text(`${i + 1}. ${item}`, left + INDENT / 2, doc.y, {
-          width: w - INDENT / 2,
-          align: "justify",
+        justify(doc, `${i + 1}. ${item}`, left + INDENT / 2, w - INDENT / 2, {
+          indent: 0,
           lineGap: 1.5,
           paragraphGap: 3,
         });
@@ -131,6 +125,86 @@ function draw(doc: PDFKit.PDFDocument, raw: Block): void {
       break;
     }
   }
+}
+
+interface JustifyOptions {
+  /** First-line indent. */
+  indent: number;
+  lineGap: number;
+  paragraphGap: number;
+}
+
+/**
+ * Justified text, laid out here rather than by pdfkit: pdfkit's justification splits a line at
+ * every whitespace, the no-break space included, so the gaps inside "49 990 ₽" or "ст. 23" were
+ * stretched like the gaps between words. Here only ordinary spaces stretch; a word keeps its
+ * no-break spaces at their own width. Lines break at ordinary spaces only; the last line of a
+ * paragraph is set flush left.
+ */
+function justify(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  width: number,
+  o: JustifyOptions,
+): void {
+  const space = doc.widthOfString(" ");
+  const lineHeight = doc.currentLineHeight(true) + o.lineGap;
+  let y = doc.y;
+  text.split("\n").forEach((paragraph, p) => {
+    const words = fitWords(doc, paragraph.split(" ").filter(Boolean), width - o.indent);
+    let line: string[] = [];
+    let used = 0;
+    let first = p === 0;
+    const flush = (last: boolean) => {
+      if (y + lineHeight > doc.page.maxY()) {
+        doc.addPage();
+        y = doc.y;
+      }
+      const start = x + (first ? o.indent : 0);
+      const room = width - (first ? o.indent : 0);
+      const gap =
+        !last && line.length > 1 ? (room - used) / (line.length - 1) : space;
+      let at = start;
+      line.forEach((word, i) => {
+        // The trailing ordinary space is drawn too, so a copied or read-back line has its spaces.
+        doc.text(i < line.length - 1 ? `${word} ` : word, at, y, { lineBreak: false });
+        at += doc.widthOfString(word) + gap;
+      });
+      y += lineHeight;
+      first = false;
+      line = [];
+      used = 0;
+    };
+    for (const word of words) {
+      const wordWidth = doc.widthOfString(word);
+      const room = width - (first ? o.indent : 0);
+      if (line.length > 0 && used + space * line.length + wordWidth > room) {
+        flush(false);
+      }
+      line.push(word);
+      used += wordWidth;
+    }
+    if (line.length > 0) flush(true);
+  });
+  doc.x = x;
+  doc.y = y + o.paragraphGap;
+}
+
+/** A word wider than the line (a long address or link) is cut into pieces that fit. */
+function fitWords(doc: PDFKit.PDFDocument, words: string[], width: number): string[] {
+  const out: string[] = [];
+  for (const word of words) {
+    let rest = word;
+    while (doc.widthOfString(rest) > width && rest.length > 1) {
+      let n = rest.length - 1;
+      while (n > 1 && doc.widthOfString(rest.slice(0, n)) > width) n--;
+      out.push(rest.slice(0, n));
+      rest = rest.slice(n);
+    }
+    out.push(rest);
+  }
+  return out;
 }
 
 export function typesetBlock(block: Block): Block {

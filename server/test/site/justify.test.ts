@@ -1,0 +1,91 @@
+import PDFDocument from "pdfkit";
+import { describe, expect, it } from "vitest";
+import { renderDocx } from "../../src/site/documents/docx.js";
+import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
+import type { FilledPackage } from "../../src/site/documents/model.js";
+import { renderPdf } from "../../src/site/documents/pdf.js";
+import { typeset } from "../../src/site/documents/typeset.js";
+import { readDocx } from "./readBack.js";
+
+const fonts = loadDocumentFonts();
+
+// Few long words around the sums, so a justified line has much room to spread.
+const CLAIM =
+  "Прошу вернуть уплаченные 49 990 ₽ и выплатить неустойку 1 234 567,80 ₽, " +
+  "начисленную по ст. 23 Закона, а также 15 000 руб. компенсации морального вреда, " +
+  "всего требую немедленно перечислить оставшиеся деньги.";
+const SUMS = ["49 990 ₽", "1 234 567,80 ₽", "15 000 руб.", "ст. 23"];
+
+const pkg: FilledPackage = {
+  title: "Претензия",
+  fileStem: "claim",
+  documents: [
+    { title: "Претензия", blocks: [{ kind: "p", text: CLAIM }, { kind: "list", items: [CLAIM] }] },
+  ],
+};
+
+interface Run {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+async function pdfRuns(bytes: Buffer): Promise<Run[]> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    disableFontFace: true,
+    useSystemFonts: false,
+    isEvalSupported: false,
+  }).promise;
+  const page = await doc.getPage(1);
+  const runs: Run[] = [];
+  for (const item of (await page.getTextContent()).items)
+    if ("str" in item && item.str.trim())
+      runs.push({
+        str: item.str.replace(/\u00a0/g, " "),
+        x: item.transform[4],
+        y: item.transform[5],
+        width: item.width,
+      });
+  await doc.destroy();
+  return runs;
+}
+
+describe("sums and numbered references on justified lines", () => {
+  it("keep their own width in the PDF, while the gaps between words spread", async () => {
+    const runs = await pdfRuns(await renderPdf(pkg, fonts, new Date("2026-12-24T10:00:00Z")));
+    const measure = new PDFDocument({ autoFirstPage: false }).font(fonts.regular).fontSize(12);
+    for (const sum of SUMS) {
+      const holding = runs.filter((r) => r.str.includes(sum));
+      // Once in the paragraph, once in the list item: each drawn as one piece, never split.
+      expect(holding.length, `${sum} in ${JSON.stringify(runs.map((r) => r.str))}`).toBe(2);
+      // A run wider than its letters set at their width would mean stretched gaps inside it.
+      for (const run of holding)
+        expect(run.width, `${run.str}`).toBeCloseTo(measure.widthOfString(run.str), 0);
+    }
+    // The lines really are justified: full lines end at the right margin.
+    const right = Math.max(...runs.map((r) => r.x + r.width));
+    const lineEnds = new Map<number, number>();
+    for (const r of runs) lineEnds.set(r.y, Math.max(lineEnds.get(r.y) ?? 0, r.x + r.width));
+    const full = [...lineEnds.values()].filter((end) => Math.abs(end - right) < 1);
+    expect(full.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("are joined with no-break spaces in the DOCX, which word processors do not stretch", async () => {
+    const { xml } = await readDocx(await renderDocx(pkg));
+    for (const sum of SUMS) expect(xml).toContain(sum.replace(/ /g, "\u00a0"));
+  });
+
+  it.each([
+    ["цена 49 990 руб. без скидки", "цена 49\u00a0990\u00a0руб. без скидки"],
+    ["1 200 000 рублей", "1\u00a0200\u00a0000\u00a0рублей"],
+    ["в 2026 году 15 000 ₽", "в 2026 году 15\u00a0000\u00a0₽"],
+    ["дом 12 345 руб", "дом 12\u00a0345\u00a0руб"],
+    ["п. 1 ст. 18, 10 %", "п.\u00a01 ст.\u00a018, 10\u00a0%"],
+    ["12 рубашек", "12 рубашек"],
+  ])("typed text %j is set as %j", (typed, set) => {
+    expect(typeset(typed)).toBe(set);
+  });
+});
