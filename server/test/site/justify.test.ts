@@ -85,6 +85,7 @@ describe("sums and numbered references on justified lines", () => {
     ["дом 12 345 руб", "дом 12\u00a0345\u00a0руб"],
     ["п. 1 ст. 18, 10 %", "п.\u00a01 ст.\u00a018, 10\u00a0%"],
     ["12 рубашек", "12 рубашек"],
+    ["товар, цена — 49 990 ₽", "товар, цена\u00a0— 49\u00a0990\u00a0₽"],
   ])("typed text %j is set as %j", (typed, set) => {
     expect(typeset(typed)).toBe(set);
   });
