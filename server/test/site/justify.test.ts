@@ -20,7 +20,13 @@ const pkg: FilledPackage = {
   title: "Претензия",
   fileStem: "claim",
   documents: [
-    { title: "Претензия", blocks: [{ kind: "p", text: CLAIM }, { kind: "list", items: [CLAIM] }] },
+    {
+      title: "Претензия",
+      blocks: [
+        { kind: "p", text: CLAIM },
+        { kind: "list", items: [CLAIM] },
+      ],
+    },
   ],
 };
 

@@ -163,8 +163,7 @@ function justify(
       }
       const start = x + (first ? o.indent : 0);
       const room = width - (first ? o.indent : 0);
-      const gap =
-        !last && line.length > 1 ? (room - used) / (line.length - 1) : space;
+      const gap = !last && line.length > 1 ? (room - used) / (line.length - 1) : space;
       let at = start;
       line.forEach((word, i) => {
         // The trailing ordinary space is drawn too, so a copied or read-back line has its spaces.

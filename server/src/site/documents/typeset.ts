@@ -7,10 +7,12 @@ const BEFORE_NUMBER =
 const TYPED_SUM = /(?<![\d,.])\d{1,3}(?:[ \u202f]\d{3})+(?:,\d{1,2})?(?=[ \u00a0]?(?:₽|руб))/g;
 
 export function typeset(text: string): string {
-  return text
-    .replace(BEFORE_NUMBER, "$1$2\u00a0")
-    .replace(TYPED_SUM, (sum) => sum.replace(/[ \u202f]/g, "\u00a0"))
-    // A dash never starts a line.
-    .replace(/ — /g, "\u00a0— ")
-    .replace(/(\d) (%|₽|руб(?:\.|л[а-яё]*|(?![а-яё]))|дн\.|дней)/g, "$1\u00a0$2");
+  return (
+    text
+      .replace(BEFORE_NUMBER, "$1$2\u00a0")
+      .replace(TYPED_SUM, (sum) => sum.replace(/[ \u202f]/g, "\u00a0"))
+      // A dash never starts a line.
+      .replace(/ — /g, "\u00a0— ")
+      .replace(/(\d) (%|₽|руб(?:\.|л[а-яё]*|(?![а-яё]))|дн\.|дней)/g, "$1\u00a0$2")
+  );
 }
