@@ -69,6 +69,26 @@ describe("SceneScreen", () => {
     expect(screen.getByRole("button", { name: "Начать сканирование" })).toBeInTheDocument();
   });
 
+  it("moves the focus to each new view's title, never on first showing the scanner", async () => {
+    const kit = sceneKit();
+    kit.camera.withSound = false;
+    render(<SceneViews scan={kit.scan} />);
+    const title = (name: string) => screen.getByRole("heading", { level: 1, name });
+    expect(document.activeElement).toBe(document.body);
+    const start = screen.getByRole("button", { name: "Начать сканирование" });
+    start.focus();
+    fireEvent.click(start);
+    expect(document.activeElement).toBe(title("Сканирую..."));
+    await advance(2400);
+    expect(document.activeElement).toBe(title("Анализ"));
+    await act(async () =>
+      kit.sentTo("/scene/analyze")[0]!.answer(200, { situation: "Спор в магазине.", actions: [] }),
+    );
+    expect(document.activeElement).toBe(title("Результат"));
+    fireEvent.click(screen.getByRole("button", { name: "Новое" }));
+    expect(document.activeElement).toBe(title("Сканер ситуации"));
+  });
+
   it("is built by the composition on the device's services", async () => {
     // Its code is loaded on the visit: that takes real time.
     vi.useRealTimers();

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { SceneResult } from "@verilon/contract";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
@@ -55,19 +63,31 @@ function UnloadedView() {
 
 export function SceneViews({ scan }: { scan: SceneScanController }) {
   const snapshot = useSyncExternalStore(scan.subscribe, scan.getSnapshot);
-  switch (snapshot.view) {
-    case "capture":
-      return <CaptureView scan={scan} requesting={snapshot.capturePhase === "requesting"} />;
-    case "analysing":
-      return <AnalysingView scan={scan} />;
-    case "error":
-      return <ErrorView scan={scan} message={snapshot.error ?? ""} />;
-    case "result":
-      return snapshot.result ? <ResultView scan={scan} result={snapshot.result} /> : null;
-    default:
-      return <StartView scan={scan} />;
-  }
+  // Each view replaces the whole screen, the button just pressed included: once the first view
+  // has been left, every new view takes the focus on its title, so a keyboard or screen-reader
+  // user is not dropped to the top of the page and hears where they are.
+  const [firstView] = useState(snapshot.view);
+  const [moved, setMoved] = useState(false);
+  if (!moved && snapshot.view !== firstView) setMoved(true);
+  const view = (() => {
+    switch (snapshot.view) {
+      case "capture":
+        return <CaptureView scan={scan} requesting={snapshot.capturePhase === "requesting"} />;
+      case "analysing":
+        return <AnalysingView scan={scan} />;
+      case "error":
+        return <ErrorView scan={scan} message={snapshot.error ?? ""} />;
+      case "result":
+        return snapshot.result ? <ResultView scan={scan} result={snapshot.result} /> : null;
+      default:
+        return <StartView scan={scan} />;
+    }
+  })();
+  return <TitleFocus.Provider value={moved}>{view}</TitleFocus.Provider>;
 }
+
+/** Whether a view's title takes the focus when it appears. */
+const TitleFocus = createContext(false);
 
 /** The top bar: "Назад" as the app's back control, or a text action ("Отмена", "Новое"). */
 function TopBar({
@@ -81,6 +101,11 @@ function TopBar({
   onAction: () => void;
   dark?: boolean;
 }) {
+  const focusTitle = useContext(TitleFocus);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (focusTitle) titleRef.current?.focus({ preventScroll: true });
+  }, [focusTitle]);
   return (
     <header className={dark ? styles.topBarDark : styles.topBar}>
       {action === "Назад" ? (
@@ -90,7 +115,9 @@ function TopBar({
           {action}
         </Button>
       )}
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={styles.title} ref={titleRef} tabIndex={-1}>
+        {title}
+      </h1>
       <span className={styles.barSpacer} aria-hidden="true" />
     </header>
   );
