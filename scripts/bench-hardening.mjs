@@ -5,7 +5,8 @@
 // running service, and the throughput against the bare endpoint in the same run.
 // Every loop is bounded in time or count; every process started here is stopped by its pid.
 // Options (environment): BENCH_SECONDS (load per measurement, default 5), BENCH_CONNECTIONS
-// (100), BENCH_PORT (8262), BENCH_ONLY (comma-separated section names).
+// (100), BENCH_PORT (8262), BENCH_ONLY (comma-separated section names), BENCH_SERVICE_ROOT
+// (another checkout whose service to run instead, e.g. one from before the fixes).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -18,6 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const BASE_PORT = Number(process.env.BENCH_PORT || 8262);
+const BEFORE = process.env.BENCH_SERVICE_ROOT;
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : null;
 const APP_HEADERS = { "content-type": "application/json", "x-verilon-client": "verilon-app" };
 const started = new Set();
@@ -66,16 +68,23 @@ async function startProcess(command, args, env, url) {
   throw new Error(`${url} did not answer in 30 s`);
 }
 
-/** Sends SIGTERM and gives the milliseconds until the process exited (at most 120 s). */
-async function stopProcess(child) {
+/**
+ * Sends SIGTERM and gives the milliseconds until the process exited; past `limitMs` it is
+ * killed and Infinity given.
+ */
+async function stopProcess(child, limitMs = 120_000) {
   if (child.exitCode !== null) return 0;
   const t0 = performance.now();
   const exited = new Promise((resolve) => child.once("exit", resolve));
   process.kill(child.pid, "SIGTERM");
-  const hard = setTimeout(() => process.kill(child.pid, "SIGKILL"), 120_000);
+  let killed = false;
+  const hard = setTimeout(() => {
+    killed = true;
+    process.kill(child.pid, "SIGKILL");
+  }, limitMs);
   await exited;
   clearTimeout(hard);
-  return performance.now() - t0;
+  return killed ? Infinity : performance.now() - t0;
 }
 
 function rssMb(pid) {
@@ -121,7 +130,12 @@ async function startService(env = {}, { loader = false } = {}) {
   const port = await takePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-hardening-"));
   dataDirs.push(dataDir);
-  const args = loader ? ["--import", "tsx", "server/src/main.ts"] : ["server/dist/main.js"];
+  // BENCH_SERVICE_ROOT: another checkout's service (through the loader), to show a fault as it was.
+  const args = BEFORE
+    ? ["--import", "tsx", path.join(BEFORE, "server/src/main.ts")]
+    : loader
+      ? ["--import", "tsx", "server/src/main.ts"]
+      : ["server/dist/main.js"];
   const service = await startProcess(
     process.execPath,
     args,
@@ -314,6 +328,25 @@ const sections = {
     );
     for (const socket of sockets) socket.destroy();
     await stopProcess(service.child);
+
+    // SIGTERM while stalled uploads are open, with the default idle limit (30 s).
+    const again = await startService();
+    const stalled = Array.from({ length: 10 }, (_, i) => {
+      const socket = net.connect(again.port, "127.0.0.1", () => {
+        socket.write(
+          "POST /api/quiz/analyze-image HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n" +
+            `X-Forwarded-For: 10.7.1.${i}\r\nContent-Length: ${15 * 1024 * 1024}\r\n\r\n{"image":"`,
+        );
+      });
+      socket.on("error", () => undefined);
+      return socket;
+    });
+    await sleep(1000);
+    const exitMs = await stopProcess(again.child, 15_000);
+    console.log(
+      `SIGTERM with 10 stalled uploads open: ${exitMs === Infinity ? "still running after 15 s (killed)" : `exited after ${fmt(exitMs)} ms`}`,
+    );
+    for (const socket of stalled) socket.destroy();
   },
 
   async shutdown() {
