@@ -110,4 +110,21 @@ test.describe("package page without JavaScript", () => {
     await page.getByLabel("Цена, ₽").fill("2 990");
     expect((await download(page, "Скачать PDF")).name).toBe("vozvrat-obmen.pdf");
   });
+
+  test.describe("on a small phone", () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+
+    test("an empty form sent shows the list of mistakes from its heading", async ({ page }) => {
+      // The longest list of mistakes: far taller than the screen.
+      await page.goto("/katalog/zashchita-prav-potrebiteley/dostavka-logistika");
+      await page.getByRole("button", { name: "Скачать PDF" }).click();
+      const heading = page.getByRole("heading", { name: "Проверьте, пожалуйста, поля формы" });
+      // Focus lands in the list (a screen reader starts there), and its heading is on screen.
+      await expect(page.locator("[role=alert]:focus, [role=alert] :focus")).toHaveCount(1);
+      await expect(heading).toBeInViewport({ ratio: 1 });
+      await expect(
+        page.getByRole("alert").getByRole("link", { name: /Ваши фамилия, имя и отчество/ }),
+      ).toBeInViewport();
+    });
+  });
 });

@@ -129,7 +129,7 @@ export function packagePage(
   const errorList = fields.filter((f) => opts.errors[f.name]);
   const summary =
     errorList.length > 0 || opts.formatError
-      ? `<div class="summary" role="alert" aria-labelledby="summary-title" tabindex="-1" id="errors" autofocus><h2 id="summary-title">Проверьте, пожалуйста, поля формы</h2><ul>${errorList
+      ? `<div class="summary" role="alert" aria-labelledby="summary-title" id="errors"><h2 id="summary-title" tabindex="-1" autofocus>Проверьте, пожалуйста, поля формы</h2><ul>${errorList
           .map(
             (f) =>
               `<li><a href="#f-${f.name}">${escapeHtml(summaryLine(f, opts.errors[f.name]!))}</a></li>`,
@@ -143,10 +143,12 @@ export function packagePage(
     : "";
   return page(
     t.title,
-    `<p>${escapeHtml(t.intro)}</p>
+    // The list of mistakes comes first and its short heading takes the focus: a focused box
+    // taller than the screen is scrolled to its middle, hiding its own heading.
+    `${summary}
+<p>${escapeHtml(t.intro)}</p>
 <p>Пакет документов содержит:</p>${list(t.documents)}
 <p class="privacy">${escapeHtml(PRIVACY_TEXT)}</p>
-${summary}
 <form method="post" action="${escapeHtml(t.path)}" accept-charset="utf-8" novalidate>
 ${counter}
 <p class="note">Поля без пометки «необязательно» нужно заполнить. Даты — в виде ДД.ММ.ГГГГ, суммы — цифрами.</p>
