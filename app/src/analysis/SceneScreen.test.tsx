@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Router } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
 import { ServicesProvider } from "../servicesContext";
 import { testServices } from "../testing/testServices";
 import SceneScreen, { SceneViews } from "./SceneScreen";
 import { sceneKit } from "./testing/scenePorts";
 
+// Whether the history has an entry behind "/scene" is the browser's to know; here each test says.
+const history = vi.hoisted(() => ({ entryBehind: true }));
+vi.mock("../shell/leaveLogin", () => ({ hasEntryBehind: () => history.entryBehind }));
+
 beforeEach(() => {
+  history.entryBehind = true;
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -87,6 +94,24 @@ describe("SceneScreen", () => {
     expect(document.activeElement).toBe(title("Результат"));
     fireEvent.click(screen.getByRole("button", { name: "Новое" }));
     expect(document.activeElement).toBe(title("Сканер ситуации"));
+  });
+
+  it("'Назад' steps back, or goes home when the scanner was opened directly", () => {
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => undefined);
+    for (const entryBehind of [true, false]) {
+      history.entryBehind = entryBehind;
+      const location = memoryLocation({ path: "/scene", record: true });
+      const view = render(
+        <Router hook={location.hook}>
+          <SceneViews scan={sceneKit().scan} />
+        </Router>,
+      );
+      fireEvent.click(screen.getByRole("button", { name: "Назад" }));
+      expect(location.history).toEqual(entryBehind ? ["/scene"] : ["/"]);
+      expect(back).toHaveBeenCalledTimes(1);
+      view.unmount();
+    }
+    back.mockRestore();
   });
 
   it("is built by the composition on the device's services", async () => {

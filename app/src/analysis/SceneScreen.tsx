@@ -9,6 +9,7 @@ import {
 } from "react";
 import type { SceneResult } from "@verilon/contract";
 import { useServices } from "../servicesContext";
+import { hasEntryBehind } from "../shell/leaveLogin";
 import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
 import { BackButton } from "../ui/BackButton";
@@ -56,9 +57,18 @@ export default function SceneScreen() {
   return <SceneViews scan={scan} />;
 }
 
+/**
+ * "Назад" out of the scanner: one step back, or to the home screen when the scanner was opened
+ * directly (a link, a reload of a fresh tab), where a step back would leave the app.
+ */
+function useLeave(): () => void {
+  const { back, replace } = useNavigation();
+  return () => (hasEntryBehind() ? back() : replace("/"));
+}
+
 function UnloadedView() {
-  const { back } = useNavigation();
-  return <ErrorLayout message={SCAN_TEXTS.scanFailed} onBack={back} />;
+  const leave = useLeave();
+  return <ErrorLayout message={SCAN_TEXTS.scanFailed} onBack={leave} />;
 }
 
 export function SceneViews({ scan }: { scan: SceneScanController }) {
@@ -124,10 +134,10 @@ function TopBar({
 }
 
 function StartView({ scan }: { scan: SceneScanController }) {
-  const { back } = useNavigation();
+  const leave = useLeave();
   return (
     <main className={styles.screen}>
-      <TopBar title="Сканер ситуации" action="Назад" onAction={back} />
+      <TopBar title="Сканер ситуации" action="Назад" onAction={leave} />
       <div className={styles.centre}>
         <div className={styles.cameraBadge} aria-hidden="true">
           <CameraIcon size={44} />
