@@ -36,6 +36,8 @@ export interface CompiledTriggers {
   typoCache: Map<string, Pattern[]>;
   /** The longest one-word stem pattern: a word longer by two or more is no typo of any. */
   longestStem: number;
+  /** The lengths of the prefixes, shortest first. */
+  prefixLengths: number[];
   count: number;
 }
 
@@ -90,6 +92,7 @@ export function compileTriggers(
     known: knownStems,
     typoCache: new Map(),
     longestStem: 0,
+    prefixLengths: [],
     count: triggers.length,
   };
   triggers.forEach((t, index) => {
@@ -119,6 +122,7 @@ export function compileTriggers(
       }
     }
   });
+  compiled.prefixLengths = [...compiled.prefix.keys()].sort((a, b) => a - b);
   return compiled;
 }
 
@@ -250,7 +254,7 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
 /** How many times each trigger was hit (by index). */
 export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]): Uint32Array {
   const hits = new Uint32Array(compiled.count);
-  const prefixLengths = [...compiled.prefix.keys()].sort((a, b) => a - b);
+  const prefixLengths = compiled.prefixLengths;
   const seen = new Set<number>();
   let i = 0;
   let t: Token = tokens[0]!;

@@ -88,10 +88,15 @@ export interface ReadText {
 }
 
 /** How much a feature of each kind counts against the others: a trigger is a checked signal. */
-export const FEATURE_SCALES: Readonly<Record<string, number>> = { t: 2, s: 1, n: 1, b: 1, c: 1 };
+export const TRIGGER_VALUE = 2;
 
+/**
+ * Kinds are told by their first two characters: "s:" stem, "n:" negated stem, "b:" pair of
+ * stems, "t:" trigger; a letter 4-gram is the bare four characters (with "<" and ">" for the
+ * word's edges), which never holds a colon.
+ */
 export function featureValue(feature: string): number {
-  return FEATURE_SCALES[feature[0]!] ?? 1;
+  return feature.startsWith("t:") ? TRIGGER_VALUE : 1;
 }
 
 /** Latin runs with the keys a Russian word typed on the wrong layout may hold. */
@@ -106,7 +111,7 @@ function layoutFeatures(lower: string, seen: Set<string>): void {
       seen.add(`s:${t.stem}`);
       if (t.word.length <= MAX_GRAM_WORD) {
         const padded = `<${t.word}>`;
-        for (let i = 0; i + GRAM <= padded.length; i++) seen.add(`c:${padded.slice(i, i + GRAM)}`);
+        for (let i = 0; i + GRAM <= padded.length; i++) seen.add(padded.slice(i, i + GRAM));
       }
     }
   }
@@ -137,7 +142,7 @@ export function readText(text: string): ReadText {
     const w = t.word;
     if (w.length <= MAX_GRAM_WORD && !/[0-9]/.test(w)) {
       const padded = `<${w}>`;
-      for (let i = 0; i + GRAM <= padded.length; i++) seen.add(`c:${padded.slice(i, i + GRAM)}`);
+      for (let i = 0; i + GRAM <= padded.length; i++) seen.add(padded.slice(i, i + GRAM));
     }
   }
   const flags: Record<Feature, boolean> = {

@@ -20,16 +20,22 @@ export interface StoredModel {
   trainedOn: Record<string, number | string>;
 }
 
+export interface FeatureWeights {
+  classes: Uint8Array;
+  values: Float64Array;
+  scale: number;
+}
+
 export interface Model {
   classes: readonly string[];
   bias: Float64Array;
-  /** Per feature: class indices and weights, side by side. */
-  weights: ReadonlyMap<string, { classes: Uint8Array; values: Float64Array }>;
+  /** Per feature: class indices and weights, side by side, and how much the feature counts. */
+  weights: ReadonlyMap<string, FeatureWeights>;
   thresholds: Thresholds;
 }
 
 export function loadModel(stored: StoredModel): Model {
-  const weights = new Map<string, { classes: Uint8Array; values: Float64Array }>();
+  const weights = new Map<string, FeatureWeights>();
   for (const [feature, packed] of Object.entries(stored.weights)) {
     const pairs = packed.split(" ");
     const classes = new Uint8Array(pairs.length);
@@ -39,7 +45,7 @@ export function loadModel(stored: StoredModel): Model {
       classes[i] = Number(pair.slice(0, colon));
       values[i] = Number(pair.slice(colon + 1));
     });
-    weights.set(feature, { classes, values });
+    weights.set(feature, { classes, values, scale: featureValue(feature) });
   }
   return {
     classes: stored.classes,
@@ -50,17 +56,22 @@ export function loadModel(stored: StoredModel): Model {
 }
 
 /** Class probabilities for a text's features (the order of `model.classes`). */
-export function predict(model: Model, features: readonly string[]): Float64Array {
+export function predict(model: Model, features: Iterable<string>): Float64Array {
   const scores = Float64Array.from(model.bias);
+  const found: FeatureWeights[] = [];
   let squares = 0;
-  for (const f of features) if (model.weights.has(f)) squares += featureValue(f) ** 2;
-  // Feature vectors have unit length, as in training, so long texts do not shout.
-  const norm = squares > 0 ? 1 / Math.sqrt(squares) : 0;
   for (const f of features) {
     const w = model.weights.get(f);
     if (!w) continue;
-    const value = norm * featureValue(f);
-    for (let i = 0; i < w.classes.length; i++) scores[w.classes[i]!]! += value * w.values[i]!;
+    found.push(w);
+    squares += w.scale * w.scale;
+  }
+  // Feature vectors have unit length, as in training, so long texts do not shout.
+  const norm = squares > 0 ? 1 / Math.sqrt(squares) : 0;
+  for (const w of found) {
+    const value = norm * w.scale;
+    const { classes, values } = w;
+    for (let i = 0; i < classes.length; i++) scores[classes[i]!]! += value * values[i]!;
   }
   return softmax(scores);
 }
