@@ -61,6 +61,26 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
+/** Resolves once the element has kept its place for ten frames: the map's flight is over. */
+async function untilStill(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let same = 0;
+        const frame = () => {
+          const box = JSON.stringify(document.querySelector(sel)?.getBoundingClientRect());
+          same = box === last ? same + 1 : 0;
+          last = box;
+          if (same >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+    selector,
+  );
+}
+
 const rows = (page: Page) => page.getByRole("list", { name: "Органы рядом" }).getByRole("button");
 const markers = (page: Page) => page.getByTestId("map-area").locator("button");
 
@@ -222,6 +242,34 @@ test.describe("names from the search service", () => {
     expect(
       await page.evaluate(() => (window as unknown as { __xss?: number }).__xss),
     ).toBeUndefined();
+  });
+});
+
+test.describe("on a small phone", () => {
+  const at = { latitude: 54.7388, longitude: 55.9721, accuracy: 20 };
+  test.use({ geolocation: at, viewport: { width: 320, height: 568 } });
+
+  test("a marker's popup shows whole in the low map, its phone link too", async ({ page }) => {
+    await fixture(page, at.latitude, at.longitude, {
+      суд: [
+        place(
+          8001,
+          "Кировский районный суд, улица Свердлова, 96, Уфа",
+          54.7402,
+          55.9705,
+          "+7 347 273-43-49",
+        ),
+      ],
+    });
+    await page.goto("/map");
+    await expect(markers(page)).toHaveCount(1);
+    await markers(page).first().tap();
+    await untilStill(page, ".maplibregl-popup");
+    const phone = page.locator(".maplibregl-popup").getByRole("link", { name: "+7 347 273-43-49" });
+    // Seen through the map's frame, which clips what leaves it.
+    await expect(phone).toBeInViewport({ ratio: 1 });
+    await expect(page.locator(".maplibregl-popup strong")).toBeInViewport({ ratio: 1 });
+    await expect(markers(page).first()).toBeInViewport({ ratio: 1 });
   });
 });
 

@@ -36,6 +36,9 @@ export interface MapRendererPort {
 
 type Library = typeof MapLibre;
 
+/** Space kept between an opened popup and the map's edge, and above the marker under it. */
+const POPUP_MARGIN_PX = 6;
+
 let library: Promise<Library> | null = null;
 
 function loadLibrary(): Promise<Library> {
@@ -62,6 +65,30 @@ export const maplibreRenderer = {
     });
     // An unreachable style or tile is the map's own business: the markers and list stay.
     map.on("error", () => {});
+    let flight: { center: [number, number]; zoom: number; duration: number } | null = null;
+    /**
+     * A map too short to show an opened popup above or below its marker in the middle (a small
+     * phone) aims the flight to that marker so it ends near the top, with the popup under it.
+     */
+    const makeRoom = (
+      popup: MapLibre.Popup,
+      marker: HTMLElement,
+      at: MapPoint,
+      offsetPx: number,
+    ) => {
+      const height = map.getContainer().clientHeight;
+      const needed = offsetPx + popup.getElement().offsetHeight + POPUP_MARGIN_PX;
+      if (height / 2 >= needed) return;
+      const y = Math.max(marker.offsetHeight / 2 + POPUP_MARGIN_PX, height - needed);
+      const last = flight;
+      const aimed = last && last.center[0] === at.lng && last.center[1] === at.lat ? last : null;
+      map.flyTo({
+        center: [at.lng, at.lat],
+        zoom: aimed?.zoom ?? map.getZoom(),
+        duration: aimed?.duration ?? 0,
+        offset: [0, y - height / 2],
+      });
+    };
     return {
       addMarker(element, at, popupOptions) {
         const marker = new lib.Marker({ element, anchor: "center" })
@@ -79,8 +106,12 @@ export const maplibreRenderer = {
         return {
           togglePopup() {
             if (!popup) return;
-            if (popup.isOpen()) popup.remove();
-            else popup.addTo(map);
+            if (popup.isOpen()) {
+              popup.remove();
+              return;
+            }
+            popup.addTo(map);
+            makeRoom(popup, element, at, popupOptions?.offsetPx ?? 0);
           },
           remove() {
             popup?.remove();
@@ -89,7 +120,8 @@ export const maplibreRenderer = {
         };
       },
       flyTo(center, zoom, durationMs) {
-        map.flyTo({ center: [center.lng, center.lat], zoom, duration: durationMs });
+        flight = { center: [center.lng, center.lat], zoom, duration: durationMs };
+        map.flyTo({ ...flight });
       },
       remove() {
         map.remove();
