@@ -100,26 +100,37 @@ export function featureValue(feature: string): number {
 }
 
 /** Latin runs with the keys a Russian word typed on the wrong layout may hold. */
-const LAYOUT_RUN = /[a-z[\];',.`]{3,}/g;
+const LAYOUT_RUN = /[a-z[\];',.`]*[a-z][a-z[\];',.`]*/g;
 
-/** The words of Latin runs read as typed on the Russian layout: stems and letter n-grams. */
-function layoutFeatures(lower: string, seen: Set<string>): void {
-  for (const m of lower.matchAll(LAYOUT_RUN)) {
-    const run = m[0].replace(/[,.]+$/, "");
-    if (!/[a-z]/.test(run)) continue;
-    for (const t of tokenize(normalizeText(latinLayoutToCyrillic(run)))) {
-      seen.add(`s:${t.stem}`);
-      if (t.word.length <= MAX_GRAM_WORD) {
-        const padded = `<${t.word}>`;
-        for (let i = 0; i + GRAM <= padded.length; i++) seen.add(padded.slice(i, i + GRAM));
-      }
-    }
-  }
+/** Words of the text the knowledge base knows: its own words and its triggers' stems. */
+function knownWords(normalized: string): number {
+  let n = 0;
+  for (const t of tokenize(normalized))
+    if (COMPILED.known.has(t.stem) || COMPILED.exact.has(t.stem)) n += 1;
+  return n;
+}
+
+/**
+ * Russian typed in Latin letters is either transliterated ("ostanovili") or typed with the
+ * keyboard on the Latin layout ("jcnfyjdbkb"): the text is read the way that finds more of the
+ * words the knowledge base knows.
+ */
+function cyrillicOf(text: string): string {
+  const normalized = normalizeText(text);
+  const transliterated = transliterateLatin(normalized);
+  if (!/[a-z]{3}/.test(normalized)) return transliterated;
+  // Read on the layout, "," and "." inside a run are the letters "б" and "ю"; at its end, stops.
+  const layout = normalizeText(
+    text.toLowerCase().replace(LAYOUT_RUN, (run) => {
+      const stops = /[,.]+$/.exec(run)?.[0] ?? "";
+      return latinLayoutToCyrillic(run.slice(0, run.length - stops.length)) + stops;
+    }),
+  );
+  return knownWords(layout) > knownWords(transliterated) ? layout : transliterated;
 }
 
 export function readText(text: string): ReadText {
-  const lower = text.toLowerCase();
-  const normalized = transliterateLatin(normalizeText(text));
+  const normalized = cyrillicOf(text);
   const tokens = tokenize(normalized);
   for (const t of tokens) {
     const folded = foldDigits(t.word);
@@ -153,7 +164,6 @@ export function readText(text: string): ReadText {
     repair: false,
     money: false,
   };
-  if (/[a-z]{3}/.test(lower)) layoutFeatures(lower, seen);
   const hits = matchTokens(COMPILED, tokens);
   hits.forEach((count, i) => {
     if (count === 0) return;
