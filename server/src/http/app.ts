@@ -76,12 +76,13 @@ export async function buildApp(
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async () => {
-    if (closing) throw new HttpError(503, TEXT_SHUTTING_DOWN, { "Retry-After": "5" });
+  // Callback hooks: they run on every request, and an async one costs a promise each time.
+  app.addHook("onRequest", (_request, _reply, done) => {
+    done(closing ? new HttpError(503, TEXT_SHUTTING_DOWN, { "Retry-After": "5" }) : undefined);
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) reply.header("Connection", "close");
-    return payload;
+    done(null, payload);
   });
 
   await app.register(apiRoutes, { prefix: "/api", config, parts: api });

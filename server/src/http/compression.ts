@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import zlib from "node:zlib";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 // Pages the server writes itself (the site's pages) go out compressed like the built app's
 // files. The same page is compressed once: copies are kept by the page's own digest.
@@ -45,18 +45,23 @@ function isPage(request: FastifyRequest, type: unknown): boolean {
   return request.method !== "HEAD" && typeof type === "string" && type.startsWith("text/html");
 }
 
+/** The payload to send: compressed when it is a page of ours the client takes compressed. */
+function pageBody(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (!isPage(request, reply.getHeader("content-type"))) return payload;
+  if (reply.hasHeader("content-encoding")) return payload;
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+  if (body.length < MIN_BYTES) return payload;
+  reply.header("Vary", "Accept-Encoding");
+  const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+  if (!encoding) return payload;
+  reply.header("Content-Encoding", encoding);
+  reply.removeHeader("content-length");
+  return compressed(body, encoding);
+}
+
 export function installPageCompression(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (!isPage(request, reply.getHeader("content-type"))) return payload;
-    if (reply.hasHeader("content-encoding")) return payload;
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES) return payload;
-    reply.header("Vary", "Accept-Encoding");
-    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    reply.header("Content-Encoding", encoding);
-    reply.removeHeader("content-length");
-    return compressed(body, encoding);
+  app.addHook("onSend", (request, reply, payload, done) => {
+    done(null, pageBody(request, reply, payload));
   });
 }

@@ -52,12 +52,12 @@ export function isApiRequest(request: FastifyRequest): boolean {
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.headers(BASE_HEADERS);
     // Only over https: a browser ignores it on http, and a local run must stay reachable.
     if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
     // Replies of the API carry tokens and personal data: no cache, shared or private, keeps them.
     if (isApiRequest(request)) reply.header("Cache-Control", "no-store");
-    return payload;
+    done(null, payload);
   });
 }
