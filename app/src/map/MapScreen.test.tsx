@@ -64,6 +64,8 @@ describe("MapView", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(SEARCH_FAILED_TEXT);
     await userEvent.click(screen.getByRole("button", { name: "попробовать снова" }));
     const row = await screen.findByRole("button", { name: /Мещанский районный суд/ });
+    // The button went with the error; its focus stays in the screen, on the map frame.
+    expect(screen.getByRole("region", { name: "Карта" })).toHaveFocus();
     expect(row).toHaveTextContent("С");
     expect(row).toHaveTextContent("1.3 км");
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { useCreated } from "../common/useCreated";
 import { ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
 import { useServices } from "../servicesContext";
@@ -44,6 +44,15 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
     [controller],
   );
   const { shownError, filtered, filter } = snapshot;
+  // "попробовать снова" goes away with the error it answers: the focus it held moves to the map
+  // frame instead of falling out of the screen.
+  const frame = useRef<HTMLElement>(null);
+  const retried = useRef(false);
+  useEffect(() => {
+    if (shownError || !retried.current) return;
+    retried.current = false;
+    frame.current?.focus();
+  }, [shownError]);
 
   return (
     <main className={styles.screen} aria-labelledby="map-heading">
@@ -80,6 +89,8 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
       </label>
 
       <section
+        ref={frame}
+        tabIndex={-1}
         className={`${styles.frame} ${styles.fadeUp}`}
         style={{ animationDelay: "120ms" }}
         aria-label="Карта"
@@ -88,7 +99,14 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
           <div className={styles.error} role="alert">
             <MapPinIcon size={36} className={styles.errorPin} />
             <p className={styles.errorText}>{shownError}</p>
-            <button type="button" className={styles.retry} onClick={() => controller.refresh()}>
+            <button
+              type="button"
+              className={styles.retry}
+              onClick={() => {
+                retried.current = true;
+                controller.refresh();
+              }}
+            >
               попробовать снова
             </button>
           </div>
