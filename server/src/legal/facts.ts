@@ -148,7 +148,7 @@ function findDates(text: string, today: number): DateHit[] {
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
   for (const m of text.matchAll(
-    /(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+(\d{4})(?:\s*(?:г\.?|года?))?)?/g,
+    /(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+((?:19|20)\d{2})(?!\d)(?:\s*(?:г\.?|года?))?)?/g,
   )) {
     const month = MONTHS[m[2]!];
     if (!month) continue;

@@ -49,6 +49,8 @@ describe("facts pulled out of a text", () => {
     ["ремонт должны были закончить 1 декабря", { delayDays: 22 }],
     ["обещали сделать ремонт к 5 декабря", { delayDays: 18 }],
     ["доставка должна была быть 10-го, не привезли", { delayDays: 13 }],
+    // Digits after a date are a sum, not its year.
+    ["задержали выплату с 15 ноября 60000 руб", { price: 60000, delayDays: 38 }],
   ])("%s", (text, expected) => {
     const facts = extractFacts(text, now);
     const picked = {
