@@ -273,6 +273,38 @@ test.describe("on a small phone", () => {
   });
 });
 
+test.describe("by keyboard", () => {
+  const at = { latitude: 57.6261, longitude: 39.8845, accuracy: 20 };
+  test.use({ geolocation: at });
+
+  test("Enter on a marker opens its popup, Escape closes it back onto the marker", async ({
+    page,
+  }) => {
+    await fixture(page, at.latitude, at.longitude, {
+      суд: [
+        place(
+          6001,
+          "Кировский районный суд, улица Гоголя, 1, Ярославль",
+          57.627,
+          39.886,
+          "+7 4852 00-00-01",
+        ),
+      ],
+    });
+    await page.goto("/map");
+    await expect(markers(page)).toHaveCount(1);
+    // The start-up splash holds the keyboard until it is gone.
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await markers(page).first().focus();
+    await page.keyboard.press("Enter");
+    const popup = page.locator(".maplibregl-popup");
+    await expect(popup.getByRole("link", { name: "+7 4852 00-00-01" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(popup).toHaveCount(0);
+    await expect(markers(page).first()).toBeFocused();
+  });
+});
+
 test.describe("a refused position", () => {
   test.use({ permissions: [], geolocation: CENTRE });
 

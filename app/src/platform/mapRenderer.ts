@@ -103,6 +103,13 @@ export const maplibreRenderer = {
               .setLngLat([at.lng, at.lat])
               .setDOMContent(popupOptions.content)
           : null;
+        // The popup takes the focus when it opens (its phone link): Escape closes it and gives
+        // the focus back to its marker.
+        popupOptions?.content.addEventListener("keydown", (event) => {
+          if (event.key !== "Escape" || !popup?.isOpen()) return;
+          popup.remove();
+          element.focus();
+        });
         return {
           togglePopup() {
             if (!popup) return;
