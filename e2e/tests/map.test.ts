@@ -245,24 +245,22 @@ test.describe("names from the search service", () => {
   });
 });
 
+/** Opens "/map" where the search finds one court with a phone, a little north-west of `at`. */
+async function oneCourt(page: Page, at: { latitude: number; longitude: number }, phone: string) {
+  const name = "Кировский районный суд, улица Гоголя, 1";
+  await fixture(page, at.latitude, at.longitude, {
+    суд: [place(6001, name, at.latitude + 0.0014, at.longitude - 0.0016, phone)],
+  });
+  await page.goto("/map");
+  await expect(markers(page)).toHaveCount(1);
+}
+
 test.describe("on a small phone", () => {
   const at = { latitude: 54.7388, longitude: 55.9721, accuracy: 20 };
   test.use({ geolocation: at, viewport: { width: 320, height: 568 } });
 
   test("a marker's popup shows whole in the low map, its phone link too", async ({ page }) => {
-    await fixture(page, at.latitude, at.longitude, {
-      суд: [
-        place(
-          8001,
-          "Кировский районный суд, улица Свердлова, 96, Уфа",
-          54.7402,
-          55.9705,
-          "+7 347 273-43-49",
-        ),
-      ],
-    });
-    await page.goto("/map");
-    await expect(markers(page)).toHaveCount(1);
+    await oneCourt(page, at, "+7 347 273-43-49");
     await markers(page).first().tap();
     await untilStill(page, ".maplibregl-popup");
     const phone = page.locator(".maplibregl-popup").getByRole("link", { name: "+7 347 273-43-49" });
@@ -280,19 +278,7 @@ test.describe("by keyboard", () => {
   test("Enter on a marker opens its popup, Escape closes it back onto the marker", async ({
     page,
   }) => {
-    await fixture(page, at.latitude, at.longitude, {
-      суд: [
-        place(
-          6001,
-          "Кировский районный суд, улица Гоголя, 1, Ярославль",
-          57.627,
-          39.886,
-          "+7 4852 00-00-01",
-        ),
-      ],
-    });
-    await page.goto("/map");
-    await expect(markers(page)).toHaveCount(1);
+    await oneCourt(page, at, "+7 4852 00-00-01");
     // The start-up splash holds the keyboard until it is gone.
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
     await markers(page).first().focus();
