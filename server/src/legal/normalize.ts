@@ -89,14 +89,31 @@ export interface Token {
 
 /** Lower case, "ё" as "е", Latin look-alikes inside Cyrillic words, stretched letters cut to one. */
 export function normalizeText(text: string): string {
+  // The engine reads one text several times (classifier, facts): the last one is kept.
+  if (text === lastText) return lastNormalized;
   // "ъ" for "ь" is a common slip ("куръер"); the knowledge base is normalised the same way.
-  let out = text.toLowerCase().replace(/ё/g, "е").replace(/ъ/g, "ь");
+  let out = text.toLowerCase().replace(YO, "е").replace(HARD_SIGN, "ь");
   // Whole words only, so the pattern cannot backtrack over a long run of letters.
-  out = out.replace(/[a-zа-я]+/g, (w) =>
-    /[a-z]/.test(w) && /[а-я]/.test(w) ? w.replace(/[a-z]/g, (ch) => LOOKALIKES[ch] ?? ch) : w,
-  );
-  return out.replace(/([а-я])\1{2,}/g, "$1");
+  if (HAS_LATIN.test(out))
+    out = out.replace(LETTER_RUN, (w) =>
+      HAS_LATIN.test(w) && HAS_CYRILLIC.test(w)
+        ? w.replace(LATIN, (ch) => LOOKALIKES[ch] ?? ch)
+        : w,
+    );
+  lastText = text;
+  lastNormalized = out.replace(STRETCHED, "$1");
+  return lastNormalized;
 }
+
+const YO = /ё/g;
+const HARD_SIGN = /ъ/g;
+const HAS_LATIN = /[a-z]/;
+const HAS_CYRILLIC = /[а-я]/;
+const LATIN = /[a-z]/g;
+const LETTER_RUN = /[a-zа-я]+/g;
+const STRETCHED = /([а-я])\1{2,}/g;
+let lastText = "";
+let lastNormalized = "";
 
 const WORD = /[a-zа-я0-9]+/g;
 const CLAUSE_BREAK = /[.,!?;:()\n«»"—]/;
