@@ -129,6 +129,61 @@ function cyrillicOf(text: string): string {
   return knownWords(layout) > knownWords(transliterated) ? layout : transliterated;
 }
 
+/** A word's own feature names, built once per word form rather than once per occurrence. */
+interface WordFeatures {
+  /** The token's stem as read, and as the model names it (numbers are one "#"). */
+  rawStem: string;
+  stem: string;
+  stemKey: string;
+  negatedKey: string;
+  grams: readonly string[];
+  /** Pair names with the next word, by that word's stem. */
+  pairs: Map<string, string>;
+}
+
+const wordCache = new Map<string, WordFeatures>();
+/** Longer words are no words of a description: they are not kept between texts. */
+const MAX_CACHED_WORD = 40;
+/** Bounded: a long document must not grow the caches without limit. */
+const MAX_CACHED_WORDS = 20_000;
+const MAX_PAIRS_PER_WORD = 16;
+const NUMBER = /^[0-9]+$/;
+const DIGIT = /[0-9]/;
+
+function wordFeatures(word: string, stem: string): WordFeatures {
+  const cached = wordCache.get(word);
+  if (cached && cached.rawStem === stem) return cached;
+  const s = NUMBER.test(stem) ? "#" : stem;
+  const grams: string[] = [];
+  if (word.length <= MAX_GRAM_WORD && !DIGIT.test(word)) {
+    const padded = `<${word}>`;
+    for (let i = 0; i + GRAM <= padded.length; i++) grams.push(padded.slice(i, i + GRAM));
+  }
+  const f: WordFeatures = {
+    rawStem: stem,
+    stem: s,
+    stemKey: `s:${s}`,
+    negatedKey: `n:${s}`,
+    grams,
+    pairs: new Map(),
+  };
+  if (word.length <= MAX_CACHED_WORD) {
+    if (wordCache.size >= MAX_CACHED_WORDS) wordCache.clear();
+    wordCache.set(word, f);
+  }
+  return f;
+}
+
+function pairKey(prev: WordFeatures, next: WordFeatures): string {
+  let key = prev.pairs.get(next.stem);
+  if (key === undefined) {
+    key = `b:${prev.stem}_${next.stem}`;
+    if (prev.pairs.size >= MAX_PAIRS_PER_WORD) prev.pairs.clear();
+    prev.pairs.set(next.stem, key);
+  }
+  return key;
+}
+
 export function readText(text: string): ReadText {
   const normalized = cyrillicOf(text);
   const tokens = tokenize(normalized);
@@ -143,18 +198,14 @@ export function readText(text: string): ReadText {
     }
   }
   const seen = new Set<string>();
-  let prev = "";
+  let prev: WordFeatures | undefined;
   for (const t of tokens) {
-    const s = /^[0-9]+$/.test(t.stem) ? "#" : t.stem;
-    seen.add(`s:${s}`);
-    if (t.negated) seen.add(`n:${s}`);
-    if (prev) seen.add(`b:${prev}_${s}`);
-    prev = s;
-    const w = t.word;
-    if (w.length <= MAX_GRAM_WORD && !/[0-9]/.test(w)) {
-      const padded = `<${w}>`;
-      for (let i = 0; i + GRAM <= padded.length; i++) seen.add(padded.slice(i, i + GRAM));
-    }
+    const f = wordFeatures(t.word, t.stem);
+    seen.add(f.stemKey);
+    if (t.negated) seen.add(f.negatedKey);
+    if (prev) seen.add(pairKey(prev, f));
+    prev = f;
+    for (const g of f.grams) seen.add(g);
   }
   const flags: Record<Feature, boolean> = {
     notDelivered: false,
