@@ -34,6 +34,8 @@ export interface CompiledTriggers {
   known: ReadonlySet<string>;
   /** Typo matches found so far, by word: a long document repeats its words. */
   typoCache: Map<string, Pattern[]>;
+  /** Exact and prefix patterns by word (see candidatesOf). */
+  candidateCache: Map<string, { stem: string; lists: Pattern[][] }>;
   /** The longest one-word stem pattern: a word longer by two or more is no typo of any. */
   longestStem: number;
   /** The lengths of the prefixes, shortest first. */
@@ -91,6 +93,7 @@ export function compileTriggers(
     typoPrefix: { second: new Map(), third: new Map() },
     known: knownStems,
     typoCache: new Map(),
+    candidateCache: new Map(),
     longestStem: 0,
     prefixLengths: [],
     count: triggers.length,
@@ -251,10 +254,31 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
   return found;
 }
 
+/**
+ * The patterns a word may start, exact stem first, then prefixes shortest first: the same for
+ * every occurrence of the word, so found once per word form.
+ */
+function candidatesOf(compiled: CompiledTriggers, t: Token): readonly Pattern[][] {
+  const cached = compiled.candidateCache.get(t.word);
+  if (cached && cached.stem === t.stem) return cached.lists;
+  const lists: Pattern[][] = [];
+  const exact = compiled.exact.get(t.stem);
+  if (exact) lists.push(exact);
+  for (const len of compiled.prefixLengths) {
+    if (len > t.word.length) break;
+    const list = compiled.prefix.get(len)!.get(t.word.slice(0, len));
+    if (list) lists.push(list);
+  }
+  if (t.word.length <= MAX_CACHED_WORD) {
+    if (compiled.candidateCache.size > 50_000) compiled.candidateCache.clear();
+    compiled.candidateCache.set(t.word, { stem: t.stem, lists });
+  }
+  return lists;
+}
+
 /** How many times each trigger was hit (by index). */
 export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]): Uint32Array {
   const hits = new Uint32Array(compiled.count);
-  const prefixLengths = compiled.prefixLengths;
   const seen = new Set<number>();
   let i = 0;
   let t: Token = tokens[0]!;
@@ -272,11 +296,7 @@ export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]
   for (i = 0; i < tokens.length; i++) {
     t = tokens[i]!;
     seen.clear();
-    consider(compiled.exact.get(t.stem), false);
-    for (const len of prefixLengths) {
-      if (len > t.word.length) break;
-      consider(compiled.prefix.get(len)!.get(t.word.slice(0, len)), false);
-    }
+    for (const list of candidatesOf(compiled, t)) consider(list, false);
     if (seen.size === 0 && t.stem.length >= MIN_FUZZY && /^[а-я]+$/.test(t.stem)) {
       consider(typoCandidates(compiled, t), true);
     }
