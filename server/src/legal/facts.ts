@@ -263,12 +263,12 @@ interface SpanHit {
   role: SpanRole;
 }
 
-const UNIT_DAYS: Array<[RegExp, number]> = [
-  [/^(день|дня|дней|дн|сутки|суток|суток|сутки)$/, 1],
-  [/^(неделя|недели|недель|неделю|неделей)$/, 7],
-  [/^(месяц|месяца|месяцев|месяцу)$/, 30],
-  [/^(год|года|лет)$/, 365],
-];
+const UNIT_DAYS = new Map<string, number>([
+  ...["день", "дня", "дней", "дн", "сутки", "суток"].map((w) => [w, 1] as const),
+  ...["неделя", "недели", "недель", "неделю", "неделей"].map((w) => [w, 7] as const),
+  ...["месяц", "месяца", "месяцев", "месяцу"].map((w) => [w, 30] as const),
+  ...["год", "года", "лет"].map((w) => [w, 365] as const),
+]);
 
 /** "третий месяц", "вторую неделю", "пятый день": the n-th one is running. */
 const ORDINALS: Record<string, number> = {};
@@ -304,8 +304,7 @@ for (const [n, stems] of [
 const HALVES: Record<string, number> = { полгода: 182, полмесяца: 15, полнедели: 3 };
 
 function unitDays(word: string): number | null {
-  for (const [re, d] of UNIT_DAYS) if (re.test(word)) return d;
-  return null;
+  return UNIT_DAYS.get(word) ?? null;
 }
 
 function findSpans(text: string): SpanHit[] {
