@@ -20,44 +20,58 @@ export interface StoredModel {
   trainedOn: Record<string, number | string>;
 }
 
+/** A feature's entries in the model's flat arrays: `[start, end)`. */
 export interface FeatureWeights {
-  classes: Uint8Array;
-  values: Float64Array;
+  start: number;
+  end: number;
   scale: number;
 }
 
 export interface Model {
   classes: readonly string[];
   bias: Float64Array;
-  /** Per feature: class indices and weights, side by side, and how much the feature counts. */
+  /** Per feature: where its class indices and weights stand, and how much the feature counts. */
   weights: ReadonlyMap<string, FeatureWeights>;
+  /** Every feature's non-zero weights, one feature after another: class index and weight. */
+  weightClass: Uint8Array;
+  weightValue: Float64Array;
   thresholds: Thresholds;
 }
 
 export function loadModel(stored: StoredModel): Model {
   const weights = new Map<string, FeatureWeights>();
-  for (const [feature, packed] of Object.entries(stored.weights)) {
-    const pairs = packed.split(" ");
-    const classes = new Uint8Array(pairs.length);
-    const values = new Float64Array(pairs.length);
-    pairs.forEach((pair, i) => {
+  const entries = Object.entries(stored.weights).map(
+    ([f, packed]) => [f, packed.split(" ")] as const,
+  );
+  const total = entries.reduce((n, [, pairs]) => n + pairs.length, 0);
+  // One pair of flat arrays rather than two small ones per feature: a prediction walks them in
+  // place instead of chasing hundreds of separate arrays.
+  const weightClass = new Uint8Array(total);
+  const weightValue = new Float64Array(total);
+  let at = 0;
+  for (const [feature, pairs] of entries) {
+    const start = at;
+    for (const pair of pairs) {
       const colon = pair.indexOf(":");
-      classes[i] = Number(pair.slice(0, colon));
-      values[i] = Number(pair.slice(colon + 1));
-    });
-    weights.set(feature, { classes, values, scale: featureValue(feature) });
+      weightClass[at] = Number(pair.slice(0, colon));
+      weightValue[at] = Number(pair.slice(colon + 1));
+      at += 1;
+    }
+    weights.set(feature, { start, end: at, scale: featureValue(feature) });
   }
   return {
     classes: stored.classes,
     bias: Float64Array.from(stored.bias),
     weights,
+    weightClass,
+    weightValue,
     thresholds: stored.thresholds,
   };
 }
 
 /** Class probabilities for a text's features (the order of `model.classes`). */
 export function predict(model: Model, features: Iterable<string>): Float64Array {
-  const scores = Float64Array.from(model.bias);
+  const scores = new Float64Array(model.bias);
   const found: FeatureWeights[] = [];
   let squares = 0;
   for (const f of features) {
@@ -68,17 +82,19 @@ export function predict(model: Model, features: Iterable<string>): Float64Array 
   }
   // Feature vectors have unit length, as in training, so long texts do not shout.
   const norm = squares > 0 ? 1 / Math.sqrt(squares) : 0;
-  for (const w of found) {
+  const classes = model.weightClass;
+  const values = model.weightValue;
+  for (let k = 0; k < found.length; k++) {
+    const w = found[k]!;
     const value = norm * w.scale;
-    const { classes, values } = w;
-    for (let i = 0; i < classes.length; i++) scores[classes[i]!]! += value * values[i]!;
+    for (let i = w.start; i < w.end; i++) scores[classes[i]!]! += value * values[i]!;
   }
   return softmax(scores);
 }
 
 export function softmax(scores: Float64Array): Float64Array {
   let max = -Infinity;
-  for (const s of scores) if (s > max) max = s;
+  for (let i = 0; i < scores.length; i++) if (scores[i]! > max) max = scores[i]!;
   let sum = 0;
   const out = new Float64Array(scores.length);
   for (let i = 0; i < scores.length; i++) sum += out[i] = Math.exp(scores[i]! - max);
