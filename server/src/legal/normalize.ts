@@ -116,7 +116,13 @@ let lastText = "";
 let lastNormalized = "";
 
 const WORD = /[a-zа-я0-9]+/g;
-const CLAUSE_BREAK = /[.,!?;:()\n«»"—]/;
+const CLAUSE_BREAKS = new Set('.,!?;:()\n«»"—');
+
+/** A stop between two words (text[from, to)), looked at in place: it runs for every word. */
+function breaksClause(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (CLAUSE_BREAKS.has(text[i]!)) return true;
+  return false;
+}
 
 const stemCache = new Map<string, string>();
 
@@ -140,7 +146,7 @@ export function tokenize(normalized: string): Token[] {
   for (const m of normalized.matchAll(WORD)) {
     const word = m[0];
     const start = m.index;
-    const clauseBreak = CLAUSE_BREAK.test(normalized.slice(lastEnd, start));
+    const clauseBreak = breaksClause(normalized, lastEnd, start);
     if (clauseBreak) negate = 0;
     lastEnd = start + word.length;
     const negated = negate > 0;

@@ -102,6 +102,8 @@ export function featureValue(feature: string): number {
 /** Latin runs with the keys a Russian word typed on the wrong layout may hold. */
 const LAYOUT_RUN = /[a-z[\];',.`]*[a-z][a-z[\];',.`]*/g;
 
+const LATIN_OR_APOSTROPHE = /[a-z']/;
+
 /** Words of the text the knowledge base knows: its own words and its triggers' stems. */
 function knownWords(normalized: string): number {
   let n = 0;
@@ -117,6 +119,8 @@ function knownWords(normalized: string): number {
  */
 function cyrillicOf(text: string): string {
   const normalized = normalizeText(text);
+  // Nothing to read back in a text without Latin letters (most of them).
+  if (!LATIN_OR_APOSTROPHE.test(normalized)) return normalized;
   const transliterated = transliterateLatin(normalized);
   if (!/[a-z]{3}/.test(normalized)) return transliterated;
   // Read on the layout, "," and "." inside a run are the letters "б" and "ю"; at its end, stops.
