@@ -44,6 +44,7 @@ export interface CompiledTriggers {
 }
 
 const MIN_FUZZY = 5;
+const CYRILLIC_WORD = /^[а-я]+$/;
 /** Longer words are no words of a description: they are not kept between texts. */
 const MAX_CACHED_WORD = 40;
 /** Shorter prefixes are too close to other words ("полиц*", "полис") to forgive a typo. */
@@ -297,7 +298,7 @@ export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]
     t = tokens[i]!;
     seen.clear();
     for (const list of candidatesOf(compiled, t)) consider(list, false);
-    if (seen.size === 0 && t.stem.length >= MIN_FUZZY && /^[а-я]+$/.test(t.stem)) {
+    if (seen.size === 0 && t.stem.length >= MIN_FUZZY && CYRILLIC_WORD.test(t.stem)) {
       consider(typoCandidates(compiled, t), true);
     }
   }

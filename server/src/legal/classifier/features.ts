@@ -72,8 +72,11 @@ const MAX_GRAM_WORD = 24;
 // Digits typed or read for letters inside a word ("3аявление", "д0говор"); amounts keep theirs.
 const DIGIT_LETTERS: Readonly<Record<string, string>> = { "0": "о", "3": "з", "6": "б", "4": "ч" };
 
+const CYRILLIC = /[а-я]/;
+const DIGIT = /[0-9]/;
+
 function foldDigits(word: string): string {
-  if (!/[а-я]/.test(word) || !/[0-9]/.test(word)) return word;
+  if (!DIGIT.test(word) || !CYRILLIC.test(word)) return word;
   const digits = word.replace(/[^0-9]/g, "").length;
   if (digits > 2) return word;
   return word.replace(/[0-9]/g, (d) => DIGIT_LETTERS[d] ?? d);
@@ -152,7 +155,6 @@ const MAX_CACHED_WORD = 40;
 const MAX_CACHED_WORDS = 20_000;
 const MAX_PAIRS_PER_WORD = 16;
 const NUMBER = /^[0-9]+$/;
-const DIGIT = /[0-9]/;
 
 function wordFeatures(word: string, stem: string): WordFeatures {
   const cached = wordCache.get(word);
