@@ -83,21 +83,44 @@ export const PenaltyEstimate = z.object({
 });
 export type PenaltyEstimate = z.infer<typeof PenaltyEstimate>;
 
-export const PackageRecommendation = z.looseObject({
+/** The public office to turn to; its presence lets the screen offer the map. */
+export const RecommendedAuthority = z.object({ name: z.string() });
+export type RecommendedAuthority = z.infer<typeof RecommendedAuthority>;
+
+/** What is read as empty when a reply leaves it out; the service always sends it. */
+const textOrEmpty = () => z._default(z.optional(z.string()), "");
+
+/**
+ * The package the interview ends with. A recommendation object ends the interview whatever it
+ * holds, so a missing title or reason reads as empty.
+ */
+export const PackageRecommendation = z.object({
   /** Absent when no package of the catalogue fits. */
   packageId: z.optional(z.string()),
-  packageTitle: z.string(),
-  reason: z.string(),
+  packageTitle: textOrEmpty(),
+  reason: textOrEmpty(),
   immediateAction: z.optional(z.string()),
-  penalty: z.optional(PenaltyEstimate),
-  authority: z.optional(z.looseObject({ name: z.string() })),
+  /** A penalty or an office that does not read is left out; the recommendation still shows. */
+  penalty: z.catch(z.optional(PenaltyEstimate), undefined),
+  authority: z.catch(z.optional(RecommendedAuthority), undefined),
 });
 export type PackageRecommendation = z.infer<typeof PackageRecommendation>;
 
-export const ConverseReply = z.looseObject({
-  question: z.string(),
+export const ConverseReply = z.object({
+  /** The assistant's next message; a reply without one gives an empty message. */
+  question: textOrEmpty(),
   options: z.optional(z.array(AnswerOption)),
-  /** Present once the interview has ended. */
-  recommendation: z.optional(PackageRecommendation),
+  /** Present once the interview has ended; absent or null while it goes on. */
+  recommendation: z.optional(z.nullable(PackageRecommendation)),
 });
 export type ConverseReply = z.infer<typeof ConverseReply>;
+
+/**
+ * A refused turn: the service sends `error`; `errorMessage` is read too. A field that is not a
+ * text counts as absent, so the other one still speaks.
+ */
+export const ConverseRefusal = z.object({
+  error: z.catch(z.optional(z.string()), undefined),
+  errorMessage: z.catch(z.optional(z.string()), undefined),
+});
+export type ConverseRefusal = z.infer<typeof ConverseRefusal>;

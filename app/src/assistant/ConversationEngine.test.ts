@@ -71,22 +71,37 @@ describe("ConversationEngine requests", () => {
       { ...question("Итог"), recommendation: {} },
       "complete",
       "Итог",
+      { ...question("Итог"), recommendation: { packageTitle: "", reason: "" } },
     ],
     [
       "a null recommendation goes on",
       { question: "Дальше", recommendation: null },
       "conversation",
       "Дальше",
+      { question: "Дальше", recommendation: null },
     ],
-    ["no question still appends a message", { options: [] }, "conversation", ""],
-  ])("%s", async (_name, body, phase, text) => {
+    [
+      "no question still appends a message",
+      { options: [] },
+      "conversation",
+      "",
+      { question: "", options: [] },
+    ],
+    [
+      "fields the reply does not name are dropped",
+      { ...question("Дальше"), step: 3 },
+      "conversation",
+      "Дальше",
+      question("Дальше"),
+    ],
+  ])("%s", async (_name, body, phase, text, read) => {
     const { http, engine, state } = engineOver();
     engine.start();
     http.last.answer(200, body);
     await settle();
     expect(state().phase).toBe(phase);
     expect(state().messages).toEqual([{ role: "assistant", text }]);
-    expect(state().lastResponse).toEqual(body);
+    expect(state().lastResponse).toStrictEqual(read);
   });
 });
 
@@ -95,6 +110,11 @@ describe("ConversationEngine failures", () => {
     ["a refusal with error", (r) => r.answer(400, { error: "Неверный ход" }), "Неверный ход"],
     ["a refusal with errorMessage", (r) => r.answer(500, { errorMessage: "Сбой" }), "Сбой"],
     [
+      "a refusal whose error is not a text",
+      (r) => r.answer(500, { error: 5, errorMessage: "Сбой" }),
+      "Сбой",
+    ],
+    [
       "a refusal that is not JSON",
       (r) => r.answer(502, "<html>"),
       conversationMessages.serverError,
@@ -102,6 +122,16 @@ describe("ConversationEngine failures", () => {
     [
       "a 2xx body that is not JSON",
       (r) => r.answer(200, "oops"),
+      conversationMessages.unreadableReply,
+    ],
+    [
+      "a 2xx body that is JSON but not a turn",
+      (r) => r.answer(200, [question("Что случилось?")]),
+      conversationMessages.unreadableReply,
+    ],
+    [
+      "a turn whose options are not answers",
+      (r) => r.answer(200, { question: "Что случилось?", options: [{ id: 1 }] }),
       conversationMessages.unreadableReply,
     ],
     [

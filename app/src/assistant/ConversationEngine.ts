@@ -2,9 +2,9 @@
 // "/quiz/converse". The service asks, the person answers by an option or in words; the engine
 // decides nothing about the law. It keeps the transcript, sends each turn with the transcript so
 // far, and keeps the last reply so that the screen can offer its options or its recommendation.
-import type { AnswerOption, ConverseReply } from "@verilon/contract";
-import { isRecord } from "@verilon/contract";
-import type { ServiceReply, RequestOptions } from "../service/ServiceClient";
+import type { AnswerOption } from "@verilon/contract";
+import { ConverseRefusal, ConverseReply, isRecord } from "@verilon/contract";
+import { readReply, type RequestOptions, type ServiceReply } from "../service/ServiceClient";
 import { ReplyBodyUnreadable } from "../platform/http";
 
 export type ConversationPhase = "welcome" | "loading" | "conversation" | "complete" | "error";
@@ -50,29 +50,16 @@ export const initialConversationState: ConversationState = {
 /** A failure whose text is the one to show. */
 class TurnFailure extends Error {}
 
-function parseReply(body: string): ConverseReply {
-  let value: unknown;
-  try {
-    value = JSON.parse(body) as unknown;
-  } catch {
-    // The parser chosen here speaks Russian: the person sees this text.
-    throw new TurnFailure(conversationMessages.unreadableReply);
-  }
-  // Anything JSON is taken as it came: the screen's guard copes with fields of odd types.
-  return (isRecord(value) ? value : {}) as ConverseReply;
+function readTurn(body: string): ConverseReply {
+  const reply = readReply(ConverseReply, body);
+  // The parser chosen here speaks Russian: the person sees this text.
+  if (!reply) throw new TurnFailure(conversationMessages.unreadableReply);
+  return reply;
 }
 
 function refusalText(body: string): string {
-  try {
-    const value = JSON.parse(body) as unknown;
-    if (isRecord(value)) {
-      if (typeof value.error === "string" && value.error) return value.error;
-      if (typeof value.errorMessage === "string" && value.errorMessage) return value.errorMessage;
-    }
-  } catch {
-    // not JSON: the fixed text below
-  }
-  return conversationMessages.serverError;
+  const refusal = readReply(ConverseRefusal, body);
+  return refusal?.error || refusal?.errorMessage || conversationMessages.serverError;
 }
 
 function isCancellation(error: unknown): boolean {
@@ -169,13 +156,11 @@ export class ConversationEngine {
         throw err;
       }
       if (!reply.ok) throw new TurnFailure(refusalText(reply.body));
-      const parsed = parseReply(reply.body);
+      const parsed = readTurn(reply.body);
       if (!latest()) return;
-      const question = typeof parsed.question === "string" ? parsed.question : "";
-      const ended = isRecord(parsed.recommendation);
       this.set({
-        messages: [...this.state.messages, { role: "assistant", text: question }],
-        phase: ended ? "complete" : "conversation",
+        messages: [...this.state.messages, { role: "assistant", text: parsed.question }],
+        phase: parsed.recommendation ? "complete" : "conversation",
         lastResponse: parsed,
         error: null,
       });

@@ -235,17 +235,16 @@ describe("the assistant screen", () => {
     expect(http.last.json).toMatchObject({ action: "text", text: "претензию отдал вчера" });
   });
 
-  it("a reply of an unexpected shape is caught by the guard and can be built again", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const { user, answer } = open();
+  it("a reply of an unexpected shape is refused with its text and can be started again", async () => {
+    const { user, answer, http } = open();
     await user.click(screen.getByRole("button", { name: "Начать" }));
     await answer({ question: "Итог", recommendation: { packageTitle: { nested: true } } });
-    expect(screen.getByRole("heading", { name: "Что-то пошло не так" })).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Попробовать снова" }));
-    // The reply is still there, so the content fails again; "Заново" leaves it behind.
-    expect(screen.getByRole("heading", { name: "Что-то пошло не так" })).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "Заново" }));
-    expect(screen.getByRole("heading", { name: "Юридический ассистент" })).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Сервер прислал ответ, который не удалось прочитать",
+    );
+    expect(screen.queryByText("Итог")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Начать" }));
+    expect(http.last.json).toMatchObject({ action: "start" });
   });
 
   it("the document panel offers the service's analysis and closes", async () => {

@@ -65,7 +65,7 @@ interface ContentProps {
 }
 
 function optionsOf(reply: ConverseReply | null): AnswerOption[] {
-  return reply && Array.isArray(reply.options) ? reply.options : [];
+  return reply?.options ?? [];
 }
 
 function QuizContent({ engine, voice, chat, spoken }: ContentProps) {

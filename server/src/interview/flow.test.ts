@@ -1,3 +1,4 @@
+import { ConverseReply } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { nextQuestion, replay, UnknownOptionError, type Transcript } from "./flow.js";
 import { interviewTurn } from "./turn.js";
@@ -187,6 +188,8 @@ describe("any history", () => {
         try {
           const turn = interviewTurn(history, a, { now });
           expect(typeof turn.reply.question).toBe("string");
+          // Exactly the record's fields: reading it back drops nothing.
+          expect(ConverseReply.parse(turn.reply)).toStrictEqual(turn.reply);
           if (!turn.reply.recommendation) expect(turn.reply.options!.length).toBeGreaterThan(1);
         } catch (err) {
           expect(err).toBeInstanceOf(UnknownOptionError);

@@ -286,13 +286,14 @@ export function recommendSituation(
       (goodQuality ? situation.goodQuality!.immediateAction : situation.immediateAction),
     ...answerNotes(situation.id, state.facts),
   ].join(" ");
+  const { packageId, packageTitle, authority } = situationAdvice(situation);
   return {
-    ...situationAdvice(situation),
+    ...(packageId ? { packageId } : {}),
+    packageTitle,
     reason: situation.reason + summary(state, situation),
     immediateAction: immediate,
-    phrase: goodQuality ? situation.goodQuality!.phrase : situation.phrase,
     ...(sums.penalty ? { penalty: sums.penalty } : {}),
-    legalBasis: [...situation.legalBasis],
+    authority,
   };
 }
 
