@@ -1,49 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
 import { CLAIM_TEXT, renderTextImage } from "../../scripts/fixtures/documents";
+import { installSpeechStandIn } from "../support/speechStandIn";
 
 // The assistant against the real service: the road from the home screen's instant help into the
 // guided interview, its answers by option, by the text row and by voice (a recognizer stand-in
 // the test speaks through), "Заново" midway, and a failed turn.
-
-/** A recognizer stand-in: `window.__speech.say(text)` delivers final words to the running one. */
-function installSpeechStandIn() {
-  type Handler<T> = ((event: T) => void) | null;
-  class StandIn {
-    lang = "";
-    continuous = true;
-    interimResults = false;
-    onresult: Handler<unknown> = null;
-    onerror: Handler<{ error: string }> = null;
-    onend: (() => void) | null = null;
-    start() {
-      speech.current = this;
-      speech.settings = {
-        lang: this.lang,
-        continuous: this.continuous,
-        interim: this.interimResults,
-      };
-    }
-    stop() {
-      setTimeout(() => this.onend?.(), 0);
-    }
-    abort() {
-      setTimeout(() => this.onend?.(), 0);
-    }
-  }
-  const speech = {
-    current: null as StandIn | null,
-    settings: null as unknown,
-    say(transcript: string) {
-      const result = Object.assign([{ transcript, confidence: 0.9 }], { isFinal: true });
-      speech.current?.onresult?.({ resultIndex: 0, results: [result] });
-    },
-  };
-  Object.assign(window, {
-    SpeechRecognition: StandIn,
-    webkitSpeechRecognition: StandIn,
-    __speech: speech,
-  });
-}
 
 const DESCRIPTION =
   "Купил в магазине телефон за 30 000 рублей, он оказался бракованным, не включается";

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
+import { installSpeechStandIn } from "../support/speechStandIn";
 
 // The instant help sheet in a real browser: the page's speech recognizer replaced by a
 // stand-in the test speaks through, Chromium's fake microphone, and the analysis call
@@ -21,48 +22,6 @@ const analysis = {
     },
   },
 };
-
-/** A recognizer stand-in: `window.__speech.say(text, final)` delivers words to the running one. */
-function installSpeechStandIn() {
-  type Handler<T> = ((event: T) => void) | null;
-  class StandIn {
-    lang = "";
-    continuous = true;
-    interimResults = false;
-    onresult: Handler<unknown> = null;
-    onerror: Handler<{ error: string }> = null;
-    onend: (() => void) | null = null;
-    start() {
-      speech.current = this;
-      speech.starts += 1;
-      speech.settings = {
-        lang: this.lang,
-        continuous: this.continuous,
-        interim: this.interimResults,
-      };
-    }
-    stop() {
-      setTimeout(() => this.onend?.(), 0);
-    }
-    abort() {
-      setTimeout(() => this.onend?.(), 0);
-    }
-  }
-  const speech = {
-    current: null as StandIn | null,
-    starts: 0,
-    settings: null as unknown,
-    say(transcript: string, isFinal: boolean) {
-      const result = Object.assign([{ transcript, confidence: 0.9 }], { isFinal });
-      speech.current?.onresult?.({ resultIndex: 0, results: [result] });
-    },
-  };
-  Object.assign(window, {
-    SpeechRecognition: StandIn,
-    webkitSpeechRecognition: StandIn,
-    __speech: speech,
-  });
-}
 
 interface SpeechProbe {
   starts: number;

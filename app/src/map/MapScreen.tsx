@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { useCreated } from "../common/useCreated";
-import { ChevronRightIcon, MagnifierIcon } from "../onsite/onsiteIcons";
+import { ChevronRightIcon } from "../onsite/onsiteIcons";
+import { SearchField } from "../ui/SearchField";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
 import { useNavigation } from "../shell/useNavigation";
@@ -74,19 +75,14 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
         </button>
       </header>
 
-      <label className={`${styles.filter} ${styles.fadeUp}`} style={{ animationDelay: "60ms" }}>
-        <MagnifierIcon size={20} className={styles.magnifier} />
-        <input
-          type="search"
-          className={styles.field}
-          placeholder="суд, прокуратура..."
-          aria-label="Фильтр органов"
-          value={filter}
-          onChange={(e) => controller.setFilter(e.target.value)}
-          enterKeyHint="search"
-          autoComplete="off"
-        />
-      </label>
+      <SearchField
+        className={styles.fadeUp}
+        style={{ animationDelay: "60ms" }}
+        placeholder="суд, прокуратура..."
+        label="Фильтр органов"
+        value={filter}
+        onChange={(value) => controller.setFilter(value)}
+      />
 
       <section
         ref={frame}

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { useNavigation } from "../shell/useNavigation";
 import { ConnectivityBadge } from "./ConnectivityBadge";
 import { BackButton } from "../ui/BackButton";
-import { MagnifierIcon, PackPicture, ShieldIcon } from "./onsiteIcons";
+import { PackPicture, ShieldIcon } from "./onsiteIcons";
+import { SearchField } from "../ui/SearchField";
 import { searchPacks } from "./onsitePacks";
 import { useNetworkStatus } from "./useNetworkStatus";
 import layout from "../ui/screen.module.css";
@@ -28,19 +29,12 @@ export default function OnSiteHome() {
         <ConnectivityBadge online={online} />
       </header>
 
-      <label className={styles.search}>
-        <MagnifierIcon size={20} className={styles.magnifier} />
-        <input
-          type="search"
-          className={styles.field}
-          placeholder="Найти ситуацию..."
-          aria-label="Найти ситуацию"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          enterKeyHint="search"
-          autoComplete="off"
-        />
-      </label>
+      <SearchField
+        placeholder="Найти ситуацию..."
+        label="Найти ситуацию"
+        value={query}
+        onChange={setQuery}
+      />
 
       <div className={`${layout.scroll} ${styles.scroll}`}>
         {packs.length > 0 ? (

@@ -94,13 +94,6 @@ export const ChevronRightIcon = (p: Props) => (
   </Svg>
 );
 
-export const MagnifierIcon = (p: Props) => (
-  <Svg {...p}>
-    <circle cx="11" cy="11" r="6" />
-    <path d="m20 20-4.5-4.5" />
-  </Svg>
-);
-
 export const CheckMarkIcon = (p: Props) => (
   <Svg {...p}>
     <path d="m5 12.5 4.5 4.5L19 7.5" />

@@ -32,6 +32,16 @@ export function IconSvg({
   );
 }
 
+/** The search mark of the list fields. */
+export function MagnifierIcon({ size, className }: { size?: number; className?: string }) {
+  return (
+    <IconSvg size={size ?? 24} strokeWidth={1.7} {...(className ? { className } : {})}>
+      <circle cx="11" cy="11" r="6" />
+      <path d="m20 20-4.5-4.5" />
+    </IconSvg>
+  );
+}
+
 export function BulbIcon(props: IconProps) {
   return (
     <IconSvg {...props}>
