@@ -1,7 +1,7 @@
 import type { InstantAnalysis, PackageRecommendationCore } from "@verilon/contract";
 import { GAP_PREFIX, NONE, rank, verdictOf, type Ranked } from "./classifier/decide.js";
-import { readText } from "./classifier/features.js";
-import { loadModel, predict, type StoredModel } from "./classifier/model.js";
+import { featureReader } from "./classifier/features.js";
+import { loadModel, predictIds, type StoredModel } from "./classifier/model.js";
 import stored from "./data/model.json" with { type: "json" };
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
@@ -51,6 +51,8 @@ export const MODEL = loadModel(stored as StoredModel);
 
 /** Where the model's probabilities give advice and where they ask (chosen by cross-validation). */
 export const THRESHOLDS = MODEL.thresholds;
+
+const readFeatures = featureReader(MODEL);
 
 const SITUATION_BY_ID = new Map(SITUATIONS.map((s) => [s.id, s]));
 const GAP_BY_ID = new Map(KNOWN_GAPS.map((g) => [g.id, g]));
@@ -170,7 +172,7 @@ export function penaltyAs(
   const now = options.now ?? new Date();
   const input = penaltyInputOf(
     situation,
-    readText(text).flags,
+    readFeatures(text).flags,
     extractFacts(text, now),
     now,
     options,
@@ -180,8 +182,8 @@ export function penaltyAs(
 
 export function analyzeText(text: string, options: EngineOptions = {}): Analysis {
   const now = options.now ?? new Date();
-  const read = readText(text);
-  const probs = predict(MODEL, read.features);
+  const read = readFeatures(text);
+  const probs = predictIds(MODEL, read.ids, read.count);
   const r = rank(MODEL.classes, probs);
   const ranking: ScoredSituation[] = [];
   r.order.forEach((i) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readText } from "../../src/legal/classifier/features.js";
-import { analyzeText } from "../../src/legal/engine.js";
+import { featureReader, readText } from "../../src/legal/classifier/features.js";
+import { MODEL, analyzeText } from "../../src/legal/engine.js";
 import { normalizeText } from "../../src/legal/normalize.js";
 
 // The engine keeps per-word work between texts (stems, feature names, trigger candidates) and
@@ -43,7 +43,19 @@ describe("what the engine read before", () => {
     const first = TEXTS.map(replyOf);
     expect([...TEXTS].reverse().map(replyOf)).toEqual([...first].reverse());
     readText(manyWords(60_000));
+    analyzeText(manyWords(60_000), { now });
     expect(TEXTS.map(replyOf)).toEqual(first);
+  });
+
+  it("reads by id exactly the model's features that it names, in the same order", () => {
+    const read = featureReader(MODEL);
+    // Twice over: the second pass meets every word form already known.
+    for (const text of [...TEXTS, ...TEXTS, TEXTS.join(". "), "", "   ", "123 456"]) {
+      const named = readText(text).features.flatMap((f) => MODEL.ids.get(f) ?? []);
+      const { ids, count } = read(text);
+      expect([...ids.subarray(0, count)]).toEqual(named);
+    }
+    expect(read(TEXTS[0]!).count).toBeGreaterThan(20);
   });
 
   it("normalises each text as itself, whichever was normalised last", () => {

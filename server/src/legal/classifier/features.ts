@@ -7,6 +7,7 @@ import {
 } from "../knowledge/triggers.js";
 import type { Trigger } from "../knowledge/types.js";
 import { compileTriggers, matchTokens } from "../matcher.js";
+import type { Model } from "./model.js";
 import { normalizeText, tokenize, type Token } from "../normalize.js";
 import { COMMON_WORDS } from "../vocabulary.js";
 import { latinLayoutToCyrillic, transliterateLatin } from "./translit.js";
@@ -190,7 +191,8 @@ function pairKey(prev: WordFeatures, next: WordFeatures): string {
   return key;
 }
 
-export function readText(text: string): ReadText {
+/** The text's tokens as the model reads them (digits read for letters folded) and its trigger hits. */
+function readTokens(text: string): { tokens: Token[]; hits: Uint32Array } {
   const normalized = cyrillicOf(text);
   const tokens = tokenize(normalized);
   for (const t of tokens) {
@@ -203,6 +205,27 @@ export function readText(text: string): ReadText {
       }
     }
   }
+  return { tokens, hits: matchTokens(COMPILED, tokens) };
+}
+
+function flagsOf(hits: Uint32Array): Record<Feature, boolean> {
+  const flags: Record<Feature, boolean> = {
+    notDelivered: false,
+    defect: false,
+    goodQuality: false,
+    replace: false,
+    repair: false,
+    money: false,
+  };
+  for (let i = 0; i < hits.length; i++) {
+    const feature = owners[i]!.feature;
+    if (hits[i]! > 0 && feature) flags[feature] = true;
+  }
+  return flags;
+}
+
+export function readText(text: string): ReadText {
+  const { tokens, hits } = readTokens(text);
   const seen = new Set<string>();
   let prev: WordFeatures | undefined;
   for (const t of tokens) {
@@ -213,20 +236,107 @@ export function readText(text: string): ReadText {
     prev = f;
     for (const g of f.grams) seen.add(g);
   }
-  const flags: Record<Feature, boolean> = {
-    notDelivered: false,
-    defect: false,
-    goodQuality: false,
-    replace: false,
-    repair: false,
-    money: false,
-  };
-  const hits = matchTokens(COMPILED, tokens);
   hits.forEach((count, i) => {
-    if (count === 0) return;
-    const owner = owners[i]!;
-    seen.add(owner.key);
-    if (owner.feature) flags[owner.feature] = true;
+    if (count > 0) seen.add(owners[i]!.key);
   });
-  return { tokens, features: [...seen], flags };
+  return { tokens, features: [...seen], flags: flagsOf(hits) };
+}
+
+/** A text's features as ids of one model, in the order `readText` names them, each once. */
+export interface FeatureIds {
+  /** The first `count` entries hold the ids; the array is reused by the next text read. */
+  ids: Int32Array;
+  count: number;
+  flags: Record<Feature, boolean>;
+}
+
+/** A word form's features in the model (-1: not in it), found once per word form. */
+interface WordIds {
+  rawStem: string;
+  stem: string;
+  stemId: number;
+  negatedId: number;
+  grams: Int32Array;
+  /** Pair ids with the next word, by that word's stem. */
+  next: ReadonlyMap<string, number> | undefined;
+}
+
+/**
+ * What `predictIds` reads for a text: the same features as `readText` keeps of the model, but as
+ * ids found once per word form, so a text costs look-ups by word rather than by feature name.
+ */
+export function featureReader(model: Model): (text: string) => FeatureIds {
+  const ids = model.ids;
+  // "b:<stem>_<stem>": stems hold no "_", so the first one parts the pair.
+  const pairs = new Map<string, Map<string, number>>();
+  for (const [name, id] of ids) {
+    if (!name.startsWith("b:")) continue;
+    const cut = name.indexOf("_");
+    if (cut < 0 || name.indexOf("_", cut + 1) >= 0) continue;
+    const first = name.slice(2, cut);
+    let byNext = pairs.get(first);
+    if (!byNext) pairs.set(first, (byNext = new Map()));
+    byNext.set(name.slice(cut + 1), id);
+  }
+  const triggerIds = Int32Array.from(owners, (o) => ids.get(o.key) ?? -1);
+  const words = new Map<string, WordIds>();
+  const idOf = (name: string): number => ids.get(name) ?? -1;
+
+  const wordIds = (word: string, stem: string): WordIds => {
+    const cached = words.get(word);
+    if (cached && cached.rawStem === stem) return cached;
+    const f = wordFeatures(word, stem);
+    const grams = f.grams.map(idOf).filter((id) => id >= 0);
+    const w: WordIds = {
+      rawStem: stem,
+      stem: f.stem,
+      stemId: idOf(f.stemKey),
+      negatedId: idOf(f.negatedKey),
+      grams: Int32Array.from(grams),
+      next: pairs.get(f.stem),
+    };
+    if (word.length <= MAX_CACHED_WORD) {
+      if (words.size >= MAX_CACHED_WORDS) words.clear();
+      words.set(word, w);
+    }
+    return w;
+  };
+
+  // Each id once per text: stamped with the text's number rather than kept in a set.
+  const stamp = new Int32Array(ids.size);
+  let generation = 0;
+  let out = new Int32Array(512);
+  let count = 0;
+  const add = (id: number): void => {
+    if (id < 0 || stamp[id] === generation) return;
+    stamp[id] = generation;
+    if (count === out.length) {
+      const bigger = new Int32Array(out.length * 2);
+      bigger.set(out);
+      out = bigger;
+    }
+    out[count++] = id;
+  };
+
+  return (text) => {
+    const { tokens, hits } = readTokens(text);
+    if (generation === 0x7fffffff) {
+      stamp.fill(0);
+      generation = 0;
+    }
+    generation += 1;
+    count = 0;
+    let prev: WordIds | undefined;
+    for (const t of tokens) {
+      const w = wordIds(t.word, t.stem);
+      add(w.stemId);
+      if (t.negated) add(w.negatedId);
+      if (prev?.next) add(prev.next.get(w.stem) ?? -1);
+      prev = w;
+      const grams = w.grams;
+      for (let k = 0; k < grams.length; k++) add(grams[k]!);
+    }
+    for (let i = 0; i < hits.length; i++) if (hits[i]! > 0) add(triggerIds[i]!);
+    return { ids: out, count, flags: flagsOf(hits) };
+  };
 }

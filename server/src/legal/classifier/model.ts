@@ -20,18 +20,15 @@ export interface StoredModel {
   trainedOn: Record<string, number | string>;
 }
 
-/** A feature's entries in the model's flat arrays: `[start, end)`. */
-export interface FeatureWeights {
-  start: number;
-  end: number;
-  scale: number;
-}
-
 export interface Model {
   classes: readonly string[];
   bias: Float64Array;
-  /** Per feature: where its class indices and weights stand, and how much the feature counts. */
-  weights: ReadonlyMap<string, FeatureWeights>;
+  /** Each feature's id: its place in `entryStart` and `scale`. */
+  ids: ReadonlyMap<string, number>;
+  /** Feature `f`'s class indices and weights stand at `[entryStart[f], entryStart[f + 1])`. */
+  entryStart: Int32Array;
+  /** How much each feature counts (by id). */
+  scale: Float64Array;
   /** Every feature's non-zero weights, one feature after another: class index and weight. */
   weightClass: Uint8Array;
   weightValue: Float64Array;
@@ -39,7 +36,7 @@ export interface Model {
 }
 
 export function loadModel(stored: StoredModel): Model {
-  const weights = new Map<string, FeatureWeights>();
+  const ids = new Map<string, number>();
   const entries = Object.entries(stored.weights).map(
     ([f, packed]) => [f, packed.split(" ")] as const,
   );
@@ -48,21 +45,27 @@ export function loadModel(stored: StoredModel): Model {
   // place instead of chasing hundreds of separate arrays.
   const weightClass = new Uint8Array(total);
   const weightValue = new Float64Array(total);
+  const entryStart = new Int32Array(entries.length + 1);
+  const scale = new Float64Array(entries.length);
   let at = 0;
-  for (const [feature, pairs] of entries) {
-    const start = at;
+  entries.forEach(([feature, pairs], id) => {
+    entryStart[id] = at;
     for (const pair of pairs) {
       const colon = pair.indexOf(":");
       weightClass[at] = Number(pair.slice(0, colon));
       weightValue[at] = Number(pair.slice(colon + 1));
       at += 1;
     }
-    weights.set(feature, { start, end: at, scale: featureValue(feature) });
-  }
+    ids.set(feature, id);
+    scale[id] = featureValue(feature);
+  });
+  entryStart[entries.length] = at;
   return {
     classes: stored.classes,
     bias: Float64Array.from(stored.bias),
-    weights,
+    ids,
+    entryStart,
+    scale,
     weightClass,
     weightValue,
     thresholds: stored.thresholds,
@@ -71,23 +74,36 @@ export function loadModel(stored: StoredModel): Model {
 
 /** Class probabilities for a text's features (the order of `model.classes`). */
 export function predict(model: Model, features: Iterable<string>): Float64Array {
-  const scores = new Float64Array(model.bias);
-  const found: FeatureWeights[] = [];
-  let squares = 0;
+  const found: number[] = [];
   for (const f of features) {
-    const w = model.weights.get(f);
-    if (!w) continue;
-    found.push(w);
-    squares += w.scale * w.scale;
+    const id = model.ids.get(f);
+    if (id !== undefined) found.push(id);
+  }
+  return predictIds(model, found, found.length);
+}
+
+/**
+ * Class probabilities for the first `count` feature ids of `ids`, in the order given: the sums
+ * are added in that order, so the same features in the same order give the same figures.
+ */
+export function predictIds(model: Model, ids: ArrayLike<number>, count: number): Float64Array {
+  const scores = new Float64Array(model.bias);
+  const scale = model.scale;
+  let squares = 0;
+  for (let k = 0; k < count; k++) {
+    const s = scale[ids[k]!]!;
+    squares += s * s;
   }
   // Feature vectors have unit length, as in training, so long texts do not shout.
   const norm = squares > 0 ? 1 / Math.sqrt(squares) : 0;
+  const start = model.entryStart;
   const classes = model.weightClass;
   const values = model.weightValue;
-  for (let k = 0; k < found.length; k++) {
-    const w = found[k]!;
-    const value = norm * w.scale;
-    for (let i = w.start; i < w.end; i++) scores[classes[i]!]! += value * values[i]!;
+  for (let k = 0; k < count; k++) {
+    const id = ids[k]!;
+    const value = norm * scale[id]!;
+    const end = start[id + 1]!;
+    for (let i = start[id]!; i < end; i++) scores[classes[i]!]! += value * values[i]!;
   }
   return softmax(scores);
 }
