@@ -8,6 +8,7 @@ import {
 } from "./keyRate.js";
 import type { PenaltyRuleId } from "./knowledge/types.js";
 import { formatRub } from "./rub.js";
+import { termEnd } from "./workCalendar.js";
 
 // Statutory penalties. Each rule names its law; the terms are the consumer-protection law's own.
 
@@ -51,12 +52,20 @@ function dayWord(n: number): string {
   return `${n} дн.`;
 }
 
-/** Days past the legal term: said outright, or counted from the claim (or repair) date. */
-function daysLate(facts: Facts, term: number, fromRepair: boolean): number | undefined {
+/**
+ * Days past the legal term: said outright, or counted from the claim (or repair) date to the
+ * term's last day, which a weekend or a holiday moves to the next working day (ст. 193 ГК РФ).
+ */
+function daysLate(
+  facts: Facts,
+  term: number,
+  fromRepair: boolean,
+  today: number,
+): number | undefined {
   if (facts.delayDays !== undefined) return facts.delayDays;
   const since = fromRepair ? (facts.sinceRepairDays ?? facts.sinceClaimDays) : facts.sinceClaimDays;
   if (since === undefined) return undefined;
-  return since - term;
+  return today - termEnd(today - since, term);
 }
 
 /** The Bank's board meets about every six weeks: past this, a newer decision is likely missing. */
@@ -84,7 +93,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
   const priceText = formatRub(price);
 
   const goods = (claimType: ClaimType): PenaltyEstimate | undefined => {
-    const late = daysLate(facts, CLAIM_TERMS[claimType], claimType === "repair");
+    const late = daysLate(facts, CLAIM_TERMS[claimType], claimType === "repair", input.today);
     if (late === undefined || late <= 0) return undefined;
     return {
       amount: round2(price * 0.01 * late),
@@ -95,7 +104,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
   };
 
   const services = (): PenaltyEstimate | undefined => {
-    const late = daysLate(facts, SERVICE_CLAIM_TERM, false);
+    const late = daysLate(facts, SERVICE_CLAIM_TERM, false, input.today);
     if (late === undefined || late <= 0) return undefined;
     const raw = price * 0.03 * late;
     const capped = Math.min(raw, price);
@@ -122,7 +131,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
     case "goods":
       // Goods without a defect are no breach under ст. 23: the money kept is a debt (ст. 395 ГК).
       if (input.goodQuality && !input.defect) {
-        return interest(daysLate(facts, GOOD_QUALITY_REFUND_TERM, false));
+        return interest(daysLate(facts, GOOD_QUALITY_REFUND_TERM, false, input.today));
       }
       return goods(input.claimType);
     case "services":
@@ -142,12 +151,12 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
         };
       }
       // A refusal of goods bought online: the seller keeps money it must return in 10 days.
-      return interest(daysLate(facts, CLAIM_TERMS.refund, false));
+      return interest(daysLate(facts, CLAIM_TERMS.refund, false, input.today));
     }
     case "interest":
       // A refusal of a service contract (ст. 32): the money is a debt due 7 days after the demand.
       if (input.defect) return services();
-      return interest(daysLate(facts, DEMAND_TERM, false));
+      return interest(daysLate(facts, DEMAND_TERM, false, input.today));
     case "wages": {
       const late = facts.delayDays;
       if (late === undefined || late <= 0) return undefined;
@@ -190,17 +199,24 @@ export function daysUntilPenalty(input: PenaltyInput): number | undefined {
     case "goods":
       late =
         input.goodQuality && !input.defect
-          ? daysLate(facts, GOOD_QUALITY_REFUND_TERM, false)
-          : daysLate(facts, CLAIM_TERMS[input.claimType], input.claimType === "repair");
+          ? daysLate(facts, GOOD_QUALITY_REFUND_TERM, false, input.today)
+          : daysLate(
+              facts,
+              CLAIM_TERMS[input.claimType],
+              input.claimType === "repair",
+              input.today,
+            );
       break;
     case "services":
-      late = daysLate(facts, SERVICE_CLAIM_TERM, false);
+      late = daysLate(facts, SERVICE_CLAIM_TERM, false, input.today);
       break;
     case "interest":
-      late = daysLate(facts, input.defect ? SERVICE_CLAIM_TERM : DEMAND_TERM, false);
+      late = daysLate(facts, input.defect ? SERVICE_CLAIM_TERM : DEMAND_TERM, false, input.today);
       break;
     case "prepaid-goods":
-      late = input.notDelivered ? undefined : daysLate(facts, CLAIM_TERMS.refund, false);
+      late = input.notDelivered
+        ? undefined
+        : daysLate(facts, CLAIM_TERMS.refund, false, input.today);
       break;
     case "wages":
       late = undefined;

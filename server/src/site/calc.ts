@@ -8,6 +8,7 @@ import {
   SERVICE_CLAIM_TERM,
   type ClaimType,
 } from "../legal/penalty.js";
+import { termEnd } from "../legal/workCalendar.js";
 import { rub as formatRub } from "./money.js";
 import { formatDay } from "./forms.js";
 
@@ -42,8 +43,10 @@ export interface Calculation {
   from?: number;
   to?: number;
   days: number;
-  /** The day the other side's term ends (penalty from the next day). */
+  /** The day the other side's term ends, past non-working days (penalty from the next day). */
   termEnds?: number;
+  /** The term's last calendar day, when it was a non-working day and the end moved past it. */
+  termMovedFrom?: number;
   head: readonly string[];
   widths: readonly number[];
   rows: ReadonlyArray<readonly string[]>;
@@ -99,6 +102,21 @@ function rateRuns(schedule: KeyRateSchedule, from: number, to: number, byYear: b
 const pct = (p: number) => `${String(p).replace(".", ",")} %`;
 
 export function calculate(kind: CalcKind, today: number, schedule: KeyRateSchedule): Calculation {
+  const calc = count(kind, today, schedule);
+  const nominal =
+    kind.rule === "goods"
+      ? kind.claimDay + CLAIM_TERMS[kind.claimType]
+      : kind.rule === "services"
+        ? kind.claimDay + SERVICE_CLAIM_TERM
+        : kind.rule === "interest"
+          ? kind.claimDay + INTEREST_TERMS[kind.source]
+          : undefined;
+  return nominal !== undefined && calc.termEnds !== undefined && calc.termEnds !== nominal
+    ? { ...calc, termMovedFrom: nominal }
+    : calc;
+}
+
+function count(kind: CalcKind, today: number, schedule: KeyRateSchedule): Calculation {
   switch (kind.rule) {
     case "goods":
     case "services": {
@@ -117,7 +135,7 @@ export function calculate(kind: CalcKind, today: number, schedule: KeyRateSchedu
         today,
         schedule,
       });
-      const termEnds = kind.claimDay + term;
+      const termEnds = termEnd(kind.claimDay, term);
       return fixed(
         estimate,
         termEnds,
@@ -143,7 +161,7 @@ export function calculate(kind: CalcKind, today: number, schedule: KeyRateSchedu
     case "wages": {
       const base = kind.rule === "wages" ? kind.debt : kind.amount;
       const termEnds =
-        kind.rule === "wages" ? kind.dueDay : kind.claimDay + INTEREST_TERMS[kind.source];
+        kind.rule === "wages" ? kind.dueDay : termEnd(kind.claimDay, INTEREST_TERMS[kind.source]);
       const late = today - termEnds;
       const estimate =
         kind.rule === "wages"

@@ -259,14 +259,15 @@ describe("the engine's decisions", () => {
     expect(a.instant.recommendation?.penalty).toBeUndefined();
     // Claim 5 days ago, 10-day term: days 6 to 10 still run, the penalty starts in 6 days.
     expect(a.instant.recommendation?.reason).toMatch(/неустойка начнёт начисляться через 6 дн\.$/);
-    // A refused course is a debt due 7 days after the demand: what runs then is interest.
+    // A refused course is a debt due 7 days after the demand: what runs then is interest. The
+    // demand of 20.12 makes Sunday 27.12 the seventh day, so the term ends on Monday 28.12.
     const course = analyzeText(
       "Отказался от онлайн-курса за 30 000 руб, заявление на возврат подал 3 дня назад",
       { now },
     );
     expect(course.situation?.id).toBe("education-paid");
     expect(course.instant.recommendation?.reason).toMatch(
-      /проценты по ст\. 395 ГК РФ начнут начисляться через 5 дн\.$/,
+      /проценты по ст\. 395 ГК РФ начнут начисляться через 6 дн\.$/,
     );
   });
 

@@ -94,7 +94,7 @@ export const CASES: Record<string, Case> = {
     ],
     never: ["Мировому судье"],
   },
-  "goods of proper quality back at the till, money 11 days late": {
+  "goods of proper quality back at the till, the 3 days ending on a Sunday, money 10 days late": {
     path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,
     fields: {
       ...goods,
@@ -105,10 +105,13 @@ export const CASES: Record<string, Case> = {
       demand: "quality",
       claimDay: "2026-12-10",
     },
-    // 5 000 × 15,5 % × 11 / 365 (14.12–24.12)
+    // The third day, 13.12.2026, is a Sunday: the term ends on Monday 14.12.
+    // 5 000 × 15,5 % × 10 / 365 (15.12–24.12)
     says: [
-      "23,36 ₽",
-      "14.12.2026 – 24.12.2026",
+      "21,23 ₽",
+      "15.12.2026 – 24.12.2026",
+      "Последний день срока, 13.12.2026, — нерабочий день",
+      "рабочий день, 14.12.2026 (ст. 193 ГК РФ)",
       "п. 1 и 2 ст. 25",
       "ст. 395 ГК РФ",
       "Мировому судье",
@@ -167,7 +170,7 @@ export const CASES: Record<string, Case> = {
     ],
     never: ["за период с"],
   },
-  "warranty repair 5 days late, refund 24 days late": {
+  "warranty repair 4 days late (the 45th day a Sunday), refund 24 days late": {
     path: `${K}/tehnika-garantiya`,
     fields: {
       ...person,
@@ -179,13 +182,15 @@ export const CASES: Record<string, Case> = {
       repairDay: "2026-10-01",
       claimDay: "2026-11-20",
     },
-    // repair: 80 000 × 1 % × 5 (16.11–20.11); refund: × 24 (01.12–24.12)
+    // The 45th day, 15.11.2026, is a Sunday: the repair term ends on Monday 16.11.
+    // repair: 80 000 × 1 % × 4 (17.11–20.11); refund: × 24 (01.12–24.12)
     says: [
-      "4 000 ₽",
-      "16.11.2026 – 20.11.2026",
+      "3 200 ₽",
+      "17.11.2026 – 20.11.2026",
+      "истёк 16.11.2026",
       "19 200 ₽",
       "01.12.2026 – 24.12.2026",
-      "Цена иска: 103 200 ₽",
+      "Цена иска: 102 400 ₽",
       "районный",
       "п. 1 ст. 20",
     ],

@@ -222,6 +222,12 @@ export function calculationDocument(opts: {
   const { calc, ctx } = opts;
   const blocks: Block[] = [{ kind: "title", text: opts.title, sub: opts.subject }];
   for (const f of opts.facts) blocks.push({ kind: "p", text: f });
+  if (calc.termMovedFrom !== undefined && calc.termEnds !== undefined) {
+    blocks.push({
+      kind: "p",
+      text: `Последний день срока, ${day(calc.termMovedFrom)}, — нерабочий день, поэтому срок оканчивается в ближайший следующий за ним рабочий день, ${day(calc.termEnds)} (ст. 193 ГК РФ).`,
+    });
+  }
   if (calc.amount > 0 && calc.from !== undefined) {
     blocks.push({ kind: "table", head: calc.head, rows: calc.rows, widths: calc.widths });
     blocks.push({

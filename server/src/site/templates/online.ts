@@ -34,9 +34,6 @@ import {
 // Goods bought at a distance: prepaid goods never delivered (ст. 23.1), a refusal of goods of
 // proper quality (п. 4 ст. 26.1), or a defect (ст. 18 through п. 5 ст. 26.1).
 
-/** Days to return the money after the written demand (п. 2 ст. 23.1, п. 4 ст. 26.1, ст. 22). */
-const CLAIM_TERMS_REFUND = 10;
-
 const SITUATIONS = {
   "not-delivered": "Товар оплачен, но не передан в срок",
   refusal: "Отказываюсь от товара надлежащего качества",
@@ -107,9 +104,7 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
         : `На ${day(ctx.today)} 10-дневный срок возврата не истёк; после него начисляются проценты по ключевой ставке Банка России (ст. 395 ГК РФ).`;
     reducible = false;
     accruedText = interestDemand;
-    pendingText = interestPending(
-      claimDay !== undefined ? claimDay + CLAIM_TERMS_REFUND + 1 : undefined,
-    );
+    pendingText = interestPending(calc?.termEnds !== undefined ? calc.termEnds + 1 : undefined);
   } else {
     if (claimDay !== undefined)
       calc = calculate(
@@ -135,7 +130,7 @@ function build(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
     pendingText = pendingDemand(
       `неустойку за нарушение срока возврата уплаченной суммы (п. 1 ст. 23 ${ZOZPP_SHORT})`,
       `по ${rub(price / 100)}`,
-      claimDay !== undefined ? claimDay + CLAIM_TERMS_REFUND + 1 : undefined,
+      calc?.termEnds !== undefined ? calc.termEnds + 1 : undefined,
     );
   }
   const earlier =

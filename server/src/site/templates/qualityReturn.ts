@@ -1,3 +1,4 @@
+import { termEnd } from "../../legal/workCalendar.js";
 import { calculate } from "../calc.js";
 import type { Block, FilledDocument, FilledPackage } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
@@ -37,7 +38,8 @@ export const EXCHANGE_DAYS = 14;
 export function qualityCheck(p: Parsed, today: number): Record<string, string> {
   const bought = p.days.purchaseDay;
   const asked = p.days.claimDay ?? today;
-  if (bought !== undefined && asked - bought > EXCHANGE_DAYS) {
+  // The 14th day on a day off moves the end to the next working day (ст. 193 ГК РФ).
+  if (bought !== undefined && asked > termEnd(bought, EXCHANGE_DAYS)) {
     return {
       [p.days.claimDay !== undefined ? "claimDay" : "purchaseDay"]:
         `Товар надлежащего качества обменивают в течение 14 дней, не считая дня покупки (п. 1 ст. 25 ${ZOZPP_SHORT}); этот срок прошёл`,

@@ -1,3 +1,4 @@
+import { termEnd } from "../../legal/workCalendar.js";
 import { calculate } from "../calc.js";
 import type { Block, FilledDocument } from "../documents/model.js";
 import type { Parsed } from "../forms.js";
@@ -39,7 +40,7 @@ function build(p: Parsed, ctx: BuildContext) {
   const price = p.money.price!;
   const repairDay = p.days.repairDay!;
   const refundDay = p.days.claimDay;
-  const repairEnds = repairDay + REPAIR_TERM;
+  const repairEnds = termEnd(repairDay, REPAIR_TERM);
   const repairLate = calculate(
     { rule: "goods", claimType: "repair", price, claimDay: repairDay },
     Math.min(ctx.today, refundDay ?? ctx.today),
@@ -251,9 +252,9 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
     if (
       d.claimDay !== undefined &&
       d.repairDay !== undefined &&
-      d.claimDay <= d.repairDay + REPAIR_TERM
+      d.claimDay <= termEnd(d.repairDay, REPAIR_TERM)
     ) {
-      errors.claimDay = `Возврат денег за просрочку ремонта можно требовать после 45 дней, то есть с ${day(d.repairDay + REPAIR_TERM + 1)}`;
+      errors.claimDay = `Возврат денег за просрочку ремонта можно требовать после 45 дней, то есть с ${day(termEnd(d.repairDay, REPAIR_TERM) + 1)}`;
     }
     return errors;
   },
