@@ -55,6 +55,15 @@ export const InstantAnalysis = z
   );
 export type InstantAnalysis = z.infer<typeof InstantAnalysis>;
 
+/**
+ * An "/quiz/instant" reply as the app holds it: the JSON object as it came, further fields
+ * included, because the hand-off to the assistant stores it whole. The result card reads each
+ * field for itself, so an odd field (an unknown `confidence`, a penalty written as text) shows
+ * nothing of that field instead of losing the whole reply.
+ */
+export const InstantReply = z.record(z.string(), z.unknown());
+export type InstantReply = z.infer<typeof InstantReply>;
+
 /** The body of "/quiz/instant". */
 export const InstantRequest = z.object({ text: z.string() });
 export type InstantRequest = z.infer<typeof InstantRequest>;

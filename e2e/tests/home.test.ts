@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { notePrefillWrites, prefillWrites } from "../support/prefillWrites";
 
 // The home screen on a phone: the sheet under a real finger (touch events through the
 // browser's input layer), its tiles, and the road of one situation into the assistant.
@@ -218,16 +219,7 @@ test.describe("home screen", () => {
   test("the whole road: central button, a typed description, the card, and the assistant with the record", async ({
     page,
   }) => {
-    // The assistant takes the record out of the store when it opens, so note it as written.
-    await page.addInitScript(() => {
-      const w = window as unknown as { prefillWrites: string[] };
-      w.prefillWrites = [];
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (this === window.sessionStorage && key === "quiz_prefill") w.prefillWrites.push(value);
-        setItem.call(this, key, value);
-      };
-    });
+    await notePrefillWrites(page);
     await openHome(page);
     await page.getByRole("button", { name: /Нажмите — решит ассистент/ }).tap();
     const sheet = page.getByRole("dialog");
@@ -242,9 +234,7 @@ test.describe("home screen", () => {
     await sheet.getByRole("button", { name: "Разобрать подробнее" }).tap();
 
     await expect(page).toHaveURL(/\/quiz$/);
-    const writes = await page.evaluate(
-      () => (window as unknown as { prefillWrites: string[] }).prefillWrites,
-    );
+    const writes = await prefillWrites(page);
     expect(writes).toHaveLength(1);
     const record = JSON.parse(writes[0] ?? "null") as {
       capturedText: string;

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from "@playwright/test";
 import { installSpeechStandIn } from "../support/speechStandIn";
+import { notePrefillWrites, prefillWrites } from "../support/prefillWrites";
 
 // The instant help sheet in a real browser: the page's speech recognizer replaced by a
 // stand-in the test speaks through, Chromium's fake microphone, and the analysis call
@@ -139,6 +140,40 @@ test.describe("instant help sheet", () => {
     );
     await expect(page.getByRole("button", { name: "Отправить" })).toBeEnabled();
     expect(seen).toHaveLength(1);
+  });
+
+  test("a reply with fields of its own still shows its card and goes to the assistant whole", async ({
+    page,
+  }) => {
+    // Not the record the service sends today, but a JSON object: the card shows what it can.
+    const odd = {
+      confidence: "HIGH",
+      detected: "Возврат товара",
+      needClarification: false,
+      recommendation: {
+        ...analysis.recommendation,
+        penalty: { ...analysis.recommendation.penalty, amount: "1500" },
+      },
+      note: { source: "будущая версия" },
+    };
+    await answerInstant(page, 200, odd);
+    await notePrefillWrites(page);
+    await openSheet(page);
+    await page.getByRole("textbox", { name: "Опишите проблему" }).fill("Не вернули деньги");
+    await page.getByRole("button", { name: "Отправить" }).click();
+
+    await expect(page.getByRole("heading", { name: "РЕЗУЛЬТАТ" })).toBeVisible();
+    await expect(page.getByText("Требуется уточнение")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Возврат товара" })).toBeVisible();
+    await expect(page.getByText(analysis.recommendation.phrase)).toBeVisible();
+    await expect(page.getByText("Неустойка:")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Разобрать подробнее" }).click();
+    await expect(page).toHaveURL(/\/quiz$/);
+    const writes = await prefillWrites(page);
+    expect(writes.map((w) => JSON.parse(w) as unknown)).toEqual([
+      { capturedText: "Не вернули деньги", analysis: odd },
+    ]);
   });
 
   test("the document view embeds the panel without image analysis or its own close", async ({

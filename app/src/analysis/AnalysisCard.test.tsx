@@ -1,4 +1,3 @@
-import type { InstantAnalysis } from "@verilon/contract";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -22,14 +21,12 @@ function show(analysis: Record<string, unknown>) {
   render(
     <ServicesProvider services={test.services}>
       <AnalysisCard
-        analysis={
-          {
-            confidence: "high",
-            detected: "Гарантийный ремонт",
-            needClarification: false,
-            ...analysis,
-          } as InstantAnalysis
-        }
+        analysis={{
+          confidence: "high",
+          detected: "Гарантийный ремонт",
+          needClarification: false,
+          ...analysis,
+        }}
         onGoDeeper={onGoDeeper}
         onClose={onClose}
       />

@@ -1,4 +1,4 @@
-import { formatRub, isRecord, type InstantAnalysis } from "@verilon/contract";
+import { formatRub, isRecord, type InstantReply } from "@verilon/contract";
 import type { MouseEvent } from "react";
 import { keepUnitsTogether } from "../common/keepUnitsTogether";
 import { useServices } from "../servicesContext";
@@ -8,7 +8,7 @@ import { packageLink } from "./packageLink";
 import styles from "./AnalysisCard.module.css";
 
 export interface AnalysisCardProps {
-  analysis: InstantAnalysis;
+  analysis: InstantReply;
   /** Continue in the assistant. */
   onGoDeeper: () => void;
   onClose: () => void;

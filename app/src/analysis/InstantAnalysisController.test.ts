@@ -326,27 +326,34 @@ describe("the analysis request", () => {
     expect(state()).toMatchObject({ phase: "error", error });
   });
 
-  it.each([
-    ["null"],
-    ["[1, 2]"],
-    ['"текст"'],
-    ['{"confidence":"уверен","detected":"Остановка ДПС","needClarification":false}'],
-    ['{"confidence":"low","detected":"?","needClarification":true}'],
-  ])("a success carrying %s ends in a result without an analysis", async (body) => {
-    const { controller, http, state } = setup();
-    controller.submitText("Текст");
-    http.last.answer(200, body);
-    await settle();
-    expect(state()).toMatchObject({ phase: "result", analysis: null, error: null });
-  });
+  it.each([["null"], ["[1, 2]"], ['"текст"'], ["42"]])(
+    "a success carrying %s ends in a result without an analysis",
+    async (body) => {
+      const { controller, http, state } = setup();
+      controller.submitText("Текст");
+      http.last.answer(200, body);
+      await settle();
+      expect(state()).toMatchObject({ phase: "result", analysis: null, error: null });
+    },
+  );
 
-  it("keeps every field the contract names and drops the rest", async () => {
+  it.each([
+    ["every further field", { ...analysis, situationId: "refund", extra: { deep: [1, "два"] } }],
+    ["a confidence of its own", { ...analysis, confidence: "HIGH" }],
+    ["no confidence at all", { detected: "Остановка ДПС", needClarification: false }],
+    ["a clarification without its question", { ...analysis, needClarification: true }],
+    [
+      "a penalty written as text",
+      { ...analysis, recommendation: { phrase: "—", penalty: { amount: "1500" } } },
+    ],
+  ])("holds a JSON object reply whole, with %s", async (_case, reply) => {
     const { controller, http, state } = setup();
     controller.submitText("Текст");
-    const reply = { ...analysis, legalBasis: ["ст. 18 ЗоЗПП"], situationId: "refund" };
-    http.last.answer(200, { ...reply, extra: { deep: 1 } });
+    http.last.answer(200, reply);
     await settle();
+    expect(state()).toMatchObject({ phase: "result", error: null });
     expect(state().analysis).toEqual(reply);
+    expect(controller.openDetailedQuiz()).toEqual({ capturedText: "Текст", analysis: reply });
   });
 
   it.each([{ ignoreAbort: false }, { ignoreAbort: true }])(

@@ -2,7 +2,7 @@
 // read from a document) goes to the service for an instant analysis. While the user speaks the
 // controller owns the recognizer and the microphone; while the service works it owns the one
 // analysis request in flight. One controller lives as long as one opening of the sheet.
-import { InstantAnalysis, isRecord } from "@verilon/contract";
+import { InstantReply, isRecord } from "@verilon/contract";
 import type { HttpPort } from "../platform/http";
 import type { MicrophonePort } from "../platform/microphone";
 import type { SpeechRecognitionPort, SpeechRecognizer } from "../platform/speechRecognition";
@@ -16,7 +16,8 @@ export interface InstantAnalysisState {
   phase: InstantPhase;
   capturedText: string;
   interimText: string;
-  analysis: InstantAnalysis | null;
+  /** The reply as it came, every field kept; the card reads what it shows for itself. */
+  analysis: InstantReply | null;
   error: string | null;
   micBlocked: boolean;
 }
@@ -309,7 +310,7 @@ export class InstantAnalysisController {
     this.set({ ...initialInstantAnalysisState, micBlocked: this.state.micBlocked });
   };
 
-  openDetailedQuiz = (): { capturedText: string; analysis: InstantAnalysis | null } => {
+  openDetailedQuiz = (): { capturedText: string; analysis: InstantReply | null } => {
     this.release();
     return { capturedText: this.state.capturedText, analysis: this.state.analysis };
   };
@@ -344,10 +345,10 @@ export class InstantAnalysisController {
       } catch {
         throw new AnalysisFailure(instantAnalysisMessages.unreadableReply);
       }
-      // A success that carries no readable record still ends in "result"; there is just no card.
+      // A success that carries no JSON object still ends in "result"; there is just no card.
       this.set({
         phase: "result",
-        analysis: InstantAnalysis.safeParse(parsed).data ?? null,
+        analysis: InstantReply.safeParse(parsed).data ?? null,
         error: null,
         micBlocked: false,
       });

@@ -1,4 +1,4 @@
-import type { InstantAnalysis } from "@verilon/contract";
+import type { InstantReply } from "@verilon/contract";
 import {
   lazy,
   Suspense,
@@ -29,7 +29,7 @@ export interface InstantHelpSheetProps {
   /** Close the sheet. */
   onClose: () => void;
   /** Hand the description and its analysis (either may be empty) to the assistant. */
-  onNavigateQuiz: (capturedText: string, analysis: InstantAnalysis | null) => void;
+  onNavigateQuiz: (capturedText: string, analysis: InstantReply | null) => void;
   /** Where the sheet's controller comes from; tests give their own. */
   createController?: () => InstantAnalysisController | Promise<InstantAnalysisController>;
 }

@@ -1,4 +1,4 @@
-import type { InstantAnalysis, UserProfile } from "@verilon/contract";
+import type { InstantReply, UserProfile } from "@verilon/contract";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,12 +11,12 @@ import type { SessionState, SessionStore } from "../service/sessionStore";
 import { HomeScreen } from "./HomeScreen";
 
 // The instant help sheet is tested with its own module; here it only has to hand a pair back.
-const handOff = vi.hoisted(() => ({ text: "", analysis: null as InstantAnalysis | null }));
+const handOff = vi.hoisted(() => ({ text: "", analysis: null as InstantReply | null }));
 vi.mock("./InstantHelpHost", () => ({
   preloadInstantHelp: () => {},
   InstantHelpHost: (props: {
     onClose(): void;
-    onNavigateQuiz(text: string, analysis: InstantAnalysis | null): void;
+    onNavigateQuiz(text: string, analysis: InstantReply | null): void;
   }) => (
     <div role="dialog" aria-label="Быстрая помощь">
       <button type="button" onClick={() => props.onNavigateQuiz(handOff.text, handOff.analysis)}>
@@ -29,7 +29,7 @@ vi.mock("./InstantHelpHost", () => ({
   ),
 }));
 
-const ANALYSIS: InstantAnalysis = {
+const ANALYSIS: InstantReply = {
   confidence: "high",
   detected: "Отказ в возврате товара",
   needClarification: false,

@@ -1,4 +1,4 @@
-import type { InstantAnalysis } from "@verilon/contract";
+import type { InstantReply } from "@verilon/contract";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useServices } from "../servicesContext";
 import { useAuth } from "../service/useAuth";
@@ -66,7 +66,7 @@ export function HomeScreen() {
     setInstantOpen(false);
   }, []);
   const navigateQuiz = useCallback(
-    (capturedText: string, analysis: InstantAnalysis | null) => {
+    (capturedText: string, analysis: InstantReply | null) => {
       setInstantOpen(false);
       storeInstantPrefill(session, capturedText, analysis);
       go("/quiz");

@@ -1,4 +1,4 @@
-import type { InstantAnalysis } from "@verilon/contract";
+import type { InstantReply } from "@verilon/contract";
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "./LoadingView";
@@ -6,7 +6,7 @@ import styles from "./InstantHelpHost.module.css";
 
 export interface InstantHelpProps {
   onClose(): void;
-  onNavigateQuiz(capturedText: string, analysis: InstantAnalysis | null): void;
+  onNavigateQuiz(capturedText: string, analysis: InstantReply | null): void;
 }
 
 type SheetComponent = ComponentType<InstantHelpProps>;

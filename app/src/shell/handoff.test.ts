@@ -1,4 +1,4 @@
-import type { InstantAnalysis } from "@verilon/contract";
+import type { InstantReply } from "@verilon/contract";
 import { beforeEach, describe, expect, it } from "vitest";
 import { guarded, MemoryStore } from "../platform/keyValueStore";
 import {
@@ -12,7 +12,7 @@ import {
   storeSceneResult,
 } from "./handoff";
 
-const analysis: InstantAnalysis = {
+const analysis: InstantReply = {
   confidence: "high",
   detected: "Возврат товара",
   needClarification: false,
@@ -60,9 +60,11 @@ describe("QuizPrefill", () => {
     expect("analysis" in stored).toBe(false);
   });
 
-  it("keeps the text of a stored record whose analysis is no longer the record", () => {
-    const stale = { ...analysis, confidence: "certain" };
-    memory.data.set(QUIZ_PREFILL_KEY, JSON.stringify({ capturedText: "Текст", analysis: stale }));
+  it("carries an analysis whole, whatever its fields, and drops one that is no JSON object", () => {
+    const odd = { ...analysis, confidence: "certain", extra: { deep: 1 } };
+    storeInstantPrefill(store, "Текст", odd);
+    expect(consumeQuizPrefill(store)).toEqual({ capturedText: "Текст", analysis: odd });
+    memory.data.set(QUIZ_PREFILL_KEY, JSON.stringify({ capturedText: "Текст", analysis: [1] }));
     expect(consumeQuizPrefill(store)).toEqual({ capturedText: "Текст" });
   });
 

@@ -2,7 +2,7 @@
 // situation carried into the assistant, and the scene scanner's last reading for the home
 // screen. Every access goes through the guarded store: a failing read is an absent record and
 // a failing write or removal is ignored, so the navigation that follows still happens.
-import { InstantAnalysis, SceneResult } from "@verilon/contract";
+import { InstantReply, SceneResult } from "@verilon/contract";
 import * as z from "zod/mini";
 import type { GuardedStore } from "../platform/keyValueStore";
 import { readReply } from "../service/ServiceClient";
@@ -14,10 +14,10 @@ export const SCENE_RESULT_KEY = "scene_last_result";
 const QuizPrefill = z.object({
   capturedText: z.string(),
   /**
-   * The instant analysis as the service sent it; only the instant help hand-off carries it. One
-   * that is no longer the record is dropped, and the text still goes on.
+   * The instant analysis as the service sent it, whole; only the instant help hand-off carries
+   * it. One that is not a JSON object is dropped, and the text still goes on.
    */
-  analysis: z.catch(z.optional(InstantAnalysis), undefined),
+  analysis: z.catch(z.optional(InstantReply), undefined),
 });
 export type QuizPrefill = z.infer<typeof QuizPrefill>;
 
@@ -34,7 +34,7 @@ export interface LastSceneAnalysis {
 export function storeInstantPrefill(
   store: GuardedStore,
   capturedText: string,
-  analysis: InstantAnalysis | null | undefined,
+  analysis: InstantReply | null | undefined,
 ): boolean {
   if (capturedText === "" && !analysis) return false;
   store.remove(QUIZ_PREFILL_KEY);
