@@ -232,7 +232,7 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     }`;
   }
 
-  return {
+  const analysis: Analysis = {
     instant: {
       confidence,
       detected: situation.detected,
@@ -244,8 +244,10 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     situation,
     ranking,
     facts,
-    ...(penalty ? { penalty } : {}),
   };
+  // Set, not spread in: a spread of an optional part costs more than the rest of the record.
+  if (penalty) analysis.penalty = penalty;
+  return analysis;
 }
 
 /** The instant analysis of a description: the record "/quiz/instant" answers with. */

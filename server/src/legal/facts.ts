@@ -122,6 +122,83 @@ function maskSpans(text: string, spans: ReadonlyArray<{ start: number; end: numb
   return parts.join("");
 }
 
+/** The words of a text for the sums and spans: runs of Cyrillic letters and digits, and of letters. */
+interface Runs {
+  /** Runs of Cyrillic letters and digits ("3аявление" whole), and where each starts. */
+  words: string[];
+  starts: number[];
+  /** Runs of Cyrillic letters only ("аявление"), and where each starts. */
+  letters: string[];
+  letterStarts: number[];
+}
+
+/** Both kinds of run in one pass: a run without digits is the same string in both lists. */
+function wordRuns(text: string): Runs {
+  const runs: Runs = { words: [], starts: [], letters: [], letterStarts: [] };
+  const n = text.length;
+  let at = 0;
+  while (at < n) {
+    let c = text.charCodeAt(at);
+    if (!(isCyrillic(c) || isDigit(c))) {
+      at += 1;
+      continue;
+    }
+    const start = at;
+    let digits = false;
+    for (; at < n; at++) {
+      c = text.charCodeAt(at);
+      if (isDigit(c)) digits = true;
+      else if (!isCyrillic(c)) break;
+    }
+    const word = text.slice(start, at);
+    runs.words.push(word);
+    runs.starts.push(start);
+    if (!digits) {
+      runs.letters.push(word);
+      runs.letterStarts.push(start);
+      continue;
+    }
+    for (let k = start; k < at;) {
+      if (!isCyrillic(text.charCodeAt(k))) {
+        k += 1;
+        continue;
+      }
+      const from = k;
+      while (k < at && isCyrillic(text.charCodeAt(k))) k += 1;
+      runs.letters.push(text.slice(from, k));
+      runs.letterStarts.push(from);
+    }
+  }
+  return runs;
+}
+
+function isCyrillic(c: number): boolean {
+  return c >= 0x430 && c <= 0x44f;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function hasDigit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isDigit(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** The day of a date without a year is the last such day up to today. */
+function dayWithYear(
+  y: number | undefined,
+  m: number,
+  d: number,
+  today: number,
+  todayYear: number,
+): number | null {
+  if (y !== undefined) return dayOf(y < 100 ? 2000 + y : y, m, d);
+  const thisYear = dayOf(todayYear, m, d);
+  if (thisYear === null) return null;
+  return thisYear > today ? dayOf(todayYear - 1, m, d) : thisYear;
+}
+
 interface DateHit {
   day: number;
   start: number;
@@ -129,22 +206,33 @@ interface DateHit {
 }
 
 function findDates(text: string, today: number): DateHit[] {
-  const todayYear = new Date(today * DAY_MS).getUTCFullYear();
   const hits: DateHit[] = [];
-  const withYear = (y: number | undefined, m: number, d: number): number | null => {
-    if (y !== undefined) return dayOf(y < 100 ? 2000 + y : y, m, d);
-    // A date without a year is the last such day up to today.
-    const thisYear = dayOf(todayYear, m, d);
-    if (thisYear === null) return null;
-    return thisYear > today ? dayOf(todayYear - 1, m, d) : thisYear;
-  };
+  // Every pattern but the last needs a digit, the last one of its three words.
+  if (hasDigit(text)) numberedDates(text, today, hits);
+  if (text.includes("вчера") || text.includes("сегодня")) {
+    for (const m of text.matchAll(/(?<![а-я])(позавчера|вчера|сегодня)(?![а-я])/g)) {
+      const back = m[1] === "позавчера" ? 2 : m[1] === "вчера" ? 1 : 0;
+      hits.push({ day: today - back, start: m.index, end: m.index + m[0].length });
+    }
+  }
+  return hits.sort((a, b) => a.start - b.start);
+}
+
+function numberedDates(text: string, today: number, hits: DateHit[]): void {
+  const todayYear = new Date(today * DAY_MS).getUTCFullYear();
   for (const m of text.matchAll(
     /(?<![\d.,])(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?![\d.,]*\d)/g,
   )) {
     // "12.5 тыс" is a sum, not a date.
     if (!m[3] && /^\s*(к|k|т|млн|руб|р\b|₽|%)/.test(text.slice(m.index + m[0].length))) continue;
     if (!m[3] && m[2]!.length === 1) continue;
-    const day = withYear(m[3] ? Number(m[3]) : undefined, Number(m[2]), Number(m[1]));
+    const day = dayWithYear(
+      m[3] ? Number(m[3]) : undefined,
+      Number(m[2]),
+      Number(m[1]),
+      today,
+      todayYear,
+    );
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
   for (const m of text.matchAll(
@@ -152,7 +240,7 @@ function findDates(text: string, today: number): DateHit[] {
   )) {
     const month = MONTHS[m[2]!];
     if (!month) continue;
-    const day = withYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]));
+    const day = dayWithYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]), today, todayYear);
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
   // A day of the month alone ("5-го", "10 числа"): the last such day up to today.
@@ -175,11 +263,6 @@ function findDates(text: string, today: number): DateHit[] {
     const day = dayOf(year, month, date);
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
-  for (const m of text.matchAll(/(?<![а-я])(позавчера|вчера|сегодня)(?![а-я])/g)) {
-    const back = m[1] === "позавчера" ? 2 : m[1] === "вчера" ? 1 : 0;
-    hits.push({ day: today - back, start: m.index, end: m.index + m[0].length });
-  }
-  return hits.sort((a, b) => a.start - b.start);
 }
 
 interface MoneyHit {
@@ -199,8 +282,14 @@ function multiplierOf(unit: string | undefined): number {
   return 1000;
 }
 
-function findMoney(text: string): MoneyHit[] {
+function findMoney(text: string, runs: Runs): MoneyHit[] {
   const hits: MoneyHit[] = [];
+  if (hasDigit(text)) moneyInDigits(text, hits);
+  moneyInWords(text, runs, hits);
+  return hits.sort((a, b) => a.start - b.start);
+}
+
+function moneyInDigits(text: string, hits: MoneyHit[]): void {
   for (const m of text.matchAll(
     /(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g,
   )) {
@@ -226,21 +315,23 @@ function findMoney(text: string): MoneyHit[] {
       debt: DEBT_CONTEXT.test(before),
     });
   }
-  // Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей".
-  const words = [...text.matchAll(/[а-я]+/g)];
-  const list = words.map((w) => w[0]);
-  for (let i = 0; i < words.length; i++) {
+}
+
+/** Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей". */
+function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
+  const { letters: list, letterStarts: starts } = runs;
+  for (let i = 0; i < list.length; i++) {
     if (!isNumberWord(list[i]!)) continue;
     if (i > 0 && isNumberWord(list[i - 1]!)) continue;
     const run = readNumberWords(list, i);
     if (!run) continue;
     // "120 тыс": the multiplier belongs to the digits before it, already read.
-    if (isMultiplierWord(words[i]![0]) && /\d[\s.,]*$/.test(text.slice(0, words[i]!.index)))
-      continue;
-    const next = words[i + run.used]?.[0] ?? "";
-    const hasMultiplier = words.slice(i, i + run.used).some((w) => isMultiplierWord(w[0]));
+    if (isMultiplierWord(list[i]!) && /\d[\s.,]*$/.test(text.slice(0, starts[i]!))) continue;
+    const next = list[i + run.used] ?? "";
+    let hasMultiplier = false;
+    for (let k = i; k < i + run.used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;
     if (!hasMultiplier && !/^руб/.test(next)) continue;
-    const start = words[i]!.index;
+    const start = starts[i]!;
     const before = text.slice(Math.max(0, start - 40), start);
     if (run.value > 0 && run.value <= MAX_SUM) {
       hits.push({
@@ -252,7 +343,6 @@ function findMoney(text: string): MoneyHit[] {
     }
     i += run.used - 1;
   }
-  return hits.sort((a, b) => a.start - b.start);
 }
 
 type SpanRole = "delay" | "ago" | "elapsed" | "term";
@@ -303,18 +393,20 @@ for (const [n, stems] of [
 /** Half units said as one word. */
 const HALVES: Record<string, number> = { полгода: 182, полмесяца: 15, полнедели: 3 };
 
-function unitDays(word: string): number | null {
-  return UNIT_DAYS.get(word) ?? null;
-}
+/** The days of a unit word or of a half unit, by word: one look-up for every word of a text. */
+const SPAN_UNITS = new Map<string, { per: number; half: boolean }>([
+  ...[...UNIT_DAYS].map(([w, per]) => [w, { per, half: false }] as const),
+  ...Object.entries(HALVES).map(([w, per]) => [w, { per, half: true }] as const),
+]);
 
-function findSpans(text: string): SpanHit[] {
-  const words = [...text.matchAll(/[а-я0-9]+/g)];
-  const list = words.map((w) => w[0]);
+function findSpans(runs: Runs): SpanHit[] {
+  const { words: list, starts } = runs;
   const hits: SpanHit[] = [];
-  for (let i = 0; i < words.length; i++) {
-    const half = HALVES[list[i]!];
-    const per = half ?? unitDays(list[i]!);
-    if (per === null) continue;
+  for (let i = 0; i < list.length; i++) {
+    const unit = SPAN_UNITS.get(list[i]!);
+    if (unit === undefined) continue;
+    const half = unit.half ? unit.per : undefined;
+    const per = unit.per;
     let count: number | null = null;
     let first = i;
     const prev = list[i - 1];
@@ -357,7 +449,7 @@ function findSpans(text: string): SpanHit[] {
     )
       role = "term";
     else role = "elapsed";
-    hits.push({ days, start: words[first]!.index, role });
+    hits.push({ days, start: starts[first]!, role });
   }
   return hits;
 }
@@ -390,15 +482,16 @@ export function extractFacts(rawText: string, now: Date): Facts {
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
   }
   text = maskSpans(text, dates);
+  const runs = wordRuns(text);
 
-  const money = findMoney(text);
+  const money = findMoney(text, runs);
   facts.amounts = money.map((m) => m.value);
   const price = money.find((m) => m.strong) ?? money[0];
   if (price) facts.price = price.value;
   const debt = money.find((m) => m.debt);
   if (debt) facts.debt = debt.value;
 
-  for (const span of findSpans(text)) {
+  for (const span of findSpans(runs)) {
     const s = sentenceText(span.start);
     if (span.role === "term") continue;
     if (span.role === "delay") {

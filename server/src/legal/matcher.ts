@@ -280,26 +280,26 @@ function candidatesOf(compiled: CompiledTriggers, t: Token): readonly Pattern[][
 /** How many times each trigger was hit (by index). */
 export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]): Uint32Array {
   const hits = new Uint32Array(compiled.count);
-  const seen = new Set<number>();
-  let i = 0;
-  let t: Token = tokens[0]!;
-  const consider = (list: Pattern[] | undefined, fuzzy: boolean): void => {
-    if (!list) return;
-    for (const p of list) {
-      if (seen.has(p.trigger)) continue;
-      const ok = fuzzy ? elementMatchesMode(p.elements[0]!.mode, t) : patternMatches(p, tokens, i);
-      if (ok) {
-        seen.add(p.trigger);
+  // A trigger counts once per word: marked with the word's number rather than kept in a set.
+  const marks = new Int32Array(compiled.count);
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const mark = i + 1;
+    let found = false;
+    for (const list of candidatesOf(compiled, t)) {
+      for (const p of list) {
+        if (marks[p.trigger] === mark || !patternMatches(p, tokens, i)) continue;
+        marks[p.trigger] = mark;
         hits[p.trigger]! += 1;
+        found = true;
       }
     }
-  };
-  for (i = 0; i < tokens.length; i++) {
-    t = tokens[i]!;
-    seen.clear();
-    for (const list of candidatesOf(compiled, t)) consider(list, false);
-    if (seen.size === 0 && t.stem.length >= MIN_FUZZY && CYRILLIC_WORD.test(t.stem)) {
-      consider(typoCandidates(compiled, t), true);
+    if (!found && t.stem.length >= MIN_FUZZY && CYRILLIC_WORD.test(t.stem)) {
+      for (const p of typoCandidates(compiled, t)) {
+        if (marks[p.trigger] === mark || !elementMatchesMode(p.elements[0]!.mode, t)) continue;
+        marks[p.trigger] = mark;
+        hits[p.trigger]! += 1;
+      }
     }
   }
   return hits;

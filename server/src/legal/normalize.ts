@@ -92,7 +92,9 @@ export function normalizeText(text: string): string {
   // The engine reads one text several times (classifier, facts): the last one is kept.
   if (text === lastText) return lastNormalized;
   // "ъ" for "ь" is a common slip ("куръер"); the knowledge base is normalised the same way.
-  let out = text.toLowerCase().replace(YO, "е").replace(HARD_SIGN, "ь");
+  let out = text.toLowerCase();
+  if (out.includes("ё")) out = out.replace(YO, "е");
+  if (out.includes("ъ")) out = out.replace(HARD_SIGN, "ь");
   // Whole words only, so the pattern cannot backtrack over a long run of letters.
   if (HAS_LATIN.test(out))
     out = out.replace(LETTER_RUN, (w) =>
@@ -101,7 +103,7 @@ export function normalizeText(text: string): string {
         : w,
     );
   lastText = text;
-  lastNormalized = out.replace(STRETCHED, "$1");
+  lastNormalized = hasStretched(out) ? out.replace(STRETCHED, "$1") : out;
   return lastNormalized;
 }
 
@@ -115,18 +117,51 @@ const STRETCHED = /([а-я])\1{2,}/g;
 let lastText = "";
 let lastNormalized = "";
 
-const WORD = /[a-zа-я0-9]+/g;
-const CLAUSE_BREAKS = new Set('.,!?;:()\n«»"—');
+const A = 0x430; // "а"
+const YA = 0x44f; // "я"
+
+/** Whether STRETCHED would find anything: one Cyrillic letter three times running. */
+function hasStretched(text: string): boolean {
+  for (let i = 2; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= A && c <= YA && text.charCodeAt(i - 1) === c && text.charCodeAt(i - 2) === c)
+      return true;
+  }
+  return false;
+}
+
+/** A character of a word: a Latin or Cyrillic lower-case letter or a digit. */
+function isWordChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= A && c <= YA) || (c >= 48 && c <= 57);
+}
 
 /** A stop between two words (text[from, to)), looked at in place: it runs for every word. */
 function breaksClause(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (CLAUSE_BREAKS.has(text[i]!)) return true;
+  for (let i = from; i < to; i++) {
+    switch (text.charCodeAt(i)) {
+      case 0x2e: // .
+      case 0x2c: // ,
+      case 0x21: // !
+      case 0x3f: // ?
+      case 0x3b: // ;
+      case 0x3a: // :
+      case 0x28: // (
+      case 0x29: // )
+      case 0x0a: // line break
+      case 0xab: // «
+      case 0xbb: // »
+      case 0x22: // "
+      case 0x2014: // —
+        return true;
+    }
+  }
   return false;
 }
 
 const stemCache = new Map<string, string>();
 
-function cachedStem(word: string): string {
+/** The stem of a word as tokenize finds it (kept per word form). */
+export function wordStem(word: string): string {
   // A run of letters that long is no word of a description: not worth keeping between texts.
   if (word.length > 40) return stem(word);
   let s = stemCache.get(word);
@@ -139,21 +174,29 @@ function cachedStem(word: string): string {
   return s;
 }
 
+/** The words of a normalised text: runs of Latin or Cyrillic letters and digits. */
 export function tokenize(normalized: string): Token[] {
   const tokens: Token[] = [];
   let negate = 0;
   let lastEnd = 0;
-  for (const m of normalized.matchAll(WORD)) {
-    const word = m[0];
-    const start = m.index;
+  const n = normalized.length;
+  let at = 0;
+  while (at < n) {
+    if (!isWordChar(normalized.charCodeAt(at))) {
+      at += 1;
+      continue;
+    }
+    const start = at;
+    while (at < n && isWordChar(normalized.charCodeAt(at))) at += 1;
+    const word = normalized.slice(start, at);
     const clauseBreak = breaksClause(normalized, lastEnd, start);
     if (clauseBreak) negate = 0;
-    lastEnd = start + word.length;
+    lastEnd = at;
     const negated = negate > 0;
     // "брака нет", "чека нет": a "нет" after a word in the same clause denies that word.
     const prev = tokens[tokens.length - 1];
     if (word === "нет" && prev && !clauseBreak && !NEGATORS.has(prev.word)) prev.negated = true;
-    tokens.push({ word, stem: cachedStem(word), negated, start });
+    tokens.push({ word, stem: wordStem(word), negated, start });
     if (NEGATORS.has(word)) negate = 3;
     else if (negate > 0 && FILLERS.has(word)) negate -= 1;
     else negate = 0;

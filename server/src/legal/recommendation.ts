@@ -19,12 +19,14 @@ export interface SituationAdvice {
  */
 export function situationAdvice(situation: Situation): SituationAdvice {
   const pkg = situation.packageId ? findPackage(situation.packageId) : undefined;
-  return {
-    ...(pkg ? { packageId: pkg.id } : {}),
-    packageTitle: pkg?.title ?? situation.noPackageTitle ?? "Каталог документов",
-    reason: situation.reason,
-    phrase: situation.phrase,
-    immediateAction: situation.immediateAction,
-    authority: { name: situation.authority },
-  };
+  // Field by field rather than spreading an optional part: the same record, without the slow
+  // copy a spread costs on every request.
+  const advice = {} as SituationAdvice;
+  if (pkg) advice.packageId = pkg.id;
+  advice.packageTitle = pkg?.title ?? situation.noPackageTitle ?? "Каталог документов";
+  advice.reason = situation.reason;
+  advice.phrase = situation.phrase;
+  advice.immediateAction = situation.immediateAction;
+  advice.authority = { name: situation.authority };
+  return advice;
 }

@@ -29,15 +29,55 @@ export interface Ranked {
   margin: number;
 }
 
+/**
+ * Each class's way on as a number, for a list of classes: two classes share one when `sameWay`
+ * holds, so a ranking compares numbers rather than looking packages up for every class.
+ */
+const waysOf = new WeakMap<readonly string[], Int32Array>();
+
+function waysFor(classes: readonly string[]): Int32Array {
+  let ways = waysOf.get(classes);
+  if (!ways) {
+    const numbers = new Map<string, number>();
+    ways = Int32Array.from(classes, (c) => {
+      const pkg = packageOf.get(c);
+      const key = pkg === undefined ? `class ${c}` : `package ${pkg}`;
+      let n = numbers.get(key);
+      if (n === undefined) numbers.set(key, (n = numbers.size));
+      return n;
+    });
+    waysOf.set(classes, ways);
+  }
+  return ways;
+}
+
 export function rank(classes: readonly string[], probs: ArrayLike<number>): Ranked {
-  const order = [...classes.keys()].sort((a, b) => probs[b]! - probs[a]! || a - b);
-  const top = classes[order[0]!]!;
-  const rivalIndex = order.slice(1).find((i) => !sameWay(top, classes[i]!));
+  // Likeliest first, ties by index: a total order, so an insertion sort of a few dozen classes
+  // gives what any sort would, without a comparator call per step.
+  const order: number[] = [];
+  for (let i = 0; i < classes.length; i++) {
+    let j = i - 1;
+    for (; j >= 0; j--) {
+      const y = order[j]!;
+      if (!((probs[i]! - probs[y]! || y - i) > 0)) break;
+      order[j + 1] = y;
+    }
+    order[j + 1] = i;
+  }
+  const ways = waysFor(classes);
+  const topIndex = order[0]!;
+  const top = classes[topIndex]!;
+  const way = ways[topIndex]!;
+  let rivalIndex: number | undefined;
+  for (let k = 1; k < order.length; k++) {
+    if (ways[order[k]!] !== way) {
+      rivalIndex = order[k];
+      break;
+    }
+  }
   const rival = rivalIndex === undefined ? undefined : classes[rivalIndex];
   let topP = 0;
-  classes.forEach((c, i) => {
-    if (sameWay(top, c)) topP += probs[i]!;
-  });
+  for (let i = 0; i < classes.length; i++) if (ways[i] === way) topP += probs[i]!;
   const rivalP = rivalIndex === undefined ? 0 : probs[rivalIndex]!;
   return { order, top, topP, rival, rivalP, margin: topP - rivalP };
 }

@@ -8,7 +8,7 @@ import {
 import type { Trigger } from "../knowledge/types.js";
 import { compileTriggers, matchTokens } from "../matcher.js";
 import type { Model } from "./model.js";
-import { normalizeText, tokenize, type Token } from "../normalize.js";
+import { normalizeText, tokenize, wordStem, type Token } from "../normalize.js";
 import { COMMON_WORDS } from "../vocabulary.js";
 import { latinLayoutToCyrillic, transliterateLatin } from "./translit.js";
 
@@ -73,11 +73,18 @@ const MAX_GRAM_WORD = 24;
 // Digits typed or read for letters inside a word ("3аявление", "д0говор"); amounts keep theirs.
 const DIGIT_LETTERS: Readonly<Record<string, string>> = { "0": "о", "3": "з", "6": "б", "4": "ч" };
 
-const CYRILLIC = /[а-я]/;
 const DIGIT = /[0-9]/;
 
 function foldDigits(word: string): string {
-  if (!DIGIT.test(word) || !CYRILLIC.test(word)) return word;
+  // Looked at in place first: it runs for every word, and most hold no digit.
+  let digit = false;
+  let cyrillic = false;
+  for (let i = 0; i < word.length; i++) {
+    const c = word.charCodeAt(i);
+    if (c >= 48 && c <= 57) digit = true;
+    else if (c >= 0x430 && c <= 0x44f) cyrillic = true;
+  }
+  if (!digit || !cyrillic) return word;
   const digits = word.replace(/[^0-9]/g, "").length;
   if (digits > 2) return word;
   return word.replace(/[0-9]/g, (d) => DIGIT_LETTERS[d] ?? d);
@@ -197,12 +204,10 @@ function readTokens(text: string): { tokens: Token[]; hits: Uint32Array } {
   const tokens = tokenize(normalized);
   for (const t of tokens) {
     const folded = foldDigits(t.word);
+    // Still one word: the digits became letters and every other character was one of a word.
     if (folded !== t.word) {
-      const again = tokenize(folded)[0];
-      if (again) {
-        t.word = again.word;
-        t.stem = again.stem;
-      }
+      t.word = folded;
+      t.stem = wordStem(folded);
     }
   }
   return { tokens, hits: matchTokens(COMPILED, tokens) };

@@ -87,7 +87,9 @@ export function predict(model: Model, features: Iterable<string>): Float64Array 
  * are added in that order, so the same features in the same order give the same figures.
  */
 export function predictIds(model: Model, ids: ArrayLike<number>, count: number): Float64Array {
-  const scores = new Float64Array(model.bias);
+  const bias = model.bias;
+  const scores = new Float64Array(bias.length);
+  for (let i = 0; i < bias.length; i++) scores[i] = bias[i]!;
   const scale = model.scale;
   let squares = 0;
   for (let k = 0; k < count; k++) {
@@ -105,14 +107,18 @@ export function predictIds(model: Model, ids: ArrayLike<number>, count: number):
     const end = start[id + 1]!;
     for (let i = start[id]!; i < end; i++) scores[classes[i]!]! += value * values[i]!;
   }
-  return softmax(scores);
+  return softmaxInto(scores, scores);
 }
 
 export function softmax(scores: Float64Array): Float64Array {
+  return softmaxInto(scores, new Float64Array(scores.length));
+}
+
+/** The softmax of `scores` written to `out`, which may be `scores` itself. */
+function softmaxInto(scores: Float64Array, out: Float64Array): Float64Array {
   let max = -Infinity;
   for (let i = 0; i < scores.length; i++) if (scores[i]! > max) max = scores[i]!;
   let sum = 0;
-  const out = new Float64Array(scores.length);
   for (let i = 0; i < scores.length; i++) sum += out[i] = Math.exp(scores[i]! - max);
   for (let i = 0; i < out.length; i++) out[i]! /= sum;
   return out;
