@@ -91,6 +91,18 @@ describe("AnalysisCard", () => {
   });
 
   it.each([
+    [1500, "1\u00A0500 ₽"],
+    [999, "999 ₽"],
+    [1234.5678, "1\u00A0234,568 ₽"],
+    [1234567.0004, "1\u00A0234\u00A0567 ₽"],
+    [2.0005, "2,001 ₽"],
+    [0.4, "0,4 ₽"],
+  ])("a penalty of %d shows as %j", (amount, shown) => {
+    show({ recommendation: { ...recommendation, penalty: { amount } } });
+    expect(screen.getByText("Неустойка:").nextElementSibling?.textContent).toBe(shown);
+  });
+
+  it.each([
     ["zero", { amount: 0 }],
     ["negative", { amount: -100 }],
     ["a number written as text", { amount: "1500" }],

@@ -1,4 +1,4 @@
-import { formatRub, isRecord, type InstantReply } from "@verilon/contract";
+import { formatRussianNumber, isRecord, type InstantReply } from "@verilon/contract";
 import type { MouseEvent } from "react";
 import { keepUnitsTogether } from "../common/keepUnitsTogether";
 import { useServices } from "../servicesContext";
@@ -106,7 +106,8 @@ function Advice({ recommendation }: { recommendation: Record<string, unknown> })
       {typeof amount === "number" && amount > 0 && (
         <div className={styles.row}>
           <span>Неустойка:</span>
-          <strong className={styles.amount}>{formatRub(amount)}</strong>
+          {/* Up to three decimals, as the service computed it, rather than cut to the kopeck. */}
+          <strong className={styles.amount}>{`${formatRussianNumber(amount)} ₽`}</strong>
         </div>
       )}
       {authority && (
