@@ -293,6 +293,33 @@ describe("InstantHelpSheet", () => {
     opener.remove();
   });
 
+  it("each new view takes the focus on its title, so the user hears where they are", async () => {
+    const user = userEvent.setup();
+    const { http } = setup();
+    expect(screen.getByRole("dialog")).toHaveFocus();
+    await user.type(screen.getByRole("textbox", { name: "Опишите проблему" }), "Задержали");
+    await user.click(screen.getByRole("button", { name: "Отправить" }));
+    expect(heading("АНАЛИЗИРУЮ...")).toHaveFocus();
+    act(() => http.last.answer(200, analysis));
+    await settle();
+    expect(heading("РЕЗУЛЬТАТ")).toHaveFocus();
+    // The host would close the sheet here; this one stays and is back in idle.
+    await user.click(within(screen.getByRole("article")).getByRole("button", { name: "Закрыть" }));
+
+    // The error view has no title: the sheet, named by its alert, holds the focus.
+    await user.click(screen.getByRole("button", { name: "Отправить" }));
+    act(() => http.last.answer(500, "{}"));
+    await settle();
+    expect(screen.getByRole("dialog", { name: "Ошибка сервера: 500" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Попробовать снова" }));
+    expect(heading("ОПИШИТЕ СИТУАЦИЮ")).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "Сфотографировать документ" }));
+    expect(heading("Сфотографируйте документ")).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Назад" }));
+    expect(heading("ОПИШИТЕ СИТУАЦИЮ")).toHaveFocus();
+  });
+
   it("keeps the height it had when it opened", async () => {
     const user = userEvent.setup();
     const opened = window.innerHeight;

@@ -118,11 +118,21 @@ function SheetOver({
         before.focus({ preventScroll: true });
     };
   }, []);
-  // When a view change removes the focused control, keep the focus inside the sheet.
+  // Each view replaces the control just pressed. Once the first view has been left, a new view
+  // takes the focus on its title (the error view: the sheet, named by its alert), so a keyboard
+  // or screen-reader user hears where they are instead of being left on nothing.
+  const view = documentView ? "document" : state.phase;
+  const [firstView] = useState(view);
+  const [moved, setMoved] = useState(false);
+  if (!moved && view !== firstView) setMoved(true);
   useEffect(() => {
     const sheet = root.current;
-    if (sheet && !sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
-  }, [state.phase, documentView]);
+    if (!sheet) return;
+    const active = document.activeElement;
+    if (sheet.contains(active) && active !== sheet) return;
+    const title = moved ? sheet.querySelector<HTMLElement>("[data-view-title]") : null;
+    (title ?? sheet).focus({ preventScroll: true });
+  }, [view, moved]);
 
   return (
     <div
@@ -139,7 +149,7 @@ function SheetOver({
         <>
           <div className={styles.docBar}>
             <BackButton showLabel onClick={controller.reset} />
-            <h2 id={headingId} className={styles.docTitle}>
+            <h2 id={headingId} className={styles.docTitle} tabIndex={-1} data-view-title>
               Сфотографируйте документ
             </h2>
           </div>
@@ -159,7 +169,14 @@ function SheetOver({
         <>
           <CloseButton className={styles.closeControl} onClick={close} />
           {heading && (
-            <h2 id={headingId} className={styles.heading}>
+            // One element per view, so the new title is announced when it takes the focus.
+            <h2
+              key={state.phase}
+              id={headingId}
+              className={styles.heading}
+              tabIndex={-1}
+              data-view-title
+            >
               {heading}
             </h2>
           )}
