@@ -12,10 +12,21 @@ import { termEnd } from "./workCalendar.js";
 
 // Statutory penalties. Each rule names its law; the terms are the consumer-protection law's own.
 
-export type ClaimType = "refund" | "replace" | "repair";
+export type ClaimType = "refund" | "replace" | "repair" | "reduce" | "loaner";
 
-/** Legal terms for a seller's answer, days (ст. 20, 21, 22 Закона «О защите прав потребителей»). */
-export const CLAIM_TERMS: Record<ClaimType, number> = { refund: 10, replace: 7, repair: 45 };
+/**
+ * Legal terms for a seller's answer, days (ст. 20, 21, 22 Закона «О защите прав потребителей»):
+ * a refund or a lower price in 10 days, a replacement in 7, a repair in at most 45, and goods
+ * of the same kind lent for the time of a repair in 3 (п. 2 ст. 20). The same 1 % a day of
+ * п. 1 ст. 23 runs after each.
+ */
+export const CLAIM_TERMS: Record<ClaimType, number> = {
+  refund: 10,
+  replace: 7,
+  repair: 45,
+  reduce: 10,
+  loaner: 3,
+};
 /** Term for a contractor's answer to a money claim (ст. 31). */
 export const SERVICE_CLAIM_TERM = 10;
 /** Refund for goods of proper quality returned in a shop (п. 2 ст. 25). */

@@ -20,6 +20,8 @@ export type CalcKind =
   | { rule: "goods"; claimType: ClaimType; price: number; claimDay: number }
   /** п. 5 ст. 28 through ст. 31: 3 % a day after 10 days, at most the price. */
   | { rule: "services"; price: number; claimDay: number }
+  /** п. 5 ст. 28: 3 % of the service's price a day after the day it was due, at most the price. */
+  | { rule: "service-delay"; price: number; dueDay: number }
   /** п. 3 ст. 23.1: 0,5 % of the prepayment a day from the day after the promised delivery. */
   | { rule: "prepaid"; price: number; dueDay: number }
   /**
@@ -144,6 +146,18 @@ function count(kind: CalcKind, today: number, schedule: KeyRateSchedule): Calcul
         kind.rule === "goods" ? "1 % в день" : "3 % в день",
       );
     }
+    case "service-delay": {
+      const estimate = computePenalty({
+        rule: "services",
+        facts: facts({ price: kind.price, delayDays: today - kind.dueDay }),
+        claimType: "refund",
+        notDelivered: false,
+        defect: false,
+        today,
+        schedule,
+      });
+      return fixed(estimate, kind.dueDay, today, kind.price, "3 % в день");
+    }
     case "prepaid": {
       const estimate = computePenalty({
         rule: "prepaid-goods",
@@ -251,5 +265,21 @@ function fixed(
     rows: [[period(from, today), String(late), formatRub(price), rate, formatRub(estimate.amount)]],
     formula: estimate.formula,
     basis: estimate.basis,
+  };
+}
+
+/**
+ * Two penalties of п. 5 ст. 28 for one service (its delay, then the late refund after refusing
+ * it) counted together at most up to its price: the later one is cut to what is left.
+ */
+export function withinPrice(first: Calculation, later: Calculation, price: number): Calculation {
+  const room = Math.max(0, round2(price - first.amount));
+  if (later.amount <= room) return later;
+  const cut = formatRub(room);
+  return {
+    ...later,
+    amount: room,
+    rows: later.rows.map((row) => [...row.slice(0, -1), cut]),
+    formula: `${later.formula}; вместе с неустойкой за просрочку не больше цены ${formatRub(price)}`,
   };
 }

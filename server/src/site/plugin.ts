@@ -7,7 +7,7 @@ import { loadDocumentFonts, type DocumentFonts } from "./documents/fonts.js";
 import { renderPdf } from "./documents/pdf.js";
 import { checkForm } from "./forms.js";
 import { escapeHtml, packagePage, page } from "./html.js";
-import { templateAt } from "./templates/index.js";
+import { SITE_PACKAGES, templateAt } from "./templates/index.js";
 import type { BuildContext, PackageTemplate } from "./templates/common.js";
 
 // The site pages the app links to. A package page is a short form that makes the filled
@@ -73,15 +73,21 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
 
+  // The service's packages, then the site's own, each page once.
+  const listed = [
+    ...PACKAGES,
+    ...SITE_PACKAGES.filter((s) => !PACKAGES.some((p) => p.path === s.path)),
+  ];
+  const links = (entries: ReadonlyArray<{ path: string; title: string }>) =>
+    `<ul>${entries.map((p) => `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a></li>`).join("")}</ul>`;
+
   const catalogue = (reply: FastifyReply) =>
     send(
       reply,
       200,
       page(
         "Каталог документов",
-        `<p>Пакеты документов для споров, которые начались на месте и продолжаются дома. Заполните короткую форму — и скачайте готовые документы в PDF и DOCX.</p><ul>${PACKAGES.map(
-          (p) => `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a></li>`,
-        ).join("")}</ul>`,
+        `<p>Пакеты документов для споров, которые начались на месте и продолжаются дома. Заполните короткую форму — и скачайте готовые документы в PDF и DOCX.</p>${links(listed)}`,
       ),
     );
 
@@ -134,15 +140,8 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     if (template) return packageForm(reply, template, request.query);
     const section = SECTIONS[path];
     if (section) {
-      const inside = PACKAGES.filter((p) => p.path.startsWith(`${path}/`));
-      return send(
-        reply,
-        200,
-        page(
-          section,
-          `<ul>${inside.map((p) => `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a></li>`).join("")}</ul>`,
-        ),
-      );
+      const inside = listed.filter((p) => p.path.startsWith(`${path}/`));
+      return send(reply, 200, page(section, links(inside)));
     }
     return send(
       reply,

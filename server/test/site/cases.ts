@@ -27,6 +27,41 @@ export const goods = {
   demand: "refund",
 };
 
+/** A claim to keep goods with a defect for less. */
+export const reduction = {
+  ...goods,
+  item: "Диван «Уют»",
+  price: "60 000",
+  purchaseDay: "2026-10-01",
+  defect: "Потёртость обивки на подлокотнике",
+  reduction: "8 000",
+  basis: "заключение эксперта № 7",
+  claimDay: "2026-11-24",
+};
+
+/** A fridge in warranty repair, a loaner asked on 01.12.2026. */
+export const loaner = {
+  ...person,
+  ...seller,
+  item: "Холодильник Б-300",
+  price: "45 000",
+  purchaseDay: "2026-06-01",
+  repairDay: "2026-11-30",
+  demandDay: "2026-12-01",
+};
+
+/** A parcel a courier promised for 10.12.2026. */
+export const courier = {
+  ...person,
+  otherName: "ООО «Быстрая доставка»",
+  otherAddress: "г. Москва, ул. Складская, д. 3",
+  waybill: "1234567890",
+  orderDay: "2026-12-01",
+  fee: "1 500",
+  dueDay: "2026-12-10",
+  status: "waiting",
+};
+
 export interface Case {
   path: string;
   fields: Record<string, string>;
@@ -194,6 +229,113 @@ export const CASES: Record<string, Case> = {
       "районный",
       "п. 1 ст. 20",
     ],
+  },
+  "price reduced by 8 000, the penalty on the whole price 20 days late": {
+    path: `${K}/umenshenie-tseny`,
+    fields: reduction,
+    // 60 000 × 1 % × 20 (05.12–24.12); the value is the reduction and the penalty
+    says: [
+      "соразмерно уменьшить покупную цену товара на 8 000 ₽",
+      "заключение эксперта № 7",
+      "12 000 ₽",
+      "05.12.2026 – 24.12.2026",
+      "Неустойка считается от цены товара, а не от суммы уменьшения",
+      "ст. 22",
+      "п. 1 ст. 23",
+      "сумму соразмерного уменьшения покупной цены товара в размере 8 000 ₽",
+      "Цена иска: 20 000 ₽",
+      "Мировому судье",
+    ],
+  },
+  "loaner given 14 days late": {
+    path: `${K}/podmennyi-tovar`,
+    fields: { ...loaner, endDay: "2026-12-18", endHow: "выдали холодильник Б-200" },
+    // 45 000 × 1 % × 14 (05.12–18.12): the three days ran from 01.12 to Friday 04.12
+    says: [
+      "п. 2 ст. 20",
+      "в трёхдневный срок",
+      "6 300 ₽",
+      "05.12.2026 – 18.12.2026",
+      "Требование выполнено лишь 18.12.2026 (выдали холодильник Б-200.)",
+      "Цена иска: 6 300 ₽",
+      "Мировому судье",
+    ],
+    never: ["и далее по 450 ₽"],
+  },
+  "loaner still not given, the third day a Sunday": {
+    path: `${K}/podmennyi-tovar`,
+    fields: { ...loaner, demandDay: "2026-12-17" },
+    // The third day, 20.12.2026, is a Sunday: the term ends on Monday 21.12.
+    // 45 000 × 1 % × 3 (22.12–24.12)
+    says: [
+      "Последний день срока, 20.12.2026, — нерабочий день",
+      "1 350 ₽",
+      "22.12.2026 – 24.12.2026",
+      "и далее по 450 ₽ за каждый день по день предоставления товара или возврата товара из ремонта",
+      `с доставкой за ваш счёт по адресу: ${person.address}`,
+    ],
+  },
+  "courier late, still waiting: 3 % of the fee a day": {
+    path: `${K}/prosrochka-dostavki`,
+    fields: courier,
+    // 1 500 × 3 % × 14 (11.12–24.12)
+    says: [
+      "ООО «Быстрая доставка»",
+      "№ 1234567890",
+      "630 ₽",
+      "11.12.2026 – 24.12.2026",
+      "п. 5 ст. 28",
+      "п. 1 ст. 28",
+      "и далее по 45 ₽ за каждый день по день доставки, но не больше 1 500 ₽ в общей сумме",
+      "Цена иска: 630 ₽",
+      "Мировому судье",
+    ],
+    never: ["уплаченную за услугу доставки сумму"],
+  },
+  "courier 45 days late: the penalty stops at the fee": {
+    path: `${K}/prosrochka-dostavki`,
+    fields: {
+      ...courier,
+      fee: "1 000",
+      orderDay: "2026-09-25",
+      dueDay: "2026-10-01",
+      status: "delivered",
+      deliveredDay: "2026-11-15",
+    },
+    // 1 000 × 3 % × 45 = 1 350, no more than the fee
+    says: [
+      "02.10.2026 – 15.11.2026",
+      "1 000 ₽",
+      "достигла цены услуги",
+      "Отправление доставлено лишь 15.11.2026, с просрочкой 45 дн.",
+      "Цена иска: 1 000 ₽",
+    ],
+    never: ["и далее по 30 ₽"],
+  },
+  "courier refused: the fee back, both penalties together at most the fee": {
+    path: `${K}/prosrochka-dostavki`,
+    fields: {
+      ...courier,
+      fee: "2 000",
+      orderDay: "2026-11-01",
+      dueDay: "2026-11-10",
+      status: "refused",
+      refusalDay: "2026-11-20",
+    },
+    // delay 2 000 × 3 % × 10 (11.11–20.11) = 600; refund due 30.11, then × 24 (01.12–24.12)
+    // = 1 440, cut to the 1 400 left of the fee
+    says: [
+      "600 ₽",
+      "11.11.2026 – 20.11.2026",
+      "1 400 ₽",
+      "01.12.2026 – 24.12.2026",
+      "вместе с неустойкой за просрочку не больше цены 2 000 ₽",
+      "п. 1 ст. 31",
+      "уплаченную за услугу доставки сумму в размере 2 000 ₽",
+      "Отправление прошу вернуть мне",
+      "Цена иска: 4 000 ₽",
+    ],
+    never: ["и далее по 60 ₽ за каждый день по день возврата", "1 440 ₽"],
   },
   "service refund 24 days late at 3 %": {
     path: `${K}/nekachestvennye-uslugi`,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
 import { build, endings } from "../../testing/build.js";
-import { CASES, goods, K, NOW, person, seller } from "./cases.js";
+import { CASES, courier, goods, K, loaner, NOW, person, reduction, seller } from "./cases.js";
 import { flat, readDocx, readPdf } from "./readBack.js";
 
 const fonts = loadDocumentFonts();
@@ -146,6 +146,72 @@ describe("refusals keep what was typed", () => {
     if (fieldName === "defect") expect(res.body).toContain(`>${typed}</textarea>`);
     else if (fieldName === "demand") expect(res.body).not.toContain("selected");
     else if (typed) expect(res.body).toContain(`value="${typed}"`);
+  });
+
+  // Checks between fields of the pages for a lower price, a loaner and a late courier.
+  it.each([
+    [
+      "a reduction as large as the price",
+      `${K}/umenshenie-tseny`,
+      { ...reduction, reduction: "60 000" },
+      "reduction",
+      "Уменьшение должно быть меньше цены товара",
+    ],
+    [
+      "a loaner given within the three days",
+      `${K}/podmennyi-tovar`,
+      { ...loaner, endDay: "2026-12-04" },
+      "endDay",
+      "Требование выполнено в срок (по 04.12.2026 включительно)",
+    ],
+    [
+      "a loaner's end without the demand",
+      `${K}/podmennyi-tovar`,
+      { ...loaner, demandDay: "", endDay: "2026-12-10" },
+      "demandDay",
+      "Укажите, когда получили ваше требование",
+    ],
+    [
+      "a loaner asked before the repair",
+      `${K}/podmennyi-tovar`,
+      { ...loaner, demandDay: "2026-11-29" },
+      "demandDay",
+      "дата не может быть раньше сдачи в ремонт",
+    ],
+    [
+      "a delivery due today",
+      `${K}/prosrochka-dostavki`,
+      { ...courier, dueDay: "2026-12-24" },
+      "dueDay",
+      "Срок доставки ещё не прошёл: неустойка начисляется с 25.12.2026",
+    ],
+    [
+      "a delivery on time",
+      `${K}/prosrochka-dostavki`,
+      { ...courier, status: "delivered", deliveredDay: "2026-12-10" },
+      "deliveredDay",
+      "Доставили в срок — неустойки нет",
+    ],
+    [
+      "a late delivery without its day",
+      `${K}/prosrochka-dostavki`,
+      { ...courier, status: "delivered" },
+      "deliveredDay",
+      "Укажите, когда доставили",
+    ],
+    [
+      "a refusal before the delivery was due",
+      `${K}/prosrochka-dostavki`,
+      { ...courier, status: "refused", refusalDay: "2026-12-05" },
+      "refusalDay",
+      "Отказ из-за просрочки заявляют после срока доставки",
+    ],
+  ])("%s", async (_name, url, fields, fieldName, message) => {
+    const res = await post(app, url, fields as Record<string, string>);
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toContain(message);
+    expect(res.body).toMatch(new RegExp(`id="f-${fieldName}"[^>]*aria-invalid="true"`));
+    expect(res.body).toContain(`href="#f-${fieldName}"`);
   });
 
   it("asks for the format when the buttons were bypassed", async () => {

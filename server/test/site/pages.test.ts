@@ -45,6 +45,22 @@ describe("site pages the app links to", () => {
     expect(res.body).toContain(text);
   });
 
+  it("lists the site's own packages in the catalogue and in their section", async () => {
+    for (const url of ["/katalog", "/katalog/zashchita-prav-potrebiteley"]) {
+      const body = (await get(url)).body;
+      for (const [path, title] of [
+        ["umenshenie-tseny", "Соразмерное уменьшение цены товара"],
+        ["podmennyi-tovar", "Подменный товар на время ремонта"],
+        ["prosrochka-dostavki", "Просрочка доставки курьерской службой"],
+      ])
+        expect(body).toContain(
+          `<a href="/katalog/zashchita-prav-potrebiteley/${path}">${title}</a>`,
+        );
+      expect(body).toContain("Возврат некачественного товара");
+    }
+    expect((await get("/katalog/trudovoe-pravo")).body).not.toContain("podmennyi-tovar");
+  });
+
   it("lists what a package holds", async () => {
     const res = await get("/katalog/zashchita-prav-potrebiteley/nekachestvennye-uslugi");
     expect(res.body).toContain("3 % в день");

@@ -15,6 +15,11 @@ export interface BuildContext {
 export interface PackageTemplate {
   path: string;
   title: string;
+  /**
+   * The id of a package that only the site offers (the service's packages are listed by their
+   * own table); such a page is listed in the catalogue under this id.
+   */
+  catalogueId?: string;
   /** Latin name of the downloaded files. */
   fileStem: string;
   /** One sentence: who the documents are for. */

@@ -29,8 +29,8 @@ export interface ConsumerLawsuit {
   subject: string;
   facts: readonly string[];
   law: readonly string[];
-  /** The money demanded back (the price, the refund, the loss). */
-  principal: { text: string; amount: number };
+  /** The money demanded back (the price, the refund, the loss); none when only a penalty is. */
+  principal?: { text: string; amount: number };
   /**
    * The sums counted by the rules, each with its demand line; `pending` is said instead while
    * nothing is counted yet (the statement is prepared before the term ran out).
@@ -63,10 +63,15 @@ export function consumerLawsuit(c: ConsumerLawsuit, ctx: BuildContext): FilledDo
     calc !== undefined && calc.amount > 0;
   const sums = (c.accrued ?? []).flatMap((a) => (counted(a.calc) ? [a.calc.amount] : []));
   // The claim's value: the money and the counted sums; moral damages and the fine are not part of it.
-  const value = Math.round((c.principal.amount + sums.reduce((s, a) => s + a, 0)) * 100) / 100;
+  const value =
+    Math.round(((c.principal?.amount ?? 0) + sums.reduce((s, a) => s + a, 0)) * 100) / 100;
   const court = consumerCourt(value, c.courtName);
   const demands = [
-    `Взыскать с ответчика в пользу истца ${c.principal.text} в размере ${rub(c.principal.amount)}.`,
+    ...(c.principal
+      ? [
+          `Взыскать с ответчика в пользу истца ${c.principal.text} в размере ${rub(c.principal.amount)}.`,
+        ]
+      : []),
     ...(c.accrued ?? []).map((a) => (counted(a.calc) ? a.text(a.calc) : a.pending)),
     ...(c.moral
       ? [
@@ -134,12 +139,17 @@ export const INTEREST_LAW =
 export const DATE_BLANK = "«____» ______________ 20___ г.";
 
 /** The demand line of a sum that runs by the day but has not started yet. */
-export function pendingDemand(what: string, perDay: string, from: number | undefined): string {
+export function pendingDemand(
+  what: string,
+  perDay: string,
+  from: number | undefined,
+  until = "по день фактического исполнения обязательства",
+): string {
   const start =
     from !== undefined
       ? `с ${day(from)}`
       : "со дня, следующего за последним днём срока выполнения требования";
-  return `Взыскать с ответчика ${what} ${perDay} за каждый день просрочки, начиная ${start}, по день фактического исполнения обязательства.`;
+  return `Взыскать с ответчика ${what} ${perDay} за каждый день просрочки, начиная ${start}, ${until}.`;
 }
 
 /** ст. 395 ГК interest that has not started yet. */

@@ -1,5 +1,4 @@
-import type { ClaimType } from "../../legal/penalty.js";
-import { calculate } from "../calc.js";
+import { calculate, type Calculation } from "../calc.js";
 import type { Block, FilledDocument } from "../documents/model.js";
 import type { FieldGroup, Parsed } from "../forms.js";
 import {
@@ -37,6 +36,9 @@ import {
 
 // Goods with a defect: the claim to the seller, the ст. 23 penalty, the statement of claim.
 
+/** The demands of this page; a lower price and a loaner have pages of their own. */
+type ClaimType = "refund" | "replace" | "repair";
+
 const DEMANDS: Record<ClaimType, { label: string; claim: string; term: number; article: string }> =
   {
     refund: {
@@ -59,29 +61,71 @@ const DEMANDS: Record<ClaimType, { label: string; claim: string; term: number; a
     },
   };
 
+export function sellerGroup(): FieldGroup {
+  return otherSideGroup(
+    "Продавец",
+    "Продавец: название или ФИО предпринимателя",
+    "Адрес магазина или юридический адрес из чека.",
+  );
+}
+
+/** The goods bought and their defect, as every defect page asks them. */
+export function purchaseGroup(itemHint: string): FieldGroup {
+  return {
+    legend: "Покупка",
+    fields: [
+      { name: "item", label: "Товар", kind: "line", required: true, hint: itemHint },
+      {
+        name: "price",
+        label: "Цена, ₽",
+        kind: "money",
+        required: true,
+        hint: "Сколько заплатили, по чеку.",
+      },
+      { name: "purchaseDay", label: "Дата покупки", kind: "date", required: true },
+      { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
+    ],
+  };
+}
+
+export const CLAIM_RECEIVED_HINT =
+  "Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё.";
+
+/** The purchase and the defect, as the documents state them. */
+export function purchaseFacts(p: Parsed): { bought: string; defect: string } {
+  return {
+    bought: `${day(p.days.purchaseDay!)} мною у продавца приобретён товар: ${p.text.item}, цена — ${rub(p.money.price!)}.`,
+    defect: `В товаре обнаружен недостаток: ${sentence(p.text.defect!)} Недостаток не был оговорён продавцом при продаже.`,
+  };
+}
+
+export const RIGHTS_OF_ART_18 = `Согласно п. 1 ст. 18 ${ZOZPP} потребитель, которому продан товар с недостатками, не оговорёнными продавцом, вправе по своему выбору потребовать замены на товар этой же марки, соразмерного уменьшения покупной цены, незамедлительного безвозмездного устранения недостатков или возмещения расходов на их исправление либо отказаться от исполнения договора купли-продажи и потребовать возврата уплаченной за товар суммы.`;
+
+/** What a 1 % calculation says while nothing runs: no claim handed in yet, or its term runs. */
+export function onePercentWaiting(
+  term: number,
+  price: number,
+  calc: Calculation | undefined,
+  ctx: BuildContext,
+): string {
+  return calc?.termEnds === undefined
+    ? `Претензия ещё не вручена. Если продавец не выполнит требование в течение ${term} дней после её получения, со следующего дня начисляется неустойка 1 % цены товара (${rub(price / 100)}) за каждый день.`
+    : `На ${day(ctx.today)} срок выполнения требования не истёк, неустойки нет. Если требование не будет выполнено, с ${day(calc.termEnds + 1)} начисляется ${rub(price / 100)} за каждый день.`;
+}
+
+export function purchaseCheck(p: Parsed, dayName: string, message: string): Record<string, string> {
+  const d = p.days;
+  const at = d[dayName];
+  return at !== undefined && d.purchaseDay !== undefined && at < d.purchaseDay
+    ? { [dayName]: message }
+    : {};
+}
+
 function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
   return [
     personGroup(),
-    otherSideGroup(
-      "Продавец",
-      "Продавец: название или ФИО предпринимателя",
-      "Адрес магазина или юридический адрес из чека.",
-    ),
-    {
-      legend: "Покупка",
-      fields: [
-        { name: "item", label: "Товар", kind: "line", required: true, hint: itemHint },
-        {
-          name: "price",
-          label: "Цена, ₽",
-          kind: "money",
-          required: true,
-          hint: "Сколько заплатили, по чеку.",
-        },
-        { name: "purchaseDay", label: "Дата покупки", kind: "date", required: true },
-        { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
-      ],
-    },
+    sellerGroup(),
+    purchaseGroup(itemHint),
     {
       legend: "Требование",
       fields: [
@@ -108,7 +152,7 @@ function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
           label: "Когда продавец получил вашу письменную претензию",
           kind: "date",
           required: false,
-          hint: `${quality ? "Для товара без недостатка — день, когда вернули его в магазин. " : ""}Вручили лично — дата на вашей копии; отправили почтой — дата вручения по отслеживанию: срок ответа идёт с неё. Если ещё не вручали — оставьте пустым: составится первая претензия.`,
+          hint: `${quality ? "Для товара без недостатка — день, когда вернули его в магазин. " : ""}${CLAIM_RECEIVED_HINT} Если ещё не вручали — оставьте пустым: составится первая претензия.`,
         },
         { name: "answer", label: "Что ответил продавец", kind: "text", required: false },
         field.moral,
@@ -119,11 +163,7 @@ function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
 }
 
 function crossCheck(p: Parsed): Record<string, string> {
-  const d = p.days;
-  if (d.claimDay !== undefined && d.purchaseDay !== undefined && d.claimDay < d.purchaseDay) {
-    return { claimDay: "Претензия не может быть раньше покупки — проверьте даты" };
-  }
-  return {};
+  return purchaseCheck(p, "claimDay", "Претензия не может быть раньше покупки — проверьте даты");
 }
 
 function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
@@ -139,9 +179,8 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
     claimDay !== undefined
       ? calculate({ rule: "goods", claimType, price, claimDay }, ctx.today, ctx.schedule)
       : undefined;
-  const bought = `${day(p.days.purchaseDay!)} мною у продавца приобретён товар: ${t.item}, цена — ${rub(price)}.`;
-  const defect = `В товаре обнаружен недостаток: ${sentence(t.defect!)} Недостаток не был оговорён продавцом при продаже.`;
-  const right = `Согласно п. 1 ст. 18 ${ZOZPP} потребитель, которому продан товар с недостатками, не оговорёнными продавцом, вправе по своему выбору потребовать замены на товар этой же марки, соразмерного уменьшения покупной цены, незамедлительного безвозмездного устранения недостатков или возмещения расходов на их исправление либо отказаться от исполнения договора купли-продажи и потребовать возврата уплаченной за товар суммы.`;
+  const { bought, defect } = purchaseFacts(p);
+  const right = RIGHTS_OF_ART_18;
   const earlier =
     claimDay !== undefined
       ? `${day(claimDay)} продавцу предъявлено письменное требование ${demand.claim}. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Ответа не последовало."} Срок выполнения требования — ${demand.term} дней (${demand.article} ${ZOZPP_SHORT}) — ${calc && calc.amount > 0 ? `истёк ${day(calc.termEnds!)}` : `истекает ${day(calc!.termEnds!)}`}.`
@@ -213,10 +252,7 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
             ]
           : []),
       ],
-      waitingText:
-        claimDay === undefined
-          ? `Претензия ещё не вручена. Если продавец не выполнит требование в течение ${demand.term} дней после её получения, со следующего дня начисляется неустойка 1 % цены товара (${rub(price / 100)}) за каждый день.`
-          : `На ${day(ctx.today)} срок выполнения требования не истёк, неустойки нет. Если требование не будет выполнено, с ${day(calc!.termEnds! + 1)} начисляется ${rub(price / 100)} за каждый день.`,
+      waitingText: onePercentWaiting(demand.term, price, calc, ctx),
       ctx,
       who,
       reducible: true,
@@ -309,7 +345,8 @@ export const GOODS_TEMPLATES: readonly PackageTemplate[] = [
     fileStem: "nekachestvennye-tovary",
     itemHint: "Название и модель, как в чеке.",
     acceptsSum: true,
-    quality: false,
+    // The situation of goods that did not fit leads here too.
+    quality: true,
   }),
   goodsTemplate({
     path: "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen",

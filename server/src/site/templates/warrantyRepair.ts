@@ -1,13 +1,13 @@
 import { termEnd } from "../../legal/workCalendar.js";
 import { calculate } from "../calc.js";
+import { sellerGroup } from "./goods.js";
 import type { Block, FilledDocument } from "../documents/model.js";
-import type { Parsed } from "../forms.js";
+import type { Field, Parsed } from "../forms.js";
 import {
   calculationDocument,
   day,
   field,
   otherOf,
-  otherSideGroup,
   partyLines,
   personGroup,
   personLines,
@@ -32,6 +32,25 @@ import {
 // with the penalty for the late repair and, after the refund's own 10 days, the penalty for it.
 
 const REPAIR_TERM = 45;
+
+/** The goods in repair, as the repair pages ask them. */
+export const REPAIR_FIELDS = {
+  item: {
+    name: "item",
+    label: "Товар",
+    kind: "line",
+    required: true,
+    hint: "Название, модель, серийный номер.",
+  },
+  repairDay: { name: "repairDay", label: "Когда сдали в ремонт", kind: "date", required: true },
+  repairDoc: {
+    name: "repairDoc",
+    label: "Документ о приёме в ремонт",
+    kind: "line",
+    required: false,
+    hint: "Например: квитанция № 123 сервисного центра.",
+  },
+} satisfies Record<string, Field>;
 
 function build(p: Parsed, ctx: BuildContext) {
   const who = personOf(p);
@@ -198,32 +217,16 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
   ],
   groups: [
     personGroup(),
-    otherSideGroup(
-      "Продавец",
-      "Продавец: название или ФИО предпринимателя",
-      "Адрес магазина или юридический адрес из чека.",
-    ),
+    sellerGroup(),
     {
       legend: "Товар и ремонт",
       fields: [
-        {
-          name: "item",
-          label: "Товар",
-          kind: "line",
-          required: true,
-          hint: "Название, модель, серийный номер.",
-        },
+        REPAIR_FIELDS.item,
         { name: "price", label: "Цена, ₽", kind: "money", required: true },
         { name: "purchaseDay", label: "Дата покупки", kind: "date", required: true },
         { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
-        { name: "repairDay", label: "Когда сдали в ремонт", kind: "date", required: true },
-        {
-          name: "repairDoc",
-          label: "Документ о приёме в ремонт",
-          kind: "line",
-          required: false,
-          hint: "Например: квитанция № 123 сервисного центра.",
-        },
+        REPAIR_FIELDS.repairDay,
+        REPAIR_FIELDS.repairDoc,
       ],
     },
     {
