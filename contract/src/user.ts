@@ -1,20 +1,24 @@
 import * as z from "zod/mini";
 
-/** The user record the service sends; the app shows `phone` and `full_name`. */
+/**
+ * The user record the service sends. The app shows `phone` and `full_name` and needs nothing
+ * else of it, so a record without the other fields (or without a name) still signs the user in.
+ */
 export const UserProfile = z.object({
-  id: z.string(),
+  id: z.catch(z.optional(z.string()), undefined),
   phone: z.string(),
-  full_name: z.nullable(z.string()),
+  full_name: z.catch(z.optional(z.nullable(z.string())), undefined),
   /** ISO 8601. */
-  created_at: z.string(),
+  created_at: z.catch(z.optional(z.string()), undefined),
 });
 export type UserProfile = z.infer<typeof UserProfile>;
 
+// Only the token itself is relied on; its type and lifetime are the service's to tell.
 const accessToken = {
   access_token: z.string().check(z.minLength(1)),
-  token_type: z.literal("Bearer"),
+  token_type: z.catch(z.optional(z.string()), undefined),
   /** Seconds the access token lives. */
-  expires_in: z.number(),
+  expires_in: z.catch(z.optional(z.number()), undefined),
 };
 
 /** The reply of "/auth/refresh". */

@@ -39,6 +39,15 @@ describe("fetchCurrentUser", () => {
     expect(s.trail()).toEqual(["GET /api/user/me Bearer good -"]);
   });
 
+  it("reads a profile and a refresh that hold only what the app uses", async () => {
+    const s = setup(
+      [reply(401), reply(200, { access_token: "fresh" }), reply(200, { phone: "+7" })],
+      "old",
+    );
+    await expect(s.calls.fetchCurrentUser()).resolves.toMatchObject({ phone: "+7" });
+    expect(s.stored()).toBe("fresh");
+  });
+
   it("with an expired token refreshes and retries once", async () => {
     const s = setup([reply(401), reply(200, token("fresh")), reply(200, profile)], "old");
     await expect(s.calls.fetchCurrentUser()).resolves.toEqual(profile);
@@ -94,6 +103,20 @@ describe("sign-in and registration", () => {
     const s = setup([answer], "before");
     await expect(s.calls.loginRequest("+79991234567", "x")).rejects.toThrow(text);
     expect(s.stored()).toBe("before");
+  });
+
+  // The app needs the token and the user's phone and name; a reply holding only those signs in.
+  it.each<[string, Record<string, unknown>]>([
+    ["no name at all", { phone: "+79991234567" }],
+    ["a null name", { phone: "+79991234567", full_name: null }],
+    ["only phone and name", { phone: "+79991234567", full_name: "Иван Петров" }],
+    ["fields of another type beside them", { ...profile, id: 7, created_at: null }],
+  ])("a sign-in reply with %s is read", async (_case, user) => {
+    const s = setup([reply(200, { access_token: "t1", user })]);
+    const auth = await s.calls.loginRequest("+79991234567", "секрет123");
+    expect(auth.user).toMatchObject({ phone: "+79991234567" });
+    expect(auth.user.full_name ?? null).toBe(user.full_name ?? null);
+    expect(s.stored()).toBe("t1");
   });
 
   it("a 2xx that cannot be read is a failure, not a silent success", async () => {
