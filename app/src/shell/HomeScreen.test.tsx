@@ -78,6 +78,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// First in the file: jsdom's guess at :focus-visible keeps what earlier focus moves left behind
+// (the dismissed card hands its focus on), which would hide the keyboard's own focus here.
+describe("sheet by keyboard", () => {
+  it("moving in by keyboard opens the sheet and Escape closes it", async () => {
+    const { user } = renderHome();
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const handle = screen.getByRole("button", { name: "Панель разделов" });
+    // Account button, central button, then the handle, which leaves the sheet as it is.
+    await user.tab();
+    await user.tab();
+    await user.tab();
+    expect(handle).toHaveFocus();
+    expect(handle).toHaveAttribute("aria-expanded", "false");
+    await user.tab();
+    expect(screen.getByRole("button", { name: /Разобрать ситуацию/ })).toHaveFocus();
+    expect(handle).toHaveAttribute("aria-expanded", "true");
+    await user.keyboard("{Escape}");
+    expect(handle).toHaveAttribute("aria-expanded", "false");
+  });
+});
+
 describe("hand-off to the assistant", () => {
   it.each([
     [
@@ -199,9 +220,13 @@ describe("last analysis card", () => {
   it("the cross removes the record, so the card stays gone on the next visit", async () => {
     sessionStorage.setItem("scene_last_result", JSON.stringify(record));
     const { user } = renderHome();
+    // The cross is in reach once the sheet is open.
+    await user.click(screen.getByRole("button", { name: "Панель разделов" }));
     await user.click(screen.getByRole("button", { name: "Скрыть последний анализ" }));
     expect(screen.queryByRole("article", { name: "Последний анализ" })).not.toBeInTheDocument();
     expect(sessionStorage.getItem("scene_last_result")).toBeNull();
+    // The cross went with its card: the card above takes the focus, not the page.
+    expect(screen.getByRole("button", { name: /Разобрать ситуацию/ })).toHaveFocus();
     cleanup();
     renderHome();
     expect(screen.getByRole("button", { name: /Разобрать ситуацию/ })).toBeInTheDocument();
@@ -298,22 +323,5 @@ describe("sheet", () => {
     expect(handle).toHaveAttribute("aria-expanded", "false");
     expect(dim.style.pointerEvents).toBe("none");
     expect(document.body.style.overflow).toBe("");
-  });
-
-  it("moving in by keyboard opens the sheet and Escape closes it", async () => {
-    const { user } = renderHome();
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const handle = screen.getByRole("button", { name: "Панель разделов" });
-    // Account button, central button, then the handle, which leaves the sheet as it is.
-    await user.tab();
-    await user.tab();
-    await user.tab();
-    expect(handle).toHaveFocus();
-    expect(handle).toHaveAttribute("aria-expanded", "false");
-    await user.tab();
-    expect(screen.getByRole("button", { name: /Разобрать ситуацию/ })).toHaveFocus();
-    expect(handle).toHaveAttribute("aria-expanded", "true");
-    await user.keyboard("{Escape}");
-    expect(handle).toHaveAttribute("aria-expanded", "false");
   });
 });

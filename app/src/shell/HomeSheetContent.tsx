@@ -1,4 +1,4 @@
-import { memo, type ComponentType } from "react";
+import { memo, useRef, type ComponentType } from "react";
 import { MapPinIcon, ShieldCheckIcon, SparklesIcon } from "../ui/icons";
 import type { LastSceneAnalysis } from "./handoff";
 import {
@@ -42,9 +42,16 @@ export const HomeSheetContent = memo(function HomeSheetContent({
   onDismissLastAnalysis,
   onNewScan,
 }: HomeSheetContentProps) {
+  const scanner = useRef<HTMLButtonElement>(null);
+  // The cross leaves with its card; the focus goes to the card above instead of to the page,
+  // so a keyboard or screen-reader user keeps their place in the sheet.
+  const dismiss = () => {
+    scanner.current?.focus();
+    onDismissLastAnalysis();
+  };
   return (
     <div className={styles.content}>
-      <button type="button" className={styles.scanner} onClick={() => onGo("/scene")}>
+      <button ref={scanner} type="button" className={styles.scanner} onClick={() => onGo("/scene")}>
         <span className={styles.scannerIcon}>
           <CameraIcon size={26} />
         </span>
@@ -59,11 +66,7 @@ export const HomeSheetContent = memo(function HomeSheetContent({
       </button>
 
       {lastAnalysis && (
-        <LastAnalysisCard
-          analysis={lastAnalysis}
-          onDismiss={onDismissLastAnalysis}
-          onNewScan={onNewScan}
-        />
+        <LastAnalysisCard analysis={lastAnalysis} onDismiss={dismiss} onNewScan={onNewScan} />
       )}
 
       <button
