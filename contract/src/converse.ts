@@ -56,30 +56,37 @@ export const ConverseRequest = z.discriminatedUnion("action", [
 ]);
 export type ConverseRequest = z.infer<typeof ConverseRequest>;
 
+/**
+ * A text shown only when there is one: a null or another value in its place reads as absent, so
+ * one part that is not a text costs that part, not the whole turn.
+ */
+const shownIfText = () => z.catch(z.optional(z.string()), undefined);
+
 export const AnswerOption = z.object({
   /** Sent back as `optionId`; "other" asks for the person's own words. */
   id: z.string().check(z.minLength(1)),
   label: z.string().check(z.minLength(1)),
-  icon: z.optional(z.string()),
-  subtitle: z.optional(z.string()),
+  icon: shownIfText(),
+  subtitle: shownIfText(),
 });
 export type AnswerOption = z.infer<typeof AnswerOption>;
 
 export const PenaltyItem = z.object({
   label: z.string(),
-  /** Absent when the sum is worked out only inside the package. */
-  amount: z.optional(z.number()),
-  /** A sum a court sets at its discretion: shown as a guide, not a calculation. */
-  hint: z.boolean(),
-  note: z.optional(z.string()),
+  /** Absent (or null) when the sum is worked out only inside the package. */
+  amount: z.catch(z.optional(z.number()), undefined),
+  /** A sum a court sets at its discretion: shown as a guide, not a calculation. Absent is no. */
+  hint: z.catch(z.boolean(), false),
+  note: shownIfText(),
 });
 export type PenaltyItem = z.infer<typeof PenaltyItem>;
 
 export const PenaltyEstimate = z.object({
   amount: z.number(),
-  formula: z.optional(z.string()),
-  basis: z.string(),
-  items: z.optional(z.array(PenaltyItem)),
+  formula: shownIfText(),
+  basis: z.catch(z.string(), ""),
+  /** A list that does not read is left out; the estimate still shows. */
+  items: z.catch(z.optional(z.array(PenaltyItem)), undefined),
 });
 export type PenaltyEstimate = z.infer<typeof PenaltyEstimate>;
 
@@ -96,10 +103,10 @@ const textOrEmpty = () => z._default(z.optional(z.string()), "");
  */
 export const PackageRecommendation = z.object({
   /** Absent when no package of the catalogue fits. */
-  packageId: z.optional(z.string()),
+  packageId: shownIfText(),
   packageTitle: textOrEmpty(),
   reason: textOrEmpty(),
-  immediateAction: z.optional(z.string()),
+  immediateAction: shownIfText(),
   /** A penalty or an office that does not read is left out; the recommendation still shows. */
   penalty: z.catch(z.optional(PenaltyEstimate), undefined),
   authority: z.catch(z.optional(RecommendedAuthority), undefined),
@@ -109,7 +116,8 @@ export type PackageRecommendation = z.infer<typeof PackageRecommendation>;
 export const ConverseReply = z.object({
   /** The assistant's next message; a reply without one gives an empty message. */
   question: textOrEmpty(),
-  options: z.optional(z.array(AnswerOption)),
+  /** Absent, null or empty when the question offers none. */
+  options: z.optional(z.nullable(z.array(AnswerOption))),
   /** Present once the interview has ended; absent or null while it goes on. */
   recommendation: z.optional(z.nullable(PackageRecommendation)),
 });

@@ -180,6 +180,50 @@ describe("the assistant screen", () => {
     expect(!!screen.queryByText("Расчёт неустойки")).toBe(penalty);
   });
 
+  it("a recommendation whose optional parts are null or left out still shows what it has", async () => {
+    const { user, answer } = open();
+    await user.click(screen.getByRole("button", { name: "Начать" }));
+    await answer({
+      question: "Итог",
+      options: null,
+      recommendation: {
+        packageId: null,
+        packageTitle: "Возврат некачественного товара",
+        reason: "Продавец обязан вернуть деньги",
+        immediateAction: null,
+        penalty: {
+          amount: 1500,
+          formula: null,
+          items: [
+            { label: "Неустойка", amount: 0 },
+            { label: "Штраф 50 %", amount: null, note: null },
+          ],
+        },
+        authority: { name: "Суд" },
+      },
+    });
+    const card = screen.getByRole("region", { name: "Возврат некачественного товара" });
+    expect(within(card).queryByText("Прямо сейчас")).not.toBeInTheDocument();
+    expect(within(card).getByText("Расчёт неустойки")).toBeInTheDocument();
+    expect(
+      within(card)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["Неустойка~0 ₽", "Штраф 50 %расчёт в пакете"]);
+    expect(within(card).getByRole("button", { name: "На карту" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["null", null],
+    ["an option whose glyph is null", [{ id: "a", label: "Да", icon: null, subtitle: null }]],
+  ])("a question with options %s is shown", async (_name, options) => {
+    const { user, answer } = open();
+    await user.click(screen.getByRole("button", { name: "Начать" }));
+    await answer({ question: "Паспорт при вас?", options });
+    expect(screen.getByText("Паспорт при вас?")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("a failed turn shows Повтор, which clears the error and offers no options", async () => {
     const { user, answer } = open();
     await user.click(screen.getByRole("button", { name: "Начать" }));

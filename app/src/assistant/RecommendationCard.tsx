@@ -72,7 +72,7 @@ export function RecommendationCard({
             <span className={styles.amount}>{formatRub(penalty.amount)}</span>
             {penalty.formula && <span className={styles.formula}>{penalty.formula}</span>}
           </p>
-          <p className={styles.basis}>{penalty.basis}</p>
+          {penalty.basis && <p className={styles.basis}>{penalty.basis}</p>}
           {items.length > 0 && (
             <ul className={styles.items} aria-label="Что можно взыскать">
               {items.map((item, index) => (
