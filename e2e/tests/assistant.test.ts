@@ -1,5 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
+import { formatRub } from "../../contract/src/russianNumbers";
 import { CLAIM_TEXT, renderTextImage } from "../../scripts/fixtures/documents";
+import { termEnd } from "../../server/src/legal/workCalendar";
 import { installSpeechStandIn } from "../support/speechStandIn";
 
 // The assistant against the real service: the road from the home screen's instant help into the
@@ -48,7 +50,7 @@ test.describe("the assistant", () => {
     await options.getByRole("button", { name: /Да, напишу когда/ }).tap();
     const input = page.getByPlaceholder("Опишите ситуацию...");
     await expect(input).toBeFocused();
-    await input.fill("отдал претензию 20 дней назад");
+    await input.fill("отдал претензию 40 дней назад");
     await input.press("Enter");
 
     await expect(assistantSays(page, /ответил/)).toBeVisible();
@@ -56,9 +58,12 @@ test.describe("the assistant", () => {
 
     const card = page.getByRole("region", { name: "Возврат некачественного товара" });
     await expect(card.getByText("Решение найдено")).toBeVisible();
-    // 20 days since the claim, 10 for the answer: 10 days at 1 % of 30 000.
+    // 40 days since the claim, 10 for the answer (to the next working day when the tenth is a
+    // day off, up to 11 days later at the New Year), then 1 % of 30 000 a day.
+    const today = Math.floor((Date.now() + 3 * 3_600_000) / 86_400_000);
+    const days = today - termEnd(today - 40, 10);
     await expect(card.getByRole("heading", { name: "Расчёт неустойки" })).toBeVisible();
-    await expect(card.getByText("3\u00a0000 ₽", { exact: true })).toBeVisible();
+    await expect(card.getByText(formatRub(300 * days), { exact: true })).toBeVisible();
     await expect(
       card.getByRole("listitem").filter({ hasText: "Компенсация морального вреда" }),
     ).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { termEnd } from "../../server/src/legal/workCalendar";
 
 // The instant analysis end to end: the real app, the real service and its rule engine, and the
 // site pages the result card links to. Nothing is stubbed.
@@ -19,15 +20,18 @@ test.describe("instant analysis by the service", () => {
   }) => {
     await analyse(
       page,
-      "На кассе отказываются вернуть деньги за бракованный чайник, стоил 3000 руб, претензию отдал 15 дней назад",
+      "На кассе отказываются вернуть деньги за бракованный чайник, стоил 3000 руб, претензию отдал 30 дней назад",
     );
     await expect(page.getByText("Высокая точность")).toBeVisible();
     await expect(
       page.getByRole("heading", { name: "Магазин отказывает в возврате денег на кассе" }),
     ).toBeVisible();
     await expect(page.getByText(/по статье 18 Закона о защите прав потребителей/)).toBeVisible();
-    // 3 000 ₽ × 1 % × (15 days − the 10-day term).
-    await expect(page.getByText("150 ₽", { exact: true })).toBeVisible();
+    // 3 000 ₽ × 1 % × the days since the 10-day term ended; a term whose last day is a weekend
+    // or a holiday ends on the next working day, so the figure depends on today's calendar.
+    const today = Math.floor((Date.now() + 3 * 3_600_000) / 86_400_000);
+    const days = today - termEnd(today - 30, 10);
+    await expect(page.getByText(`${30 * days} ₽`, { exact: true })).toBeVisible();
     await expect(page.getByText("Роспотребнадзор", { exact: true })).toBeVisible();
 
     const link = page.getByRole("link", { name: "Открыть пакет документов" });
