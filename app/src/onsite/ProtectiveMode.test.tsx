@@ -75,6 +75,27 @@ describe("ProtectiveMode", () => {
     expect(screen.getByText("Отправляем сводку…")).toBeVisible();
   });
 
+  it("by keyboard: each step takes the focus on its heading, and Escape stops the count", async () => {
+    const { fakes } = show();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(holdButton(), { key: " " });
+    await advance(SOS_TIMING.holdMs);
+    expect(document.activeElement).toBe(
+      screen.getByRole("heading", { name: "Сейчас отправим сигнал" }),
+    );
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(holdButton()).toBeVisible();
+    expect(document.activeElement).toBe(
+      screen.getByRole("heading", { name: "Оповестить близких" }),
+    );
+    await advance(30_000);
+    expect(fakes.events()).toEqual([]);
+
+    fireEvent.keyDown(holdButton(), { key: "Enter" });
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Готово" }));
+  });
+
   it("«Отмена» goes back to the hold view", async () => {
     show();
     fireEvent.touchStart(holdButton());

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
@@ -78,7 +78,9 @@ function HoldView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
   return (
     <div className={styles.column}>
       <ShieldMark />
-      <h1 className={styles.heading}>Оповестить близких</h1>
+      <h1 className={styles.heading} tabIndex={-1}>
+        Оповестить близких
+      </h1>
       <p className={styles.lead}>
         Удерживайте кнопку 2 секунды. Приложение зафиксирует место, включит запись и отправит сводку
         доверенным контактам.
@@ -116,6 +118,14 @@ function HoldView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
 }
 
 function CountdownView({ flow, remaining }: { flow: SosFlow; remaining: number }) {
+  // Escape stops the count from anywhere on the screen, so a keyboard needs no search for "Отмена".
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape") flow.cancel();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [flow]);
   const digits = `0:${String(remaining).padStart(2, "0")}`;
   return (
     <div className={styles.countdown}>
@@ -153,7 +163,9 @@ function CountdownView({ flow, remaining }: { flow: SosFlow; remaining: number }
           </svg>
           <span className={styles.ringDigit}>{remaining}</span>
         </div>
-        <h1 className={styles.countdownHeading}>Сейчас отправим сигнал</h1>
+        <h1 className={styles.countdownHeading} tabIndex={-1}>
+          Сейчас отправим сигнал
+        </h1>
         <p className={styles.hint}>Нажмите «Отмена» чтобы передумать</p>
       </div>
     </div>
@@ -164,7 +176,9 @@ function ActiveView({ snapshot }: { snapshot: SosSnapshot }) {
   return (
     <div className={styles.column}>
       <ShieldMark />
-      <h1 className={styles.heading}>Оповестить близких</h1>
+      <h1 className={styles.heading} tabIndex={-1}>
+        Оповестить близких
+      </h1>
       <div className={styles.statusLines} role="status">
         <p className={styles.statusLine}>
           {snapshot.recording ? "Запись включена" : "Нет доступа к микрофону"}
@@ -182,7 +196,9 @@ function AlertingView() {
   return (
     <div className={styles.column} role="status">
       <div className={styles.spinner} aria-hidden="true" />
-      <h1 className={styles.heading}>Отправка…</h1>
+      <h1 className={styles.heading} tabIndex={-1}>
+        Отправка…
+      </h1>
       <p className={styles.lead}>Пожалуйста, подождите</p>
     </div>
   );
@@ -208,7 +224,9 @@ function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
           {nobodyTold ? <path d="M12 7v6M12 17h.01" /> : <path d="m5 12.5 4.5 4.5L19 7.5" />}
         </svg>
       </div>
-      <h1 className={styles.heading}>Готово</h1>
+      <h1 className={styles.heading} tabIndex={-1}>
+        Готово
+      </h1>
       <div role="status">
         <p className={nobodyTold ? styles.resultWarning : styles.result}>{snapshot.resultText}</p>
         {snapshot.recordingSaved && (
@@ -242,13 +260,23 @@ function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
 /** The SOS screen over a given flow. */
 export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
   const snapshot = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  const { phase } = snapshot;
+  const screenRef = useRef<HTMLElement>(null);
+  const shownPhase = useRef(phase);
 
   useEffect(() => {
     flow.open();
     return () => flow.leave();
   }, [flow]);
 
-  const { phase } = snapshot;
+  // The pressed control goes away with its view: each new step takes the focus on its heading,
+  // so a keyboard or screen-reader user hears where the alert is. The first view does not.
+  useEffect(() => {
+    if (shownPhase.current === phase) return;
+    shownPhase.current = phase;
+    screenRef.current?.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+  }, [phase]);
+
   let body: ReactNode;
   switch (phase) {
     case "ready":
@@ -270,6 +298,7 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
   const tinted = phase === "ready" || phase === "countdown";
   return (
     <main
+      ref={screenRef}
       className={tinted ? `${styles.screen} ${styles.tinted}` : styles.screen}
       data-phase={phase}
     >

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { FakePreferences } from "../platform/fakes/preferences";
 import { guarded, MemoryStore } from "../platform/keyValueStore";
-import { CONTACTS_KEY, createContactStore, type TrustedContact } from "./contactStore";
+import { deferred } from "../testing/deferred";
+import {
+  CONTACTS_KEY,
+  CONTACTS_SAVING_KEY,
+  createContactStore,
+  type TrustedContact,
+} from "./contactStore";
 
 const anna: TrustedContact = {
   id: "11111111-1111-4111-8111-111111111111",
@@ -97,5 +103,44 @@ describe("saveContacts", () => {
     await Promise.all([first, second]);
     expect(preferences.sets.map((s) => s.value)).toEqual([JSON.stringify([anna]), two]);
     expect(preferences.data.get(CONTACTS_KEY)).toBe(two);
+  });
+
+  it("keeps a contact whose save the app closed on before the native copy answered", async () => {
+    const { preferences, mirror, store } = setup();
+    await store.saveContacts([anna]);
+    preferences.hang = true;
+    // The native write never answers: the app is closed while it is on its way.
+    void store.saveContacts([anna, boris]);
+    await Promise.resolve();
+
+    const nativeAfterRestart = new FakePreferences();
+    nativeAfterRestart.data.set(CONTACTS_KEY, JSON.stringify([anna]));
+    const restarted = createContactStore({
+      preferences: nativeAfterRestart,
+      mirror: guarded(() => mirror),
+    });
+    await expect(restarted.loadContacts()).resolves.toEqual([anna, boris]);
+
+    // Once a save has been answered, the native copy leads again.
+    await restarted.saveContacts([boris]);
+    expect(mirror.data.has(CONTACTS_SAVING_KEY)).toBe(false);
+    nativeAfterRestart.data.set(CONTACTS_KEY, "[]");
+    await expect(restarted.loadContacts()).resolves.toEqual([]);
+  });
+
+  it("an earlier save that answers does not end the note of a later one", async () => {
+    const mirror = new MemoryStore();
+    const writes = [deferred<void>(), deferred<void>()];
+    let n = 0;
+    const store = createContactStore({
+      preferences: { get: () => Promise.resolve(null), set: () => writes[n++]!.promise },
+      mirror: guarded(() => mirror),
+    });
+    const first = store.saveContacts([anna]);
+    void store.saveContacts([anna, boris]);
+    // Only the first native write answers before the app closes.
+    writes[0]!.resolve();
+    await first;
+    expect(mirror.data.get(CONTACTS_SAVING_KEY)).toBe(two);
   });
 });

@@ -4,6 +4,12 @@ import type { GuardedStore } from "../platform/keyValueStore";
 import type { PreferencesPort } from "../platform/preferences";
 
 export const CONTACTS_KEY = "verilon:trusted-contacts";
+/**
+ * In the mirror while a save waits for the native copy. Found at a load, it means that save was
+ * cut short (the app closed before the native side answered): the mirror then holds the newer
+ * list, and the native copy the older one.
+ */
+export const CONTACTS_SAVING_KEY = "verilon:trusted-contacts-saving";
 
 export interface TrustedContact {
   id: string;
@@ -49,6 +55,10 @@ function parseContacts(text: string): TrustedContact[] | null {
 export function createContactStore({ preferences, mirror }: ContactStoreDeps): ContactStore {
   return {
     async loadContacts() {
+      if (mirror.read(CONTACTS_SAVING_KEY) !== null) {
+        const newer = parseContacts(mirror.read(CONTACTS_KEY) ?? "");
+        if (newer) return newer;
+      }
       let primary: string | null = null;
       try {
         primary = await preferences.get(CONTACTS_KEY);
@@ -68,10 +78,14 @@ export function createContactStore({ preferences, mirror }: ContactStoreDeps): C
       const text = JSON.stringify(contacts);
       // The raw mirror, so its refusal ends the save with that error.
       mirror.raw.setItem(CONTACTS_KEY, text);
+      mirror.write(CONTACTS_SAVING_KEY, text);
       try {
         await preferences.set(CONTACTS_KEY, text);
       } catch {
         // the next load reads the older native copy, or the mirror when there is none
+      } finally {
+        // Only the last save clears the note: an earlier one answering must not hide a later one.
+        if (mirror.read(CONTACTS_SAVING_KEY) === text) mirror.remove(CONTACTS_SAVING_KEY);
       }
     },
   };
