@@ -124,6 +124,20 @@ test.describe("instant help sheet", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe("hidden");
   });
 
+  test("on a small phone the title stays clear of the close control", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openSheet(page);
+    const close = await page.getByRole("button", { name: "Закрыть" }).boundingBox();
+    const title = await page.getByRole("heading", { name: "ОПИШИТЕ СИТУАЦИЮ" }).evaluate((el) => {
+      // The box of the letters themselves, not of the block around them.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].map((r) => ({ left: r.left, right: r.right }));
+    });
+    expect(close).not.toBeNull();
+    for (const line of title) expect(line.right).toBeLessThanOrEqual(close!.x);
+  });
+
   test("a refused request, then «Попробовать снова», shows the typed text ready to resend", async ({
     page,
   }) => {
