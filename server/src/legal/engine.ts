@@ -53,6 +53,8 @@ export const MODEL = loadModel(stored as StoredModel);
 export const THRESHOLDS = MODEL.thresholds;
 
 const readFeatures = featureReader(MODEL);
+/** The class probabilities of the text being analysed: read within the call, never kept. */
+const probsOfText = new Float64Array(MODEL.classes.length);
 
 const SITUATION_BY_ID = new Map(SITUATIONS.map((s) => [s.id, s]));
 const GAP_BY_ID = new Map(KNOWN_GAPS.map((g) => [g.id, g]));
@@ -183,7 +185,7 @@ export function penaltyAs(
 export function analyzeText(text: string, options: EngineOptions = {}): Analysis {
   const now = options.now ?? new Date();
   const read = readFeatures(text);
-  const probs = predictIds(MODEL, read.ids, read.count);
+  const probs = predictIds(MODEL, read.ids, read.count, probsOfText);
   const r = rank(MODEL.classes, probs);
   const ranking: ScoredSituation[] = [];
   r.order.forEach((i) => {

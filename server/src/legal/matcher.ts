@@ -41,6 +41,12 @@ export interface CompiledTriggers {
   /** The lengths of the prefixes, shortest first. */
   prefixLengths: number[];
   count: number;
+  /**
+   * Which triggers the word being matched has hit: marked with a number new for every word, so
+   * the marks are never cleared (nor allocated per text).
+   */
+  marks: Int32Array;
+  mark: number;
 }
 
 const MIN_FUZZY = 5;
@@ -98,6 +104,8 @@ export function compileTriggers(
     longestStem: 0,
     prefixLengths: [],
     count: triggers.length,
+    marks: new Int32Array(triggers.length),
+    mark: 0,
   };
   triggers.forEach((t, index) => {
     for (const phrase of t.words) {
@@ -168,8 +176,13 @@ function elementMatches(e: Element, t: Token): boolean {
   return e.kind === "stem" ? t.stem === e.value : t.word.startsWith(e.value);
 }
 
+/**
+ * The pattern matches the words from `at` on, given that its first element's word or prefix is
+ * that of `tokens[at]` (it was found by them): only the first's mode is left to check there.
+ */
 function patternMatches(p: Pattern, tokens: readonly Token[], at: number): boolean {
-  for (let k = 0; k < p.elements.length; k++) {
+  if (!elementMatchesMode(p.elements[0]!.mode, tokens[at]!)) return false;
+  for (let k = 1; k < p.elements.length; k++) {
     const t = tokens[at + k];
     if (!t || !elementMatches(p.elements[k]!, t)) return false;
   }
@@ -277,14 +290,25 @@ function candidatesOf(compiled: CompiledTriggers, t: Token): readonly Pattern[][
   return lists;
 }
 
-/** How many times each trigger was hit (by index). */
-export function matchTokens(compiled: CompiledTriggers, tokens: readonly Token[]): Uint32Array {
-  const hits = new Uint32Array(compiled.count);
-  // A trigger counts once per word: marked with the word's number rather than kept in a set.
-  const marks = new Int32Array(compiled.count);
+/**
+ * How many times each trigger was hit (by index), counted into `hits` when given (it is zeroed
+ * first: a caller reading many texts keeps one).
+ */
+export function matchTokens(
+  compiled: CompiledTriggers,
+  tokens: readonly Token[],
+  hits: Uint32Array = new Uint32Array(compiled.count),
+): Uint32Array {
+  hits.fill(0);
+  // A trigger counts once per word.
+  const marks = compiled.marks;
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
-    const mark = i + 1;
+    if (compiled.mark === 0x7fffffff) {
+      marks.fill(0);
+      compiled.mark = 0;
+    }
+    const mark = ++compiled.mark;
     let found = false;
     for (const list of candidatesOf(compiled, t)) {
       for (const p of list) {

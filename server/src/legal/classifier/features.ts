@@ -199,7 +199,7 @@ function pairKey(prev: WordFeatures, next: WordFeatures): string {
 }
 
 /** The text's tokens as the model reads them (digits read for letters folded) and its trigger hits. */
-function readTokens(text: string): { tokens: Token[]; hits: Uint32Array } {
+function readTokens(text: string, hits?: Uint32Array): { tokens: Token[]; hits: Uint32Array } {
   const normalized = cyrillicOf(text);
   const tokens = tokenize(normalized);
   for (const t of tokens) {
@@ -210,7 +210,7 @@ function readTokens(text: string): { tokens: Token[]; hits: Uint32Array } {
       t.stem = wordStem(folded);
     }
   }
-  return { tokens, hits: matchTokens(COMPILED, tokens) };
+  return { tokens, hits: matchTokens(COMPILED, tokens, hits) };
 }
 
 function flagsOf(hits: Uint32Array): Record<Feature, boolean> {
@@ -307,41 +307,57 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     return w;
   };
 
-  // Each id once per text: stamped with the text's number rather than kept in a set.
+  // Each id once per text: stamped with the text's number rather than kept in a set. A text
+  // has each of the model's features once at most, so `out` never needs to grow.
   const stamp = new Int32Array(ids.size);
   let generation = 0;
-  let out = new Int32Array(512);
-  let count = 0;
-  const add = (id: number): void => {
-    if (id < 0 || stamp[id] === generation) return;
-    stamp[id] = generation;
-    if (count === out.length) {
-      const bigger = new Int32Array(out.length * 2);
-      bigger.set(out);
-      out = bigger;
-    }
-    out[count++] = id;
-  };
+  const out = new Int32Array(ids.size);
+  const hitsOfText = new Uint32Array(COMPILED.count);
 
   return (text) => {
-    const { tokens, hits } = readTokens(text);
+    const { tokens, hits } = readTokens(text, hitsOfText);
     if (generation === 0x7fffffff) {
       stamp.fill(0);
       generation = 0;
     }
-    generation += 1;
-    count = 0;
+    const g = ++generation;
+    let count = 0;
     let prev: WordIds | undefined;
-    for (const t of tokens) {
+    for (let k = 0; k < tokens.length; k++) {
+      const t = tokens[k]!;
       const w = wordIds(t.word, t.stem);
-      add(w.stemId);
-      if (t.negated) add(w.negatedId);
-      if (prev?.next) add(prev.next.get(w.stem) ?? -1);
+      let id = w.stemId;
+      if (id >= 0 && stamp[id] !== g) {
+        stamp[id] = g;
+        out[count++] = id;
+      }
+      id = t.negated ? w.negatedId : -1;
+      if (id >= 0 && stamp[id] !== g) {
+        stamp[id] = g;
+        out[count++] = id;
+      }
+      id = prev?.next?.get(w.stem) ?? -1;
+      if (id >= 0 && stamp[id] !== g) {
+        stamp[id] = g;
+        out[count++] = id;
+      }
       prev = w;
       const grams = w.grams;
-      for (let k = 0; k < grams.length; k++) add(grams[k]!);
+      for (let j = 0; j < grams.length; j++) {
+        id = grams[j]!;
+        if (stamp[id] !== g) {
+          stamp[id] = g;
+          out[count++] = id;
+        }
+      }
     }
-    for (let i = 0; i < hits.length; i++) if (hits[i]! > 0) add(triggerIds[i]!);
+    for (let i = 0; i < hits.length; i++) {
+      const id = triggerIds[i]!;
+      if (hits[i]! > 0 && id >= 0 && stamp[id] !== g) {
+        stamp[id] = g;
+        out[count++] = id;
+      }
+    }
     return { ids: out, count, flags: flagsOf(hits) };
   };
 }

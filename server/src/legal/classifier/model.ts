@@ -85,10 +85,15 @@ export function predict(model: Model, features: Iterable<string>): Float64Array 
 /**
  * Class probabilities for the first `count` feature ids of `ids`, in the order given: the sums
  * are added in that order, so the same features in the same order give the same figures.
+ * Written to `scores` when given (a caller reading many texts keeps one).
  */
-export function predictIds(model: Model, ids: ArrayLike<number>, count: number): Float64Array {
+export function predictIds(
+  model: Model,
+  ids: ArrayLike<number>,
+  count: number,
+  scores: Float64Array = new Float64Array(model.bias.length),
+): Float64Array {
   const bias = model.bias;
-  const scores = new Float64Array(bias.length);
   for (let i = 0; i < bias.length; i++) scores[i] = bias[i]!;
   const scale = model.scale;
   let squares = 0;
