@@ -218,8 +218,20 @@ function findDates(text: string, today: number): DateHit[] {
   return hits.sort((a, b) => a.start - b.start);
 }
 
+// What each date pattern cannot match without: a quick test spares the full scan most texts.
+const MAY_BE_NUMERIC_DATE = /\d[./]\d/;
+const MAY_BE_MONTH_DATE = /\d(?:-?го)?\s+(?:янв|фев|мар|апр|мая|июн|июл|авг|сен|окт|ноя|дек)/;
+const MAY_BE_DAY_OF_MONTH = /числа|\d-?го/;
+
 function numberedDates(text: string, today: number, hits: DateHit[]): void {
   const todayYear = new Date(today * DAY_MS).getUTCFullYear();
+  if (MAY_BE_NUMERIC_DATE.test(text)) numericDates(text, today, todayYear, hits);
+  if (MAY_BE_MONTH_DATE.test(text)) monthDates(text, today, todayYear, hits);
+  if (MAY_BE_DAY_OF_MONTH.test(text)) daysOfMonth(text, today, hits);
+}
+
+/** "12.05", "12.05.2026", "7/8/25". */
+function numericDates(text: string, today: number, todayYear: number, hits: DateHit[]): void {
   for (const m of text.matchAll(
     /(?<![\d.,])(\d{1,2})[./](\d{1,2})(?:[./](\d{4}|\d{2}))?(?![\d.,]*\d)/g,
   )) {
@@ -235,6 +247,10 @@ function numberedDates(text: string, today: number, hits: DateHit[]): void {
     );
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
+}
+
+/** "15 мая", "3 марта 2025 г.": the months as MONTHS names them. */
+function monthDates(text: string, today: number, todayYear: number, hits: DateHit[]): void {
   for (const m of text.matchAll(
     /(?<!\d)(\d{1,2})(?:-?го)?\s+([а-я]+)(?:\s+((?:19|20)\d{2})(?!\d)(?:\s*(?:г\.?|года?))?)?/g,
   )) {
@@ -243,7 +259,10 @@ function numberedDates(text: string, today: number, hits: DateHit[]): void {
     const day = dayWithYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]), today, todayYear);
     if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
   }
-  // A day of the month alone ("5-го", "10 числа"): the last such day up to today.
+}
+
+/** A day of the month alone ("5-го", "10 числа"): the last such day up to today. */
+function daysOfMonth(text: string, today: number, hits: DateHit[]): void {
   const todayDate = new Date(today * DAY_MS);
   for (const m of text.matchAll(
     /(?<![\d.,])(\d{1,2})(?:-?(?:го|е|ого))?\s*числа|(?<![\d.,])(\d{1,2})-?го(?![а-я])/g,
@@ -457,11 +476,13 @@ function findSpans(runs: Runs): SpanHit[] {
 export function extractFacts(rawText: string, now: Date): Facts {
   const today = moscowDay(now);
   let text = normalizeText(rawText);
-  const sentences = sentencesOf(text);
+  const normalized = text;
+  // Found when a date or a span first needs them: many texts have neither.
+  let sentences: Sentence[] | undefined;
   const facts: Facts = { amounts: [], dates: [] };
   // The sentence around a position, clipped so that a document without full stops stays linear.
   const sentenceText = (pos: number): string => {
-    const s = sentenceAt(sentences, pos);
+    const s = sentenceAt((sentences ??= sentencesOf(normalized)), pos);
     return text.slice(Math.max(s.start, pos - CONTEXT_CHARS), Math.min(s.end, pos + CONTEXT_CHARS));
   };
 
