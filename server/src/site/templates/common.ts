@@ -223,6 +223,8 @@ export function calculationDocument(opts: {
   who: Person;
   /** A contractual or statutory penalty (неустойка) a court may lower; interest and pay are not. */
   reducible: boolean;
+  /** The sum stopped on its last day (the thing was done, or another demand took over). */
+  closed?: boolean;
 }): FilledDocument {
   const { calc, ctx } = opts;
   const blocks: Block[] = [{ kind: "title", text: opts.title, sub: opts.subject }];
@@ -242,7 +244,11 @@ export function calculationDocument(opts: {
     blocks.push({ kind: "p", text: `Основание: ${calc.basis}.` });
     blocks.push({
       kind: "p",
-      text: `Сумма растёт с каждым днём, пока требование не выполнено; в суде её можно требовать по день фактического исполнения.${
+      text: `${
+        opts.closed
+          ? `Начисление окончено ${day(calc.to!)}.`
+          : "Сумма растёт с каждым днём, пока требование не выполнено; в суде её можно требовать по день фактического исполнения."
+      }${
         opts.reducible
           ? " Суд вправе уменьшить неустойку, если она явно несоразмерна последствиям нарушения (ст. 333 ГК РФ)."
           : ""

@@ -141,6 +141,7 @@ function build(p: Parsed, ctx: BuildContext) {
               : "по день доставки"
         }, не больше цены услуги.`,
       ],
+      closed: status !== "waiting" || capReached,
       waitingText: `Срок доставки не истёк, неустойки нет. С ${day(dueDay + 1)} начисляется ${perDay} за каждый день, но не больше цены услуги.`,
       ctx,
       who,

@@ -125,6 +125,7 @@ function build(p: Parsed, ctx: BuildContext) {
       title: "РАСЧЁТ НЕУСТОЙКИ",
       subject: `за невыполнение требования о предоставлении товара на период ремонта (п. 2 ст. 20, п. 1 ст. 23 ${ZOZPP_SHORT})`,
       calc: calc ?? NO_CALC,
+      closed: endDay !== undefined,
       facts: [
         `Товар: ${t.item}; цена: ${rub(price)}. Передан в ремонт ${day(p.days.repairDay!)}.`,
         ...(demandDay !== undefined

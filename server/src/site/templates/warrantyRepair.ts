@@ -125,6 +125,8 @@ function build(p: Parsed, ctx: BuildContext) {
       title: "РАСЧЁТ НЕУСТОЙКИ",
       subject: `за нарушение срока устранения недостатков товара (п. 1 ст. 20, п. 1 ст. 23 ${ZOZPP_SHORT})`,
       calc: repairLate,
+      // Once the refund is demanded, the penalty for the late refund takes over.
+      closed: refundDay !== undefined,
       facts: [
         `Товар: ${t.item}; цена: ${rub(price)}. Передан в ремонт ${day(repairDay)}; срок ремонта — 45 дней, истекает ${day(repairEnds)}.`,
       ],
