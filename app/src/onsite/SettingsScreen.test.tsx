@@ -151,6 +151,25 @@ describe("SettingsScreen", () => {
     );
   });
 
+  it("gives the focus to the list's heading when a deleted row or a full list's form takes it away", async () => {
+    const { load } = show({ contacts: [1, 2, 3, 4].map((n) => contact(n)) });
+    await load();
+    fireEvent.change(nameField(), { target: { value: "Анна" } });
+    fireEvent.change(phoneField(), { target: { value: "9991234567" } });
+    saveButton().focus();
+    fireEvent.click(saveButton());
+    const heading = screen.getByRole("heading", { name: "Доверенные контакты (5/5)" });
+    expect(document.activeElement).toBe(heading);
+    const remove = within(screen.getByText("Анна").closest("li")!).getByRole("button", {
+      name: "Удалить",
+    });
+    remove.focus();
+    fireEvent.click(remove);
+    expect(document.activeElement).toBe(
+      screen.getByRole("heading", { name: "Доверенные контакты (4/5)" }),
+    );
+  });
+
   it("deleting the last contact shows the empty card", async () => {
     const { load } = show({ contacts: [contact(1)] });
     await load();

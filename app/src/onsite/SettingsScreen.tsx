@@ -1,4 +1,12 @@
-import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from "react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type RefObject,
+} from "react";
 import { useAuth } from "../service/useAuth";
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
@@ -81,10 +89,12 @@ function AddForm({
   editor,
   channel,
   setChannel,
+  listHeading,
 }: {
   editor: ContactsEditor;
   channel: TrustedContact["channel"];
   setChannel: (channel: TrustedContact["channel"]) => void;
+  listHeading: RefObject<HTMLHeadingElement | null>;
 }) {
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
@@ -98,6 +108,8 @@ function AddForm({
     if (editor.add(name, phone, channel)) {
       setName("");
       setPhone("");
+      // The form goes with a full list, and the focus with it: the list's heading takes it.
+      if (editor.getSnapshot().contacts.length >= MAX_CONTACTS) listHeading.current?.focus();
     }
   };
 
@@ -160,6 +172,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
   const { contacts, loading, toast } = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
   // Held here, not in the form: the form goes away with a full list and the choice outlives it.
   const [channel, setChannel] = useState<TrustedContact["channel"]>("sms");
+  const listHeading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     editor.start();
@@ -186,7 +199,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
       <AccountCard />
 
       <section className={styles.card} aria-labelledby="contacts-title">
-        <h2 id="contacts-title" className={styles.sectionTitle}>
+        <h2 id="contacts-title" className={styles.sectionTitle} ref={listHeading} tabIndex={-1}>
           Доверенные контакты ({contacts.length}/{MAX_CONTACTS})
         </h2>
         <p className={styles.sectionNote}>При удержании им отправится сводка с местоположением</p>
@@ -196,7 +209,11 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
               <ContactRow
                 key={contact.id}
                 contact={contact}
-                onRemove={() => editor.remove(contact.id)}
+                onRemove={() => {
+                  editor.remove(contact.id);
+                  // The pressed button goes with its row; the heading tells the new count.
+                  listHeading.current?.focus();
+                }}
               />
             ))}
           </ul>
@@ -207,7 +224,12 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
           </div>
         )}
         {contacts.length < MAX_CONTACTS && (
-          <AddForm editor={editor} channel={channel} setChannel={setChannel} />
+          <AddForm
+            editor={editor}
+            channel={channel}
+            setChannel={setChannel}
+            listHeading={listHeading}
+          />
         )}
       </section>
 

@@ -62,6 +62,20 @@ describe("startRecording", () => {
       expect(ports.microphone.closed).toHaveLength(1);
     }
   });
+  it("gives what was recorded at once when the recorder had already ended by itself", async () => {
+    // Timers that never fire: only an answer that needs no time limit can come.
+    const never = { ...browserTimers, setTimeout: () => 0, clearTimeout: () => undefined };
+    const ports = { ...recordingPorts(), timers: never };
+    const recording = await startRecording(ports);
+    ports.recorder.deliver(new Blob(["before-"]));
+    ports.recorder.end();
+    const data = await Promise.race([
+      recording!.stop(),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 200)),
+    ]);
+    expect(data && (await text(data))).toBe("before-last");
+    expect(ports.microphone.closed).toHaveLength(1);
+  });
 });
 
 describe("saveRecording", () => {

@@ -33,11 +33,17 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
     ? RECORDING_TYPES[0]
     : RECORDING_TYPES[1];
   const pieces: Blob[] = [];
+  // The recorder may end by itself (the microphone was taken or unplugged); its stop notice has
+  // then come and gone, and a later stop would only wait out the limit.
+  let ended = false;
   let handle;
   try {
     handle = ports.recorder.create(stream, mimeType);
     handle.onData = (piece) => {
       if (piece.size > 0) pieces.push(piece);
+    };
+    handle.onStop = () => {
+      ended = true;
     };
     handle.start(SOS_TIMING.recorderTimesliceMs);
   } catch {
@@ -51,14 +57,19 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
     mimeType,
     stop() {
       stopped ??= new Promise<Blob>((resolve) => {
+        let limit: unknown = null;
         const finish = () => {
-          ports.timers.clearTimeout(limit);
+          if (limit !== null) ports.timers.clearTimeout(limit);
           ports.microphone.close(stream);
           resolve(new Blob(pieces, { type: mimeType }));
         };
+        if (ended) {
+          finish();
+          return;
+        }
         // A recorder that never reports its stop must not hold the alert back: what was
         // delivered so far is kept.
-        const limit = ports.timers.setTimeout(finish, SOS_TIMING.recordingStopLimitMs);
+        limit = ports.timers.setTimeout(finish, SOS_TIMING.recordingStopLimitMs);
         recorder.onStop = finish;
         try {
           recorder.stop();

@@ -17,6 +17,7 @@ export class FakeRecorder implements RecorderPort {
   create(stream: MediaStream, mimeType: string): RecorderHandle {
     if (this.failCreate) throw new Error("NotSupportedError");
     const record = { stream, mimeType, timeslice: null as number | null };
+    let ended = false;
     this.created.push(record);
     const handle: RecorderHandle = {
       onData: null,
@@ -25,16 +26,31 @@ export class FakeRecorder implements RecorderPort {
         record.timeslice = timeslice;
       },
       stop: () => {
+        // A recorder that has already ended ignores a stop, as the browser's does.
+        if (ended) return;
         if (this.stopBehaviour === "throw") throw new Error("InvalidStateError");
         if (this.stopBehaviour === "hang") return;
         queueMicrotask(() => {
           for (const piece of this.finalPieces) handle.onData?.(piece);
+          ended = true;
           handle.onStop?.();
         });
       },
     };
     this.current = handle;
+    this.endNow = () => {
+      for (const piece of this.finalPieces) handle.onData?.(piece);
+      ended = true;
+      handle.onStop?.();
+    };
     return handle;
+  }
+
+  private endNow: (() => void) | null = null;
+
+  /** The running recorder ends by itself, as when its microphone is taken away. */
+  end(): void {
+    this.endNow?.();
   }
 
   /** Delivers a piece of data as the running recorder would every interval. */
