@@ -109,6 +109,17 @@ describe("DocumentAttachPanel", () => {
     expect(onTextExtracted).toHaveBeenCalledWith("[Распознанный текст]\n\nПротокол № 12");
   });
 
+  it("keeps the focus in the panel while the pressed source gives way to the job and its result", async () => {
+    const { state, user } = setup();
+    await user.click(screen.getByRole("button", { name: "Выбрать из галереи" }));
+    await waitFor(() => expect(heading()).toHaveTextContent("Распознаю..."));
+    expect(heading()).toHaveFocus();
+    state.ocr!.resolve({ text: "Протокол № 12", error: null });
+    await screen.findByRole("img", { name: "Фото документа" });
+    expect(heading()).toHaveTextContent("Прикрепить документ");
+    expect(heading()).toHaveFocus();
+  });
+
   it.each([
     ["nothing found", { text: "", error: null }, null],
     [

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useServices } from "../servicesContext";
 import { DocumentPanelController } from "./DocumentPanelController";
 import type { DocumentServices } from "./documentServices";
@@ -46,12 +46,21 @@ export function DocumentAttachPanel({
     return () => panel.detach();
   }, [panel]);
 
+  // A job hides the control just pressed, and its end takes the busy line away. A focus left on
+  // nothing then goes to the title (one element per state, so it is announced anew), and a
+  // keyboard or screen-reader user stays in the panel and hears how it stands.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) title.current?.focus({ preventScroll: true });
+  }, [busy]);
+
   const handOver = () => {
     const text = panel.handOver();
     if (text !== null) onTextExtracted(text);
   };
 
-  const title = busy
+  const titleText = busy
     ? tab === "pdf"
       ? "Извлекаю текст..."
       : "Распознаю..."
@@ -67,8 +76,14 @@ export function DocumentAttachPanel({
   return (
     <section className={styles.panel} aria-labelledby="document-attach-title">
       <header className={styles.header}>
-        <h2 id="document-attach-title" className={styles.title}>
-          {title}
+        <h2
+          key={busy ? "busy" : "ready"}
+          ref={title}
+          id="document-attach-title"
+          className={styles.title}
+          tabIndex={-1}
+        >
+          {titleText}
         </h2>
         {!hideClose && (
           <button
