@@ -153,6 +153,21 @@ export const CASES: Record<string, Case> = {
       "ИСКОВОЕ ЗАЯВЛЕНИЕ",
     ],
   },
+  "goods of proper quality taken back on the Monday after a Sunday fourteenth day": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: {
+      ...goods,
+      item: "Куртка, размер 50",
+      price: "5 000",
+      purchaseDay: "2026-11-29",
+      defect: "Не подошла по размеру",
+      demand: "quality",
+      claimDay: "2026-12-14",
+    },
+    // The 14th day, 13.12.2026, is a Sunday, so Monday is still in time; the money was due
+    // 17.12: 5 000 × 15,5 % × 7 / 365 (18.12–24.12)
+    says: ["14,86 ₽", "18.12.2026 – 24.12.2026", "п. 1 и 2 ст. 25"],
+  },
   "a claim over a million: the state duty is not waived": {
     path: `${K}/nekachestvennye-tovary`,
     fields: { ...goods, item: "Автомобиль Л-7", price: "1 200 000", claimDay: "2026-12-01" },
