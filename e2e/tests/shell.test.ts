@@ -56,6 +56,20 @@ test.describe("app shell", () => {
     });
   }
 
+  test("on a small phone every tab label is whole at 12 px", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto("/map");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const labels = page.getByRole("navigation", { name: "Разделы" }).locator("button > span");
+    const measured = await labels.evaluateAll((spans) =>
+      spans.map((span) => ({
+        size: getComputedStyle(span).fontSize,
+        whole: span.scrollWidth <= span.clientWidth,
+      })),
+    );
+    expect(measured).toEqual(Array(4).fill({ size: "12px", whole: true }));
+  });
+
   test("Главная from /map goes to /, where no tab bar is drawn", async ({ page }) => {
     await page.goto("/map");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
@@ -87,5 +101,45 @@ test.describe("app shell", () => {
     await expect(page.getByRole("heading", { name: "Куда идти" })).toBeVisible();
     await expect(page.getByRole("status", { name: "Загрузка" })).toHaveCount(0);
     expect(mapChunkRequests).toBe(1);
+  });
+});
+
+test.describe("a screen whose files cannot be loaded", () => {
+  test("shows its failure once instead of loading again and again; «Повторить» loads it", async ({
+    page,
+  }) => {
+    const chunk = /\/assets\/LoginScreen-[^/]+\.js$/;
+    let requests = 0;
+    await page.route(chunk, (route) => {
+      requests += 1;
+      return route.abort();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByRole("button", { name: "Войти в личный кабинет" }).click();
+    await expect(page.getByRole("alert")).toContainText("Не удалось открыть экран");
+    await page.waitForTimeout(500);
+    // One preload and one import at most, not a request a millisecond.
+    expect(requests).toBeLessThanOrEqual(2);
+
+    await page.unroute(chunk);
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await expect(page.getByRole("heading", { name: "Верилон №1" })).toBeVisible();
+  });
+
+  test("is loaded afresh on its next showing", async ({ page }) => {
+    const chunk = /\/assets\/SettingsScreen-[^/]+\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.evaluate(() => {
+      history.pushState(null, "", "/settings");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect(page.getByRole("alert")).toContainText("Не удалось открыть экран");
+    await page.getByRole("button", { name: "На главную" }).click();
+    await page.unroute(chunk);
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Настройки" })).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from "react";
 import { LoadingView } from "./LoadingView";
+import type { PreparedScreen } from "./prepareOnFirstUse";
 import { matchRoute } from "./routeMatch";
 import { ROUTES } from "./routes";
 import { useNavigation } from "./useNavigation";
@@ -18,7 +19,7 @@ export function RouteArea() {
   const Screen = match.screen;
   return (
     <div className={styles.area}>
-      <ScreenErrorBoundary key={path}>
+      <ScreenErrorBoundary key={path} onFailed={() => retryPreparation(Screen)}>
         <Suspense fallback={<LoadingView />}>
           <Screen params={match.params} />
         </Suspense>
@@ -27,12 +28,20 @@ export function RouteArea() {
   );
 }
 
+/** A screen prepared on first use whose load failed is loaded again on the next showing. */
+function retryPreparation(screen: object) {
+  if ("retry" in screen && typeof screen.retry === "function") (screen as PreparedScreen).retry();
+}
+
 interface BoundaryState {
   failed: boolean;
 }
 
 /** A screen that cannot be prepared (its files did not load) leaves a way to retry or go home. */
-class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+class ScreenErrorBoundary extends Component<
+  { children: ReactNode; onFailed(): void },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
@@ -41,6 +50,8 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundarySta
 
   override componentDidCatch(error: unknown, info: ErrorInfo) {
     console.error("[shell] screen failed:", error, info.componentStack);
+    // Forgotten once its view is up, so "Повторить", or the next visit, loads again.
+    this.props.onFailed();
   }
 
   override render() {
