@@ -1,7 +1,7 @@
 // How well the engine chooses: k-fold cross-validated figures over every labelled set (the model
 // retrained on the other folds each time, exactly as `npm run train:legal` trains it), the shipped
 // model's first-run figures on the frozen set (never trained or tuned on: only its totals are
-// printed), and the penalty sums on the labelled penalty set.
+// printed), the held-out sets' totals when asked, and the penalty sums on the labelled penalty set.
 // Usage: npm run bench:legal
 import { existsSync } from "node:fs";
 import { GAP_PREFIX, NONE, rank, sameWay, verdictOf } from "../src/legal/classifier/decide.js";
@@ -20,6 +20,7 @@ import {
   BENCH_DIR,
   FOLDS,
   FROZEN_FILE,
+  HELD_OUT_FILES,
   MAX_WRONG_SHARE,
   classList,
   labelledSets,
@@ -160,6 +161,17 @@ if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`)) {
       `  (${shared} of its texts also stand in the labelled files: left out of training)`,
     );
 } else console.log(`== ${FROZEN_FILE}: not present`);
+
+// A held-out set is measured once, on the model it was written for: only when asked, totals only.
+for (const file of HELD_OUT_FILES) {
+  if (!process.env.LEGAL_HELD_OUT) {
+    console.log(`== ${file}: held out (LEGAL_HELD_OUT=1 measures it, totals only)`);
+    continue;
+  }
+  const set = readSet(file);
+  console.log(`== ${file} (held out, never trained on; the shipped model; totals only)`);
+  print(tally(set.cases, engineDecisions(set)));
+}
 
 // The sums: every labelled case that states its penalty, by the rules with the labelled
 // situation (what the facts and penalty rules reach), and as the shipped engine answers it.

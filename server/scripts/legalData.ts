@@ -5,10 +5,15 @@ import { GAP_PREFIX, NONE } from "../src/legal/classifier/decide.js";
 import type { LabelledCase } from "../src/legal/classifier/train.js";
 
 // The labelled descriptions in server/bench: every "legal-*.json" is training data except the
-// frozen set, which is only ever measured.
+// frozen set and the held-out sets below, which are only ever measured.
 
 export const BENCH_DIR = fileURLToPath(new URL("../bench/", import.meta.url));
 export const FROZEN_FILE = "legal-frozen.json";
+/**
+ * Sets written before the model they measure was trained, kept out of training so that their
+ * figures stay first-run figures (a set moves to training only after its figure was reported).
+ */
+export const HELD_OUT_FILES: readonly string[] = ["legal-holdout-7.json"];
 /** Folds of the cross-validation that calibrates the thresholds and measures the model. */
 export const FOLDS = 5;
 /** Confident wrong answers allowed per answer given in cross-validation (some labels are arguable). */
@@ -31,7 +36,7 @@ export function readSet(name: string): LabelledSet {
 /** The sets a model may learn from, in name order. */
 export function labelledSets(): LabelledSet[] {
   return readdirSync(BENCH_DIR)
-    .filter((f) => /^legal-.*\.json$/.test(f) && f !== FROZEN_FILE)
+    .filter((f) => /^legal-.*\.json$/.test(f) && f !== FROZEN_FILE && !HELD_OUT_FILES.includes(f))
     .sort()
     .map(readSet);
 }
@@ -47,12 +52,13 @@ export function sameTextKey(text: string): string {
 
 /**
  * Every labelled case once: a text that two sets share is kept where it comes first, and a text
- * that is also in the frozen set is left out, so that set stays unseen.
+ * that is also in the frozen set or a held-out set is left out, so those stay unseen.
  */
 export function trainingCases(sets: readonly LabelledSet[]): LabelledCase[] {
   const seen = new Set<string>();
-  if (existsSync(`${BENCH_DIR}${FROZEN_FILE}`))
-    for (const c of readSet(FROZEN_FILE).cases) seen.add(sameTextKey(c.text));
+  for (const file of [FROZEN_FILE, ...HELD_OUT_FILES])
+    if (existsSync(`${BENCH_DIR}${file}`))
+      for (const c of readSet(file).cases) seen.add(sameTextKey(c.text));
   const out: LabelledCase[] = [];
   for (const set of sets)
     for (const c of set.cases) {
