@@ -34,6 +34,8 @@ import {
   purchaseQuestion,
   situationQuestion,
   situationsIn,
+  isLeavingOption,
+  leavingQuestion,
   WELCOME_QUESTION,
   type OptionDef,
   type QuestionDef,
@@ -82,6 +84,8 @@ export interface InterviewState {
   clarify?: string;
   /** The likeliest situations of the last vague description, offered to choose from. */
   candidates?: readonly Situation[];
+  /** "Увольняют или уже уволили" was chosen: what happened on leaving is asked next. */
+  leaving?: boolean;
 }
 
 export class UnknownOptionError extends Error {}
@@ -93,7 +97,8 @@ function emptyFacts(): Facts {
 /** The problem fact has other words in each situation; one detector per kind. */
 function detectorFor(situation: Situation, fact: string): string {
   if (fact !== "problem") return fact;
-  if (situation.id === "internet-purchase") return "problemInternet";
+  if (situation.id === "internet-purchase" || situation.id === "prepaid-goods")
+    return "problemInternet";
   if (situation.id === "courier-pvz") return "problemPickup";
   return "problemService";
 }
@@ -219,7 +224,11 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
 
 /** Goods of proper quality taken back to the shop (ст. 25), not a defect (ст. 18). */
 export function goodQualityReturn(state: InterviewState): boolean {
-  return state.situation?.goodQuality !== undefined && state.facts.defect === false;
+  const situation = state.situation;
+  return (
+    situation?.goodQuality !== undefined &&
+    (situation.properQuality === true || state.facts.defect === false)
+  );
 }
 
 // --- the questions, in the order a lawyer would ask them -----------------------------------
@@ -229,6 +238,7 @@ type SlotPlan = readonly string[];
 function planOf(situation: Situation): SlotPlan {
   switch (situation.penaltyRule) {
     case "goods":
+      if (situation.properQuality) return ["purchase", "claim", "answer"];
       return situation.id === "cash-return"
         ? ["defect", "purchase", "claim", "answer"]
         : ["purchase", "claimType", "claim", "answer"];
@@ -311,6 +321,7 @@ function situationStep(state: InterviewState): QuestionDef {
         ? state.clarify
         : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.",
     );
+  if (state.leaving) return leavingQuestion();
   if (state.domain) {
     const text =
       failed > 0
@@ -357,6 +368,10 @@ function applyOption(state: InterviewState, q: QuestionDef, option: OptionDef, n
       state.domain = domain;
       const inDomain = situationsIn(domain);
       if (inDomain.length === 1) settle(state, inDomain[0]!, now);
+      return;
+    }
+    if (isLeavingOption(option.id)) {
+      state.leaving = true;
       return;
     }
     const gapId = option.facts.gap;

@@ -114,8 +114,39 @@ const DISMISSAL: OptionDef = {
   facts: { gap: "dismissal" },
 };
 
+/** Situations offered under "Увольняют или уже уволили" rather than in their domain's list. */
+const LEAVING_SITUATIONS: readonly string[] = ["dismissal-settlement"];
+
 export function situationsIn(domain: Domain): readonly Situation[] {
-  return SITUATIONS.filter((s) => s.domain === domain);
+  return SITUATIONS.filter((s) => s.domain === domain && !LEAVING_SITUATIONS.includes(s.id));
+}
+
+/** Whether an answer is the "Увольняют или уже уволили" option, which asks what happened. */
+export function isLeavingOption(optionId: string): boolean {
+  return optionId === DISMISSAL.id;
+}
+
+/** Leaving a job: the money and the work record owed on the last day, or the dismissal itself. */
+export function leavingQuestion(): QuestionDef {
+  return {
+    slot: "situation",
+    text: "Что именно случилось при увольнении?",
+    options: [
+      {
+        id: "situation-dismissal-settlement",
+        label: "Не выдали расчёт или трудовую книжку",
+        icon: "💼",
+        facts: { situation: "dismissal-settlement" },
+      },
+      {
+        id: "gap-dismissal-contest",
+        label: "Хочу оспорить само увольнение",
+        icon: "⚖️",
+        facts: { gap: "dismissal" },
+      },
+      other("Опишу своими словами"),
+    ],
+  };
 }
 
 export function situationQuestion(domain: Domain, text?: string): QuestionDef {
@@ -162,7 +193,9 @@ export function counterparty(situation: Situation): { to: string; who: string } 
         ? { to: "клинике", who: "клиника" }
         : { to: "исполнителю", who: "исполнитель" };
     case "interest":
-      return { to: "школе или организатору курса", who: "школа" };
+      return situation.id === "education-paid"
+        ? { to: "школе или организатору курса", who: "школа" }
+        : { to: "исполнителю", who: "исполнитель" };
     default:
       return situation.id === "delivery-service"
         ? { to: "службе доставки", who: "служба доставки" }
@@ -185,7 +218,11 @@ export function purchaseQuestion(
     text = "Сколько вы заплатили за лечение или услугу клиники?";
   else if (situation.penaltyRule === "services")
     text = "Что за услуга и сколько она стоила? Например: «ремонт ванной за 150 000 ₽».";
-  else if (situation.penaltyRule === "interest") text = "Сколько вы заплатили за обучение?";
+  else if (situation.penaltyRule === "interest")
+    text =
+      situation.id === "education-paid"
+        ? "Сколько вы заплатили за обучение?"
+        : "Сколько вы заплатили по договору (абонемент, курс процедур, предоплата)?";
   else if (situation.id === "delivery-service")
     text = "Что было в отправлении и во сколько вы его оцениваете (объявленная ценность)?";
   else text = "Что вы купили и сколько заплатили? Например: «телефон за 30 000 ₽».";

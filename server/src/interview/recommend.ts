@@ -72,7 +72,8 @@ function penaltyInput(
     f.problem === "defect" ||
     f.problem === "quality" ||
     f.problem === "damaged";
-  const goodQuality = f.defect === false || f.problem === "return";
+  const goodQuality =
+    f.defect === false || f.problem === "return" || situation.properQuality === true;
   return {
     rule,
     facts,

@@ -118,6 +118,25 @@ describe("the interview", () => {
     expect(again.recommendation?.packageId).toBe("pkg-labor-nevyplata-zarplaty");
   });
 
+  it("asks what happened on leaving a job: the settlement owed, or the dismissal itself", async () => {
+    const settlement = new Dialogue();
+    await settlement.start();
+    await settlement.pick("gap-dismissal");
+    expect(settlement.last.recommendation).toBeUndefined();
+    await settlement.pick("situation-dismissal-settlement");
+    expect(settlement.last.question).toMatch(/трудовому договору/);
+    await settlement.say("да, официально, должны 50 000 за один месяц");
+    expect(settlement.last.recommendation?.packageId).toBe("pkg-labor-nevyplata-zarplaty");
+
+    const contest = new Dialogue();
+    await contest.start();
+    await contest.pick("gap-dismissal");
+    await contest.pick("gap-dismissal-contest");
+    const rec = contest.last.recommendation!;
+    expect(rec.packageId).toBeUndefined();
+    expect(rec.reason).toMatch(/увольнение/);
+  });
+
   it("asks a vague or off-topic text to clarify instead of guessing a package", async () => {
     const d = new Dialogue();
     const reply = await d.say("какая завтра погода");

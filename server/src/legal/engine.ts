@@ -157,7 +157,7 @@ function penaltyInputOf(
     claimType: claimTypeOf(features, facts, situation),
     notDelivered: features.notDelivered,
     defect: features.defect,
-    goodQuality: features.goodQuality,
+    goodQuality: features.goodQuality || situation.properQuality === true,
     today: moscowDay(now),
     schedule: options.schedule ?? DEFAULT_SCHEDULE,
   };
@@ -223,6 +223,8 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   if (situation.goodQuality && features.goodQuality && !features.defect) {
     recommendation.phrase = situation.goodQuality.phrase;
     recommendation.immediateAction = situation.goodQuality.immediateAction;
+    if (situation.goodQuality.packageTitle)
+      recommendation.packageTitle = situation.goodQuality.packageTitle;
   }
   if (pending !== undefined) {
     const accrual =

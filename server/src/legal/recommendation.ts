@@ -23,7 +23,9 @@ export function situationAdvice(situation: Situation): SituationAdvice {
   // copy a spread costs on every request.
   const advice = {} as SituationAdvice;
   if (pkg) advice.packageId = pkg.id;
-  advice.packageTitle = pkg?.title ?? situation.noPackageTitle ?? "Каталог документов";
+  advice.packageTitle =
+    (pkg ? (situation.packageTitle ?? pkg.title) : situation.noPackageTitle) ??
+    "Каталог документов";
   advice.reason = situation.reason;
   advice.phrase = situation.phrase;
   advice.immediateAction = situation.immediateAction;

@@ -145,7 +145,7 @@ describe("the engine's decisions", () => {
     ],
     [
       "товар не бракованный, просто не подошёл размер, на кассе отказывают в возврате, стоил 3000 руб, просрочка 5 дней",
-      "cash-return",
+      "quality-return",
       "pkg-consumer-nekachestvennye-tovary",
       "hm",
       // No defect: not the 1 % of ст. 23 but ст. 395 interest, 3 000 × 15.5 % × 5 / 365.
@@ -173,6 +173,53 @@ describe("the engine's decisions", () => {
       "pkg-consumer-nekachestvennye-uslugi",
       "hm",
       undefined,
+    ],
+    // Everyday texts whose law differs from their neighbours'.
+    ["на ценнике 120 рублей, а на кассе пробили 150", "price-tag", undefined, "hm", undefined],
+    [
+      "продавец отказался выдать кассовый чек и не принимает карту",
+      "receipt-payment",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "хочу расторгнуть договор с фитнес-клубом, деньги за оставшиеся месяцы абонемента не отдают",
+      "service-refusal",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "при увольнении не выдали трудовую книжку и окончательный расчёт",
+      "dismissal-settlement",
+      "pkg-labor-nevyplata-zarplaty",
+      "hm",
+      undefined,
+    ],
+    [
+      "соседи курят в подъезде, дым тянет в квартиру",
+      "neighbor-smoke",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    // Prepaid in a shop, not online: the same 0.5 % a day of ст. 23.1.
+    [
+      "в мебельном магазине внёс предоплату за диван 40 000 руб, не привезли, просрочка 20 дней",
+      "prepaid-goods",
+      "pkg-consumer-internet-pokupki",
+      "hm",
+      4000,
+    ],
+    // Wages in an envelope with the sum and the date still get the ст. 236 compensation:
+    // 60 000 × 15.5 % / 150 × 38 days (16.11–23.12).
+    [
+      "зарплату платят в конверте, официально МРОТ, задержали выплату с 15 ноября 60000 руб",
+      "wage-arrears",
+      "pkg-labor-nevyplata-zarplaty",
+      "hm",
+      2356,
     ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
@@ -245,12 +292,34 @@ describe("the engine's decisions", () => {
       "Платье не подошло по размеру, брака нет, на кассе отказываются менять",
       { now },
     );
-    expect(fit.situation?.id).toBe("cash-return");
+    expect(fit.situation?.id).toBe("quality-return");
     expect(fit.instant.recommendation?.phrase).toMatch(/статье 25/);
+    expect(fit.instant.recommendation?.packageTitle).toBe("Возврат и обмен товара");
+    expect(fit.instant.legalBasis?.join(" ")).toMatch(/ст\. 25/);
     const broken = analyzeText("Чайник сломался через день, на кассе отказываются вернуть деньги", {
       now,
     });
     expect(broken.instant.recommendation?.phrase).toMatch(/статье 18/);
+    expect(broken.instant.recommendation?.packageTitle).toBe("Возврат некачественного товара");
+  });
+
+  it("counts no 1 % penalty for goods of proper quality, whatever words the text uses", () => {
+    // None of the words that mark goods without a defect ("не подошёл", "передумал"): the
+    // situation itself says so, and the refund delay runs ст. 395 interest, not ст. 23's 1 %.
+    const a = analyzeText(
+      "кофта мала, хочу сдать в магазин, стоила 3000 руб, не берут назад, просрочка 5 дней",
+      { now },
+    );
+    expect(a.situation?.id).toBe("quality-return");
+    expect(a.penalty?.amount).toBe(6.37);
+  });
+
+  it("says honestly that a neighbour's flooding is outside its checked advice", () => {
+    const a = analyzeSituation("соседи сверху залили нам потолок и не хотят платить за ремонт", {
+      now,
+    });
+    expect(a.recommendation).toBeUndefined();
+    expect(a.detected).toMatch(/залив квартиры/);
   });
 
   it("computes no penalty while the seller's legal term still runs", () => {

@@ -3,6 +3,9 @@ import { dps } from "./situations/dps.js";
 import { policeStreet } from "./situations/police-street.js";
 import { passportCheck } from "./situations/passport-check.js";
 import { cashReturn } from "./situations/cash-return.js";
+import { qualityReturn } from "./situations/quality-return.js";
+import { priceTag } from "./situations/price-tag.js";
+import { receiptPayment } from "./situations/receipt-payment.js";
 import { courierPvz } from "./situations/courier-pvz.js";
 import { signPressure } from "./situations/sign-pressure.js";
 import { adminProtocol } from "./situations/admin-protocol.js";
@@ -10,15 +13,19 @@ import { search } from "./situations/search.js";
 import { policeHome } from "./situations/police-home.js";
 import { interrogation } from "./situations/interrogation.js";
 import { noisyNeighbor } from "./situations/noisy-neighbor.js";
+import { neighborSmoke } from "./situations/neighbor-smoke.js";
 import { goodsDefect } from "./situations/goods-defect.js";
 import { techWarranty } from "./situations/tech-warranty.js";
 import { constructionMaterials } from "./situations/construction-materials.js";
 import { internetPurchase } from "./situations/internet-purchase.js";
+import { prepaidGoods } from "./situations/prepaid-goods.js";
 import { deliveryService } from "./situations/delivery-service.js";
 import { servicesDefect } from "./situations/services-defect.js";
 import { medicalPaid } from "./situations/medical-paid.js";
 import { educationPaid } from "./situations/education-paid.js";
+import { serviceRefusal } from "./situations/service-refusal.js";
 import { wageArrears } from "./situations/wage-arrears.js";
+import { dismissalSettlement } from "./situations/dismissal-settlement.js";
 import { omsRefusal } from "./situations/oms-refusal.js";
 import { businessInspection } from "./situations/business-inspection.js";
 
@@ -33,6 +40,9 @@ export const SITUATIONS: readonly Situation[] = [
   policeStreet,
   passportCheck,
   cashReturn,
+  qualityReturn,
+  priceTag,
+  receiptPayment,
   courierPvz,
   signPressure,
   adminProtocol,
@@ -40,15 +50,19 @@ export const SITUATIONS: readonly Situation[] = [
   policeHome,
   interrogation,
   noisyNeighbor,
+  neighborSmoke,
   goodsDefect,
   techWarranty,
   constructionMaterials,
   internetPurchase,
+  prepaidGoods,
   deliveryService,
   servicesDefect,
   medicalPaid,
   educationPaid,
+  serviceRefusal,
   wageArrears,
+  dismissalSettlement,
   omsRefusal,
   businessInspection,
 ];
@@ -67,4 +81,5 @@ export const KNOWN_GAPS: readonly KnownGap[] = [
   { id: "housing", topic: "жилищно-коммунальные услуги и управляющая компания" },
   { id: "dismissal", topic: "увольнение и восстановление на работе" },
   { id: "criminal", topic: "уголовное дело против вас" },
+  { id: "flooding", topic: "залив квартиры и возмещение ущерба" },
 ];

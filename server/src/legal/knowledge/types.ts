@@ -45,6 +45,10 @@ export interface Situation {
   packageId?: PackageId;
   /** Shown instead of a package title when there is no package. */
   noPackageTitle?: string;
+  /** Shown instead of the package's own title where the situation uses only part of it. */
+  packageTitle?: string;
+  /** The goods have no defect whatever the words say (ст. 25): sums and advice follow that. */
+  properQuality?: boolean;
   reason: string;
   phrase: string;
   immediateAction: string;
@@ -54,7 +58,7 @@ export interface Situation {
   warnings: readonly string[];
   penaltyRule?: PenaltyRuleId;
   /** Said and done instead when the text says the goods have no defect. */
-  goodQuality?: { phrase: string; immediateAction: string };
+  goodQuality?: { phrase: string; immediateAction: string; packageTitle?: string };
   questions: readonly InterviewQuestion[];
 }
 
