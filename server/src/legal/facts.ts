@@ -145,10 +145,18 @@ function wordRuns(text: string): Runs {
     }
     const start = at;
     let digits = false;
-    for (; at < n; at++) {
+    while (at < n) {
       c = text.charCodeAt(at);
       if (isDigit(c)) digits = true;
       else if (!isCyrillic(c)) break;
+      at += 1;
+      // A long run's end is found faster by pattern.
+      if (at - start === LONG_RUN) {
+        NOT_RUN.lastIndex = at;
+        at = NOT_RUN.exec(text)?.index ?? n;
+        if (!digits) digits = hasDigit(text.slice(start, at));
+        break;
+      }
     }
     const word = text.slice(start, at);
     runs.words.push(word);
@@ -172,6 +180,9 @@ function wordRuns(text: string): Runs {
   return runs;
 }
 
+const NOT_RUN = /[^а-я0-9]/g;
+const LONG_RUN = 48;
+
 function isCyrillic(c: number): boolean {
   return c >= 0x430 && c <= 0x44f;
 }
@@ -180,9 +191,10 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+const DIGIT = /[0-9]/;
+
 function hasDigit(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (isDigit(text.charCodeAt(i))) return true;
-  return false;
+  return DIGIT.test(text);
 }
 
 /** The day of a date without a year is the last such day up to today. */

@@ -135,6 +135,24 @@ function isWordChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= A && c <= YA) || (c >= 48 && c <= 57);
 }
 
+const NOT_WORD = /[^a-zа-я0-9]/g;
+/** Past this many characters a run's end is looked for by pattern, faster over a long run. */
+const LONG_RUN = 48;
+
+/** Where the word starting at `from` ends. */
+function wordEnd(text: string, from: number): number {
+  const n = text.length;
+  let at = from;
+  while (at < n && isWordChar(text.charCodeAt(at))) {
+    at += 1;
+    if (at - from === LONG_RUN) {
+      NOT_WORD.lastIndex = at;
+      return NOT_WORD.exec(text)?.index ?? n;
+    }
+  }
+  return at;
+}
+
 /** A stop between two words (text[from, to)), looked at in place: it runs for every word. */
 function breaksClause(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
@@ -187,7 +205,7 @@ export function tokenize(normalized: string): Token[] {
       continue;
     }
     const start = at;
-    while (at < n && isWordChar(normalized.charCodeAt(at))) at += 1;
+    at = wordEnd(normalized, at);
     const word = normalized.slice(start, at);
     const clauseBreak = breaksClause(normalized, lastEnd, start);
     if (clauseBreak) negate = 0;

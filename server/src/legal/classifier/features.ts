@@ -73,10 +73,12 @@ const MAX_GRAM_WORD = 24;
 // Digits typed or read for letters inside a word ("3аявление", "д0говор"); amounts keep theirs.
 const DIGIT_LETTERS: Readonly<Record<string, string>> = { "0": "о", "3": "з", "6": "б", "4": "ч" };
 
+const CYRILLIC = /[а-я]/;
 const DIGIT = /[0-9]/;
 
-function foldDigits(word: string): string {
-  // Looked at in place first: it runs for every word, and most hold no digit.
+/** Looked at in place for a word's length (it runs for every word), by pattern past that. */
+function hasDigitAndCyrillic(word: string): boolean {
+  if (word.length > MAX_GRAM_WORD) return DIGIT.test(word) && CYRILLIC.test(word);
   let digit = false;
   let cyrillic = false;
   for (let i = 0; i < word.length; i++) {
@@ -84,7 +86,11 @@ function foldDigits(word: string): string {
     if (c >= 48 && c <= 57) digit = true;
     else if (c >= 0x430 && c <= 0x44f) cyrillic = true;
   }
-  if (!digit || !cyrillic) return word;
+  return digit && cyrillic;
+}
+
+function foldDigits(word: string): string {
+  if (!hasDigitAndCyrillic(word)) return word;
   const digits = word.replace(/[^0-9]/g, "").length;
   if (digits > 2) return word;
   return word.replace(/[0-9]/g, (d) => DIGIT_LETTERS[d] ?? d);
@@ -284,6 +290,11 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     byNext.set(name.slice(cut + 1), id);
   }
   const triggerIds = Int32Array.from(owners, (o) => ids.get(o.key) ?? -1);
+  // A stem longer than every stem the model names has no id: not worth hashing a long run for.
+  let longestStem = 0;
+  for (const name of ids.keys())
+    if (name.startsWith("s:") || name.startsWith("n:"))
+      longestStem = Math.max(longestStem, name.length - 2);
   const words = new Map<string, WordIds>();
   const idOf = (name: string): number => ids.get(name) ?? -1;
 
@@ -295,8 +306,8 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     const w: WordIds = {
       rawStem: stem,
       stem: f.stem,
-      stemId: idOf(f.stemKey),
-      negatedId: idOf(f.negatedKey),
+      stemId: f.stem.length <= longestStem ? idOf(f.stemKey) : -1,
+      negatedId: f.stem.length <= longestStem ? idOf(f.negatedKey) : -1,
       grams: Int32Array.from(grams),
       next: pairs.get(f.stem),
     };
