@@ -76,9 +76,21 @@ describe("VoiceInput failures", () => {
     ],
     [
       "other capture failure",
-      (v) => (v.microphone.failWith = "AbortError"),
+      (v) => (v.microphone.failWith = "SomeOtherError"),
       "unknown",
-      voiceMessages.microphoneFailed("AbortError"),
+      voiceMessages.microphoneFailed("SomeOtherError"),
+    ],
+    [
+      "a busy microphone, said in Russian",
+      (v) => (v.microphone.failWith = "NotReadableError"),
+      "unknown",
+      "Не удалось получить доступ к микрофону: микрофон занят другим приложением или недоступен",
+    ],
+    [
+      "a page that may not open the microphone, said in Russian",
+      (v) => (v.microphone.failWith = "NotSupportedError"),
+      "unknown",
+      "Не удалось получить доступ к микрофону: браузер не даёт открыть микрофон на этой странице",
     ],
     ["recognizer will not start", (v) => (v.speech.failStart = true), "unknown", "start refused"],
   ];

@@ -51,6 +51,17 @@ export const voiceMessages = {
 const REFUSED = new Set(["NotAllowedError", "PermissionDeniedError", "SecurityError"]);
 const NO_DEVICE = new Set(["NotFoundError", "DevicesNotFoundError", "OverconstrainedError"]);
 
+/**
+ * Other capture failures the platform names, said in Russian: its own words ("Could not start
+ * audio source") mean nothing to the person holding the phone.
+ */
+const captureFailureDescriptions: Readonly<Record<string, string>> = {
+  NotReadableError: "микрофон занят другим приложением или недоступен",
+  TrackStartError: "микрофон занят другим приложением или недоступен",
+  AbortError: "запрос к микрофону прервался",
+  NotSupportedError: "браузер не даёт открыть микрофон на этой странице",
+};
+
 function nameOf(error: unknown): string {
   return typeof error === "object" &&
     error !== null &&
@@ -141,10 +152,9 @@ export class VoiceInput {
       } else if (NO_DEVICE.has(name)) {
         this.fail("unsupported", voiceMessages.noMicrophone);
       } else {
-        this.fail(
-          "unknown",
-          voiceMessages.microphoneFailed(messageOf(err) || "неизвестная ошибка"),
-        );
+        const description =
+          captureFailureDescriptions[name] ?? (messageOf(err) || "неизвестная ошибка");
+        this.fail("unknown", voiceMessages.microphoneFailed(description));
       }
       return;
     }
