@@ -72,6 +72,18 @@ describe("what the interview asks next", () => {
     expect(turn.reply.recommendation?.authority?.name).toMatch(/юридическ/);
   });
 
+  it.each([
+    "сосед сверху затопил квартиру",
+    "не вернули залог за квартиру",
+    "штраф с камеры пришёл не мне",
+    "таксист нахамил",
+  ])("asks about no choice it does not offer: %s", (text) => {
+    const reply = interviewTurn([], { text }, { now }).reply;
+    const named = [...reply.question.matchAll(/«([^»]+)»/g)].map((m) => m[1]);
+    const labels = (reply.options ?? []).map((o) => o.label);
+    for (const name of named) expect(labels).toContain(name);
+  });
+
   it("replays the same answers to the same question whatever the assistant's words were", () => {
     const answers = ["Купил в магазине бракованный телефон за 30 000 рублей", "Вернуть деньги"];
     const worded = (prefix: string): Transcript[] => [

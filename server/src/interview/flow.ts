@@ -311,6 +311,16 @@ function slotQuestion(
   }
 }
 
+/**
+ * The engine's question names, in «», the situations it hesitates between; it is asked only when
+ * each of them is an option shown, or the person would be asked to choose what is not offered.
+ */
+function worded(q: QuestionDef, clarify: string | undefined, fallback: string): QuestionDef {
+  const named = clarify ? [...clarify.matchAll(/«([^»]+)»/g)].map((m) => m[1]) : [];
+  const fits = clarify && named.every((name) => q.options.some((o) => o.label === name));
+  return { ...q, text: fits ? clarify : fallback };
+}
+
 function situationStep(state: InterviewState): QuestionDef {
   const failed = state.attempts.situation ?? 0;
   if (state.candidates && state.candidates.length > 1)
@@ -323,16 +333,16 @@ function situationStep(state: InterviewState): QuestionDef {
     );
   if (state.leaving) return leavingQuestion();
   if (state.domain) {
-    const text =
-      failed > 0
-        ? (state.clarify ?? "Уточните, пожалуйста, что из этого ближе к вашей ситуации?")
-        : undefined;
-    return situationQuestion(state.domain, text);
+    const q = situationQuestion(state.domain);
+    return failed > 0
+      ? worded(q, state.clarify, "Уточните, пожалуйста, что из этого ближе к вашей ситуации?")
+      : q;
   }
   if (failed === 0) return domainQuestion(WELCOME_QUESTION);
-  return domainQuestion(
-    state.clarify ??
-      "Опишите подробнее: кто другая сторона и что произошло? Или выберите ближайшее.",
+  return worded(
+    domainQuestion(WELCOME_QUESTION),
+    state.clarify,
+    "Опишите подробнее: кто другая сторона и что произошло? Или выберите ближайшее.",
   );
 }
 
