@@ -378,6 +378,31 @@ export const CASES: Record<string, Case> = {
       "Цена иска: 51 600 ₽",
     ],
   },
+  "a club card walked away from: the unused part back with interest": {
+    path: `${K}/nekachestvennye-uslugi`,
+    fields: {
+      ...person,
+      ...seller,
+      service: "Клубная карта фитнес-клуба на год",
+      price: "40 000",
+      contractDay: "2026-09-01",
+      used: "10 000",
+      demand: "refusal",
+      claimDay: "2026-12-01",
+    },
+    // 30 000 × 15,5 % × 16 / 365 (09.12–24.12): the money was due 7 days after the refusal
+    says: [
+      "договор об оказании услуг: Клубная карта фитнес-клуба на год",
+      "30 000 ₽",
+      "203,84 ₽",
+      "09.12.2026 – 24.12.2026",
+      "ст. 32",
+      "п. 1 ст. 782 ГК РФ",
+      "п. 2 ст. 314 ГК РФ",
+      "возврат денег за неоказанные услуги",
+    ],
+    never: ["п. 5 ст. 28", "ПРЕТЕНЗИЯ"],
+  },
   "medical refund capped at the price, claim value exactly 100 000": {
     path: `${K}/meditsinskie-uslugi`,
     fields: {

@@ -151,6 +151,35 @@ describe("refusals keep what was typed", () => {
   // Checks between fields of the pages for a lower price, a loaner and a late courier.
   it.each([
     [
+      "a defect demand without the defect",
+      `${K}/nekachestvennye-uslugi`,
+      {
+        ...person,
+        ...seller,
+        service: "Ремонт ванной",
+        price: "30 000",
+        contractDay: "2026-09-01",
+        demand: "refund-significant",
+      },
+      "defect",
+      "Заполните поле «Какие недостатки»",
+    ],
+    [
+      "a refusal that would leave nothing to return",
+      `${K}/nekachestvennye-uslugi`,
+      {
+        ...person,
+        ...seller,
+        service: "Абонемент",
+        price: "30 000",
+        used: "30 000",
+        contractDay: "2026-09-01",
+        demand: "refusal",
+      },
+      "used",
+      "Стоимость оказанных услуг должна быть меньше оплаченной суммы",
+    ],
+    [
       "a reduction as large as the price",
       `${K}/umenshenie-tseny`,
       { ...reduction, reduction: "60 000" },

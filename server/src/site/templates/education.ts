@@ -31,14 +31,37 @@ import {
   interestPending,
 } from "./consumerClaim.js";
 
-// Refusing a paid course: the notice of refusal with the refund demand (ст. 32), interest under
-// ст. 395 ГК on money kept past the 7 days after the demand, and the statement of claim.
+// Refusing a paid course or any other service: the notice of refusal with the refund demand
+// (ст. 32), interest under ст. 395 ГК on money kept past the 7 days after the demand, and the
+// statement of claim.
 
-function build(p: Parsed, ctx: BuildContext) {
+/** What differs between the pages that make a refusal: the form's field names and the words. */
+export interface RefusalKind {
+  title: string;
+  fileStem: string;
+  /** The field naming the service, and the one holding what was paid. */
+  serviceField: string;
+  paidField: string;
+  /** "договор об оказании … услуг" as the documents name it. */
+  contract: string;
+  /** The lawsuit's subject in brackets: what is claimed back. */
+  claimed: string;
+}
+
+const COURSE: RefusalKind = {
+  title: "Возврат денег за обучение и курсы",
+  fileStem: "obrazovatelnye-uslugi",
+  serviceField: "course",
+  paidField: "paid",
+  contract: "договор об оказании платных образовательных услуг",
+  claimed: "возврат денег за обучение",
+};
+
+export function buildServiceRefusal(p: Parsed, ctx: BuildContext, kind: RefusalKind) {
   const who = personOf(p);
   const school = otherOf(p);
   const t = p.text;
-  const paid = p.money.paid!;
+  const paid = p.money[kind.paidField]!;
   const used = p.money.used ?? 0;
   const refund = Math.round((paid - used) * 100) / 100;
   const claimDay = p.days.claimDay;
@@ -52,7 +75,7 @@ function build(p: Parsed, ctx: BuildContext) {
       : undefined;
   const overdue = calc !== undefined && calc.amount > 0;
 
-  const contract = `${day(p.days.contractDay!)} между мной и исполнителем заключён договор об оказании платных образовательных услуг: ${t.course}. Мною оплачено ${rub(paid)}.`;
+  const contract = `${day(p.days.contractDay!)} между мной и исполнителем заключён ${kind.contract}: ${t[kind.serviceField]}. Мною оплачено ${rub(paid)}.`;
   const usedText =
     used > 0
       ? `Стоимость фактически оказанных до отказа услуг составляет ${rub(used)}.`
@@ -119,7 +142,7 @@ function build(p: Parsed, ctx: BuildContext) {
       consumerLawsuit(
         {
           ...claimant(p),
-          subject: "о защите прав потребителя (возврат денег за обучение, проценты, штраф)",
+          subject: `о защите прав потребителя (${kind.claimed}, проценты, штраф)`,
           facts: [
             contract,
             `${claimDay !== undefined ? day(claimDay) : DATE_BLANK} исполнителю заявлен отказ от исполнения договора и требование вернуть деньги. ${usedText} ${t.answer ? `Ответ исполнителя: ${sentence(t.answer)}` : "Деньги не возвращены."}`,
@@ -147,11 +170,16 @@ function build(p: Parsed, ctx: BuildContext) {
       ),
     );
   }
-  return {
-    title: "Возврат денег за обучение и курсы",
-    fileStem: "obrazovatelnye-uslugi",
-    documents,
-  };
+  return { title: kind.title, fileStem: kind.fileStem, documents };
+}
+
+/** The refund's own check: what was used must leave something to return. */
+export function refusalCheck(p: Parsed, paidField: string): Record<string, string> {
+  const used = p.money.used;
+  const paid = p.money[paidField];
+  return used !== undefined && paid !== undefined && used >= paid
+    ? { used: "Стоимость оказанных услуг должна быть меньше оплаченной суммы" }
+    : {};
 }
 
 export const EDUCATION_TEMPLATE: PackageTemplate = {
@@ -211,10 +239,7 @@ export const EDUCATION_TEMPLATE: PackageTemplate = {
   ],
   acceptsSum: false,
   crossCheck(p) {
-    const errors: Record<string, string> = {};
-    if (p.money.used !== undefined && p.money.paid !== undefined && p.money.used >= p.money.paid) {
-      errors.used = "Стоимость прошедших занятий должна быть меньше оплаченной суммы";
-    }
+    const errors = refusalCheck(p, "paid");
     if (
       p.days.claimDay !== undefined &&
       p.days.contractDay !== undefined &&
@@ -224,5 +249,5 @@ export const EDUCATION_TEMPLATE: PackageTemplate = {
     }
     return errors;
   },
-  build,
+  build: (p, ctx) => buildServiceRefusal(p, ctx, COURSE),
 };

@@ -6,6 +6,7 @@ import {
   NO_CALC,
   day,
   field,
+  KEY_RATE_FROM,
   otherOf,
   otherSideGroup,
   partyLines,
@@ -21,6 +22,7 @@ import {
   sentence,
 } from "./common.js";
 import { claimant, consumerLawsuit, DATE_BLANK } from "./consumerClaim.js";
+import { buildServiceRefusal, refusalCheck } from "./education.js";
 
 // A service or work with defects (ordinary and paid medical): the claim to the contractor, the
 // 3 % penalty of п. 5 ст. 28 for a late refund (ст. 31), the statement of claim.
@@ -43,9 +45,24 @@ interface ServiceKind {
   /** A first document of the package (the medical records request), if any. */
   extra?: (p: Parsed, ctx: BuildContext) => FilledDocument;
   extraName?: string;
+  /** The contract as a refusal under ст. 32 names it. */
+  refusalContract: string;
 }
 
+/** Walking away from a service that has no defect (a club card, procedures, a booking). */
+const REFUSAL = "refusal";
+
 function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
+  if (p.text.demand === REFUSAL) {
+    return buildServiceRefusal(p, ctx, {
+      title: kind.title,
+      fileStem: kind.fileStem,
+      serviceField: "service",
+      paidField: "price",
+      contract: kind.refusalContract,
+      claimed: "возврат денег за неоказанные услуги",
+    });
+  }
   const who = personOf(p);
   const provider = otherOf(p);
   const t = p.text;
@@ -184,12 +201,13 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
     title: kind.title,
     fileStem: kind.fileStem,
     intro:
-      "Для услуги или работы с недостатками: претензия исполнителю, расчёт неустойки 3 % в день и исковое заявление, чтобы подать его, если деньги не вернули в 10 дней.",
+      "Для услуги или работы с недостатками: претензия исполнителю, расчёт неустойки 3 % в день и исковое заявление, чтобы подать его, если деньги не вернули в 10 дней. Если вы отказываетесь от услуги, которую ещё не оказали (абонемент, курс процедур, бронь), — заявление об отказе от договора с возвратом денег за неоказанную часть (ст. 32 Закона «О защите прав потребителей»).",
     documents: [
       ...(kind.extraName ? [kind.extraName] : []),
       "Претензия исполнителю (ст. 29, 31 Закона «О защите прав потребителей»)",
       "Расчёт неустойки 3 % в день, не больше цены (п. 5 ст. 28)",
       "Исковое заявление в суд по месту жительства при требовании вернуть деньги — подать, когда срок возврата истёк",
+      "При отказе от договора без недостатков: заявление об отказе и возврате денег за неоказанные услуги (ст. 32 Закона «О защите прав потребителей», ст. 782 ГК РФ) и расчёт процентов (ст. 395 ГК РФ)",
     ],
     groups: [
       personGroup(),
@@ -216,7 +234,20 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
             hint: "Сколько заплатили.",
           },
           { name: "contractDay", label: "Дата договора или оплаты", kind: "date", required: true },
-          { name: "defect", label: "Какие недостатки", kind: "text", required: true },
+          {
+            name: "defect",
+            label: "Какие недостатки",
+            kind: "text",
+            required: false,
+            hint: "Нужно для претензии о недостатках. При отказе от договора без недостатков (ст. 32) можно не заполнять.",
+          },
+          {
+            name: "used",
+            label: "Стоимость уже оказанных услуг, ₽",
+            kind: "money",
+            required: false,
+            hint: "Только при отказе от договора (ст. 32): сколько стоят услуги, оказанные до отказа. Пусто — услуг не было.",
+          },
         ],
       },
       {
@@ -227,10 +258,16 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
             label: "Что вы требуете",
             kind: "choice",
             required: true,
-            options: (Object.keys(DEMANDS) as Demand[]).map((value) => ({
-              value,
-              label: DEMANDS[value].label,
-            })),
+            options: [
+              ...(Object.keys(DEMANDS) as Demand[]).map((value) => ({
+                value,
+                label: DEMANDS[value].label,
+              })),
+              {
+                value: REFUSAL,
+                label: "Отказаться от договора и вернуть деньги за неоказанные услуги (ст. 32)",
+              },
+            ],
           },
           {
             name: "claimDay",
@@ -248,10 +285,15 @@ function serviceTemplate(kind: ServiceKind): PackageTemplate {
     acceptsSum: false,
     crossCheck(p): Record<string, string> {
       const d = p.days;
+      const refusal = p.text.demand === REFUSAL;
+      const errors: Record<string, string> = refusal ? refusalCheck(p, "price") : {};
+      if (!refusal && !p.text.defect) errors.defect = "Заполните поле «Какие недостатки»";
       if (d.claimDay !== undefined && d.contractDay !== undefined && d.claimDay < d.contractDay) {
-        return { claimDay: "Претензия не может быть раньше договора — проверьте даты" };
+        errors.claimDay = "Претензия не может быть раньше договора — проверьте даты";
+      } else if (refusal && d.claimDay !== undefined && d.claimDay < KEY_RATE_FROM.day) {
+        errors.claimDay = KEY_RATE_FROM.message;
       }
-      return {};
+      return errors;
     },
     build: (p, ctx) => build(kind, p, ctx),
   };
@@ -292,6 +334,7 @@ export const SERVICE_TEMPLATES: readonly PackageTemplate[] = [
     providerLabel: "Исполнитель: название или ФИО предпринимателя",
     serviceHint: "Например: «ремонт ванной комнаты по договору № 12».",
     specialLaw: [],
+    refusalContract: "договор об оказании услуг",
   }),
   serviceTemplate({
     path: "/katalog/zashchita-prav-potrebiteley/meditsinskie-uslugi",
@@ -302,6 +345,7 @@ export const SERVICE_TEMPLATES: readonly PackageTemplate[] = [
     specialLaw: [
       "К отношениям, связанным с оказанием платных медицинских услуг, применяются положения Закона РФ «О защите прав потребителей» (ч. 8 ст. 84 Федерального закона от 21.11.2011 № 323-ФЗ «Об основах охраны здоровья граждан в Российской Федерации»).",
     ],
+    refusalContract: "договор об оказании платных медицинских услуг",
     extra: recordsRequest,
     extraName: "Запрос копий медицинских документов (ч. 5 ст. 22 ФЗ № 323-ФЗ)",
   }),
