@@ -85,6 +85,25 @@ test.describe("login screen against the real service", () => {
     await expect(page.getByRole("button", { name: "Войти" })).toBeEnabled();
   });
 
+  test("a digit corrected in the middle of the phone stays where it was typed", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const phone = page.getByLabel("Телефон");
+    await phone.fill("89991234567");
+    await expect(phone).toHaveValue("+7 999 123 45 67");
+    // The second 9 becomes an 8: Backspace after it, then the new digit.
+    await phone.evaluate((input: HTMLInputElement) => input.setSelectionRange(5, 5));
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("8");
+    await expect(phone).toHaveValue("+7 989 123 45 67");
+    expect(await phone.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(5);
+    // Backspace just after a space takes the digit before it.
+    await phone.evaluate((input: HTMLInputElement) => input.setSelectionRange(7, 7));
+    await page.keyboard.press("Backspace");
+    await expect(phone).toHaveValue("+7 981 234 56 7");
+  });
+
   test("the registration checks show their messages in order and send nothing", async ({
     page,
   }) => {

@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type KeyboardEvent,
+} from "react";
 import { useAuth } from "../service/useAuth";
 import { AmbientBackground } from "../ui/AmbientBackground";
 import { ShieldEmblem } from "../ui/icons";
@@ -10,7 +19,7 @@ import {
   registrationError,
   type LoginFields,
 } from "./loginForm";
-import { formatPhone, phoneForRequest } from "./phoneFormat";
+import { editPhone, phoneForRequest } from "./phoneFormat";
 import { useNavigation } from "./useNavigation";
 import styles from "./LoginScreen.module.css";
 
@@ -59,8 +68,31 @@ export default function LoginScreen() {
     else replace("/");
   };
 
-  const change = (key: keyof LoginFields, value: string) =>
-    setFields((current) => ({ ...current, [key]: key === "phone" ? formatPhone(value) : value }));
+  // Where the caret goes once the re-formatted phone is on screen; counted per edit, since an
+  // edit that changes nothing (a letter typed) still has its caret put back.
+  const phoneCaret = useRef<{ input: HTMLInputElement; at: number } | null>(null);
+  const [phoneEdits, setPhoneEdits] = useState(0);
+  useLayoutEffect(() => {
+    const wanted = phoneCaret.current;
+    phoneCaret.current = null;
+    if (wanted && document.activeElement === wanted.input) {
+      wanted.input.setSelectionRange(wanted.at, wanted.at);
+    }
+  }, [phoneEdits]);
+
+  const change = (key: keyof LoginFields, event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const value = input.value;
+    if (key !== "phone") {
+      setFields((current) => ({ ...current, [key]: value }));
+      return;
+    }
+    const forward = (event.nativeEvent as InputEvent).inputType === "deleteContentForward";
+    const edit = editPhone(fields.phone, value, input.selectionStart ?? value.length, forward);
+    phoneCaret.current = { input, at: edit.caret };
+    setPhoneEdits((n) => n + 1);
+    setFields((current) => ({ ...current, phone: edit.value }));
+  };
 
   async function submit() {
     setError(null);
@@ -150,7 +182,7 @@ export default function LoginScreen() {
                   }
                   placeholder={field.placeholder}
                   value={fields[field.key]}
-                  onChange={(event) => change(field.key, event.target.value)}
+                  onChange={(event) => change(field.key, event)}
                   aria-describedby={error !== null ? errorId : undefined}
                   {...inputKind(field.key, registering)}
                   onKeyDown={field.key === "password" ? onPasswordKey : onOtherKey}
