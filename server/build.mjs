@@ -10,8 +10,8 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 const src = (file) => new URL(`./src/${file}`, import.meta.url).pathname;
 
 await build({
-  // The engine's worker thread for long texts is started from beside main.js (legal/offThread.ts).
-  entryPoints: { main: src("main.ts"), analysisWorker: src("legal/analysisWorker.ts") },
+  // The engine's threads are started from beside main.js (workers/enginePool.ts).
+  entryPoints: { main: src("main.ts"), engineThread: src("workers/engineThread.ts") },
   // SERVER_OUT_DIR (a folder beside src/, so the packages resolve) lets parallel runs build apart.
   outdir: new URL(`./${process.env.SERVER_OUT_DIR || "dist"}`, import.meta.url).pathname,
   bundle: true,

@@ -4,7 +4,7 @@
 // "/quiz/instant" does (off the main thread), against reading them on it.
 // Usage: npm run bench:legal-cost
 import { analyzeText } from "../src/legal/engine.js";
-import { analyzeTextOffThread, stopEngineWorker } from "../src/legal/offThread.js";
+import { EnginePool } from "../src/workers/enginePool.js";
 
 const MB = 1024 * 1024;
 
@@ -67,15 +67,18 @@ async function longestStall(work: () => Promise<unknown>): Promise<number> {
   return Math.max(longest, 0);
 }
 
-await analyzeTextOffThread(ordinary());
+// The service's own pool of the engine's threads, as "/quiz/instant" uses it.
+const pool = new EnginePool({ threads: 1, queueLimit: 100 });
+const offThread = (text: string) => pool.run("instant", { text, options: {} }, text.length);
+await offThread(ordinary());
 for (const [name, text] of [
   ["ordinary", ordinary()],
   ["long-word", longWords()],
 ] as const) {
   const on = await longestStall(async () => analyzeText(text));
-  const off = await longestStall(() => analyzeTextOffThread(text));
+  const off = await longestStall(() => offThread(text));
   console.log(
     `event loop stall reading 1 MB of ${name} text: ${on.toFixed(1)} ms on the main thread, ${off.toFixed(1)} ms as the service reads it`,
   );
 }
-await stopEngineWorker();
+await pool.close();

@@ -7,6 +7,7 @@ import { readPlacesSettings, type PlacesSettings } from "./places/settings.js";
 import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
 import { readSiteSettings, type SiteSettings } from "./site/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
+import { readEngineSettings, type EngineSettings } from "./workers/settings.js";
 
 // The one settings object of a process: read from the environment once at start (main.ts), checked
 // whole, and handed down to every route group through its plugin options (`opts.config`). No
@@ -33,6 +34,8 @@ export interface ServerConfig {
   secureCookies: boolean;
   logLevel: string;
   auth: AuthConfig;
+  /** The legal engine's threads. */
+  engine: EngineSettings;
   legal: LegalSettings;
   media: MediaSettings;
   scene: SceneSettings;
@@ -152,10 +155,11 @@ function readAuthConfig(read: SettingsReader): AuthConfig {
 export function loadConfig(env: Env): ServerConfig {
   const read = new SettingsReader(env);
   const legal = readLegalSettings(read);
+  const workers = read.parsed("WORKERS", 1, workersSetting);
   const config: ServerConfig = {
     host: read.text("HOST") ?? "127.0.0.1",
     port: read.int("PORT", 8080, { min: 0, max: 65535 }),
-    workers: read.parsed("WORKERS", 1, workersSetting),
+    workers,
     trustProxy: read.flag("TRUST_PROXY", false),
     http: {
       idleTimeoutMs: read.int("HTTP_IDLE_TIMEOUT_MS", 30_000),
@@ -170,6 +174,7 @@ export function loadConfig(env: Env): ServerConfig {
     secureCookies: read.flag("COOKIE_SECURE", true),
     logLevel: read.oneOf("LOG_LEVEL", LOG_LEVELS, "info"),
     auth: readAuthConfig(read),
+    engine: readEngineSettings(read, workers),
     legal,
     media: readMediaSettings(read, legal.provider),
     scene: readSceneSettings(read),

@@ -15,7 +15,7 @@ export const TEXT_CONTROL_CHARS = "Текст содержит недопуст�
 export const TEXT_PHONE_TAKEN = "Этот номер телефона уже зарегистрирован. Войдите в аккаунт";
 export const TEXT_NOT_SIGNED_IN = "Войдите в аккаунт";
 export const TEXT_SESSION_ENDED = "Сеанс завершён. Войдите снова";
-export const TEXT_HASH_BUSY = "Сервис перегружен. Попробуйте через минуту";
+export { TEXT_BUSY as TEXT_HASH_BUSY } from "../http/errors.js";
 
 export function textAccountLocked(waitMs: number): string {
   return `Слишком много неудачных попыток входа. Попробуйте снова через ${inMinutes(waitMs)}`;

@@ -7,6 +7,7 @@ import { mediaRoutes, type MediaRouteOptions } from "../media/routes.js";
 import { placesRoutes, type PlacesRouteOptions } from "../places/routes.js";
 import { sceneRoutes, type SceneRouteOptions } from "../scene/routes.js";
 import { databasePlugin } from "../store/plugin.js";
+import { enginePlugin } from "../workers/plugin.js";
 import { rateLimits } from "./rateLimits.js";
 
 /**
@@ -19,6 +20,8 @@ export interface ApiParts {
   scene?: Omit<SceneRouteOptions, "config">;
   places?: Omit<PlacesRouteOptions, "config">;
   converse?: Omit<ConverseRouteOptions, "config">;
+  /** The engine's thread file (a test's, to see a thread fail). */
+  engine?: { threadUrl?: URL };
 }
 
 export interface ApiOptions {
@@ -27,19 +30,29 @@ export interface ApiOptions {
 }
 
 /**
- * What every route group stands on: the database (`api.db`) and the per-address limits that a
- * route declares with `perAddress` (./rateLimits.ts).
+ * What every route group stands on: the database (`api.db`), the per-address limits that a
+ * route declares with `perAddress` (./rateLimits.ts) and the legal engine's threads
+ * (`api.engine`, ../workers/enginePool.ts).
  */
-export async function apiBase(api: FastifyInstance, config: ServerConfig): Promise<void> {
+export async function apiBase(
+  api: FastifyInstance,
+  config: ServerConfig,
+  parts: ApiParts = {},
+): Promise<void> {
   await api.register(databasePlugin, { config });
   await api.register(rateLimits);
+  await api.register(enginePlugin, {
+    settings: config.engine,
+    defaults: { schedule: config.legal.keyRates },
+    ...parts.engine,
+  });
 }
 
 /** Every route group of the API, mounted under "/api"; a new group is one more line here. */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
   api.get("/health", async () => ({ status: "ok" }));
-  await apiBase(api, opts.config);
   const { config, parts = {} } = opts;
+  await apiBase(api, config, parts);
   await api.register(accountRoutes, { config });
   await api.register(quizRoutes, { config });
   await api.register(mediaRoutes, { ...parts.media, config });

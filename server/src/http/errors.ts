@@ -13,6 +13,8 @@ export const TEXT_INTERNAL = "Внутренняя ошибка сервера. 
 export const TEXT_SHUTTING_DOWN = "Сервер перезапускается. Повторите через несколько секунд.";
 export const TEXT_TOO_SLOW = "Запрос передавался слишком долго. Проверьте связь и повторите.";
 export const TEXT_HEADERS_TOO_LARGE = "Слишком большие заголовки запроса";
+/** More work waits than the service takes on: come back shortly. */
+export const TEXT_BUSY = "Сервис перегружен. Попробуйте через минуту";
 
 /** An error whose Russian text is meant for the user, with the status to answer. */
 export class HttpError extends Error {

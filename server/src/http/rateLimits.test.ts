@@ -6,9 +6,12 @@ import type { Db } from "../store/database.js";
 import { describeEachBackend, type Backend } from "../../testing/backends.js";
 import { apiBase } from "./apiRoutes.js";
 import { installErrorHandler, TEXT_TOO_MANY } from "./errors.js";
+import { FLUSH_MS, slack } from "./hitCounter.js";
 import { perAddress } from "./rateLimits.js";
 
 const databases = new Map<FastifyInstance, Db>();
+/** A limit large enough that a process may take some hits before the database has them. */
+const BUSY_LIMIT = 48;
 
 /** One "process" of the service with a single limited route, on a shared database. */
 async function instance(backend: Backend, received: number[]): Promise<FastifyInstance> {
@@ -24,6 +27,7 @@ async function instance(backend: Backend, received: number[]): Promise<FastifyIn
         return { ok: true };
       });
       api.post("/other", { config: perAddress(1, 60_000) }, async () => ({ ok: true }));
+      api.post("/busy", { config: perAddress(BUSY_LIMIT, 60_000) }, async () => ({ ok: true }));
     },
     { prefix: "/api" },
   );
@@ -68,6 +72,33 @@ describeEachBackend("per-address limits", (kind) => {
     );
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(17);
+  });
+
+  it("count a busy route in batches: exact on one process, within its bound on two", async () => {
+    expect(slack(BUSY_LIMIT)).toBe(3);
+    const burst = (targets: FastifyInstance[], ip: string, n: number) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => send(targets[i % targets.length]!, ip, "/api/busy")),
+      );
+    const passed = (replies: { statusCode: number }[]) =>
+      replies.filter((r) => r.statusCode === 200).length;
+
+    // One process alone counts its own hits before the database has them.
+    expect(passed(await burst([apps[0]!], "10.9.1.1", 150))).toBe(BUSY_LIMIT);
+    // Two: each may take at most its slack of hits the other has not seen yet.
+    const both = passed(await burst(apps, "10.9.1.2", 150));
+    expect(both).toBeGreaterThanOrEqual(BUSY_LIMIT);
+    expect(both).toBeLessThanOrEqual(BUSY_LIMIT + 2 * slack(BUSY_LIMIT));
+    // Every hit reaches the shared row, refused ones too, within a few batches.
+    await new Promise((resolve) => setTimeout(resolve, 10 * FLUSH_MS));
+    const rows = await databases
+      .get(apps[0]!)!
+      .selectFrom("rate_limits")
+      .select(["key", "hits"])
+      .where("key", "like", "POST /api/busy|%")
+      .orderBy("key")
+      .execute();
+    expect(rows.map((r) => r.hits)).toEqual([150, 150]);
   });
 
   it("refuse an upload over the limit before reading its body", async () => {

@@ -5,9 +5,9 @@ import type { ServerConfig } from "../config.js";
 import { bodySchema } from "../http/bodySchemas.js";
 import { HttpError } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
-import { UnknownOptionError, type Answer } from "./flow.js";
+import { engineRefusal } from "../workers/plugin.js";
+import type { Answer } from "./flow.js";
 import { phraseQuestion } from "./phrasing.js";
-import { interviewTurn } from "./turn.js";
 
 // "/quiz/converse": the guided interview. It needs no account and stores nothing: every turn
 // brings its own history.
@@ -82,13 +82,20 @@ export const converseRoutes: FastifyPluginAsync<ConverseRouteOptions> = async (a
             : { text: body.text.trim() };
       let turn;
       try {
-        turn = interviewTurn(history, answer, { now: now(), schedule: settings.keyRates });
-      } catch (err) {
-        if (err instanceof UnknownOptionError)
-          throw new HttpError(400, CONVERSE_TEXTS.unknownOption);
-        throw err;
+        // The whole turn on the engine's threads: it reads the description again each time.
+        turn = await api.engine.run(
+          "converse",
+          { history, answer, options: { now: now() } },
+          history.reduce(
+            (n, m) => n + m.text.length,
+            answer && "text" in answer ? answer.text.length : 0,
+          ),
+        );
+      } catch (error) {
+        throw engineRefusal(error);
       }
-      if (settings.provider && turn.question && !turn.reply.recommendation) {
+      if (turn.unknownOption) throw new HttpError(400, CONVERSE_TEXTS.unknownOption);
+      if (settings.provider && turn.asks && !turn.reply.recommendation) {
         const spoken =
           answer && "text" in answer ? [{ role: "user" as const, text: answer.text }] : [];
         return phraseQuestion(turn.reply, [...history, ...spoken], settings.provider, request.log);

@@ -1,6 +1,6 @@
 import { isRecord, parseInstantAnalysis, type InstantAnalysis } from "@verilon/contract";
+import { ENGINE_JOBS, type InstantReading } from "../workers/engineJobs.js";
 import type { EngineOptions } from "./engine.js";
-import { analyzeTextOffThread } from "./offThread.js";
 import { PACKAGES, findPackage } from "./knowledge/packages.js";
 import { askForJson, ChatCompletionError } from "./chatCompletions.js";
 import type { ProviderSettings } from "./settings.js";
@@ -29,12 +29,18 @@ const SYSTEM_PROMPT = [
 
 export class ProviderError extends Error {}
 
-function askProvider(text: string, settings: ProviderSettings): Promise<unknown> {
+function askModel(text: string, settings: ProviderSettings): Promise<unknown> {
   return askForJson(settings, [
     { role: "system", content: SYSTEM_PROMPT },
     { role: "user", content: text.slice(0, MAX_PROMPT_CHARS) },
   ]);
 }
+
+/** How the rules are read: on the engine's threads in the service, here by default. */
+export type ReadRules = (text: string, options: EngineOptions) => Promise<InstantReading>;
+
+const readHere: ReadRules = async (text, options) => ENGINE_JOBS.instant({ text, options });
+const utf8 = new TextDecoder();
 
 /**
  * The instant analysis, asked of the provider when one is set, else (and on any failure) of the
@@ -45,11 +51,23 @@ export async function analyzeWithProvider(
   settings: ProviderSettings | undefined,
   log: ProviderLog,
   options: EngineOptions = {},
+  readRules: ReadRules = readHere,
 ): Promise<InstantAnalysis> {
-  const rules = await analyzeTextOffThread(text, options);
-  if (!settings) return rules.instant;
+  const rules = await readRules(text, options);
+  if (!settings) return JSON.parse(utf8.decode(rules.body)) as InstantAnalysis;
+  return askProvider(text, rules, settings, log);
+}
+
+/** The provider's analysis of `text`, given what the rules read in it (their fallback). */
+export async function askProvider(
+  text: string,
+  rules: InstantReading,
+  settings: ProviderSettings,
+  log: ProviderLog,
+): Promise<InstantAnalysis> {
+  const ruled = JSON.parse(utf8.decode(rules.body)) as InstantAnalysis;
   try {
-    const raw = await askProvider(text, settings);
+    const raw = await askModel(text, settings);
     // Its penalty is dropped before the check: it is never used, so it cannot spoil the reply.
     if (isRecord(raw) && isRecord(raw.recommendation)) delete raw.recommendation.penalty;
     const problems: string[] = [];
@@ -59,8 +77,8 @@ export async function analyzeWithProvider(
     if (rec) {
       if (rec.packageId !== undefined && !findPackage(rec.packageId)) delete rec.packageId;
       delete rec.penalty;
-      const rulePenalty = rules.instant.recommendation?.penalty;
-      if (rulePenalty && rules.situation?.packageId === rec.packageId) rec.penalty = rulePenalty;
+      const rulePenalty = ruled.recommendation?.penalty;
+      if (rulePenalty && rules.packageId === rec.packageId) rec.penalty = rulePenalty;
     }
     return record;
   } catch (err) {
@@ -69,6 +87,6 @@ export async function analyzeWithProvider(
         ? err.message
         : "unexpected failure";
     log.warn(`[legal] provider failed, answering by the rules: ${reason}`);
-    return rules.instant;
+    return ruled;
   }
 }

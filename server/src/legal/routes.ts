@@ -5,16 +5,18 @@ import type { ServerConfig } from "../config.js";
 import { bodySchema } from "../http/bodySchemas.js";
 import { HttpError } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
-import { EngineBusyError } from "./offThread.js";
-import { analyzeWithProvider } from "./provider.js";
+import { engineRefusal } from "../workers/plugin.js";
+import { askProvider } from "./provider.js";
 
 /** A description may be a whole document read from a PDF. */
 export const INSTANT_BODY_LIMIT = 1024 * 1024;
 
 export const TEXT_NEED_TEXT = "Передайте описание ситуации в поле «text» строкой";
 export const TEXT_EMPTY = "Опишите ситуацию хотя бы парой слов";
-export const TEXT_ENGINE_BUSY =
-  "Сейчас разбирается много длинных документов. Повторите через минуту или пришлите главное коротко.";
+export { TEXT_ENGINE_BUSY } from "../workers/plugin.js";
+
+/** What Fastify itself would name a JSON reply. */
+const JSON_TYPE = "application/json; charset=utf-8";
 
 export interface QuizRouteOptions {
   config: ServerConfig;
@@ -34,18 +36,24 @@ export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts
         perAddress(settings.instantLimit, settings.instantWindowMs),
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const { text } = request.body;
       if (text.trim() === "") throw new HttpError(400, TEXT_EMPTY);
+      // "Today" is fixed here, where the request came in; the key rates of the settings are the
+      // threads' own.
+      const options = { now: new Date() };
+      let rules;
       try {
-        return await analyzeWithProvider(text, settings.provider, request.log, {
-          schedule: settings.keyRates,
-        });
+        rules = await api.engine.run("instant", { text, options }, text.length);
       } catch (error) {
-        if (error instanceof EngineBusyError)
-          throw new HttpError(503, TEXT_ENGINE_BUSY, { "Retry-After": "60" });
-        throw error;
+        throw engineRefusal(error);
       }
+      // The reply as the thread wrote it: the bytes `JSON.stringify` would give here.
+      if (!settings.provider)
+        return reply
+          .type(JSON_TYPE)
+          .send(Buffer.from(rules.body.buffer, rules.body.byteOffset, rules.body.byteLength));
+      return askProvider(text, rules, settings.provider, request.log);
     },
   );
 };

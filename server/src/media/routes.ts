@@ -12,6 +12,7 @@ import { QueueFullError } from "../http/concurrencyLimit.js";
 import { HttpError, TEXT_BAD_REQUEST } from "../http/errors.js";
 import { perAddress } from "../http/rateLimits.js";
 import { analyzeWithProvider } from "../legal/provider.js";
+import { engineRefusal } from "../workers/plugin.js";
 import { decodeImageDataUrl, IMAGE_TEXTS } from "./dataUrl.js";
 import { analyseRecognisedText, type SituationAnalyzer } from "./imageAnalysis.js";
 import { checkImageSize } from "./imageSize.js";
@@ -45,9 +46,17 @@ const IMAGE_BODY_LIMIT = 16 * 1024 * 1024;
 
 export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, opts) => {
   const settings = opts.config.media;
-  const schedule = opts.config.legal.keyRates;
   const analyze: SituationAnalyzer =
-    opts.analyze ?? ((text) => analyzeWithProvider(text, settings.provider, app.log, { schedule }));
+    opts.analyze ??
+    ((text) =>
+      analyzeWithProvider(
+        text,
+        settings.provider,
+        app.log,
+        { now: new Date() },
+        // The threads apply the key rates of the settings themselves.
+        (text, options) => app.engine.run("instant", { text, options }, text.length),
+      ));
   const tessdataDir = settings.tessdataDir;
   if (!opts.ocr && !tessdataDir) {
     app.log.warn(
@@ -124,7 +133,11 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
         }
         throw new HttpError(400, MEDIA_TEXTS.unreadable);
       }
-      return analyseRecognisedText(text, analyze);
+      try {
+        return await analyseRecognisedText(text, analyze);
+      } catch (error) {
+        throw engineRefusal(error);
+      }
     },
   );
 };

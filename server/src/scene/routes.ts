@@ -24,7 +24,8 @@ import {
 import { describeWithVision, VisionError, type VisionSettings } from "../media/vision.js";
 import { decodeWebmDataUrl } from "./audio.js";
 import { decodeFrames } from "./frames.js";
-import { readScene } from "./reading.js";
+import { engineRefusal } from "../workers/plugin.js";
+import type { SceneEvidence } from "./reading.js";
 import { MAX_AUDIO_MB, MAX_FRAME_MB } from "./settings.js";
 import { transcribe, TranscriptionError } from "./transcription.js";
 
@@ -180,12 +181,21 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (plugin,
           throw new HttpError(400, SCENE_REQUEST_TEXTS.frameUnreadable(i + 1));
         }
       }
-      return readScene({
+      const evidence: SceneEvidence = {
         frameTexts,
         transcript: body.transcript,
         visionDescription: await described,
         framesUnread,
-      });
+      };
+      const chars = [...frameTexts, evidence.transcript, evidence.visionDescription ?? ""].reduce(
+        (n, t) => n + t.length,
+        0,
+      );
+      try {
+        return await app.engine.run("scene", evidence, chars);
+      } catch (error) {
+        throw engineRefusal(error);
+      }
     },
   );
 };

@@ -16,6 +16,7 @@ import {
   type Migration,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type SqliteDatabase,
   type TableMetadata,
 } from "kysely";
@@ -171,6 +172,23 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * A statement run at once on the embedded file, past the query builder's connection lock; it
+ * gives `undefined` (run it through the builder) while a transaction of the builder is open on
+ * the file, so it never reads or writes inside another request's transaction.
+ */
+export type DirectRun = (
+  sqlText: string,
+  parameters: readonly unknown[],
+) => QueryResult<unknown> | undefined;
+
+const directRuns = new WeakMap<Db, DirectRun>();
+
+/** The embedded file's direct runner (./prepared.ts uses it on hot paths); none on PostgreSQL. */
+export function directRunOf(db: Db): DirectRun | undefined {
+  return directRuns.get(db);
+}
+
 /** The embedded file as the query builder sees it, each statement prepared once and kept. */
 function preparingFile(file: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
@@ -216,10 +234,17 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingFile(file) }) }),
-    dialect: "sqlite",
-  };
+  const prepared = preparingFile(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) });
+  // As the builder's SQLite driver runs a statement, without its lock and its promises.
+  directRuns.set(db, (sqlText, parameters) => {
+    if (file.inTransaction) return undefined;
+    const statement = prepared.prepare(sqlText) as unknown as SQLite.Statement;
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  });
+  return { db, dialect: "sqlite" };
 }
 
 /**

@@ -1,8 +1,10 @@
 import type { CompiledQuery, Compilable, QueryResult } from "kysely";
-import type { Db } from "./database.js";
+import { directRunOf, type Db } from "./database.js";
 
 // A query of a hot path built and compiled once; each run only binds its values. Built through
-// the query builder as usual, with `param("name")` where a value of the run goes.
+// the query builder as usual, with `param("name")` where a value of the run goes. On the
+// embedded file it runs at once, outside the builder's lock (unless one of its transactions is
+// open), which costs a fraction of the way through the builder.
 
 const MARK = "\u0000verilon-param:";
 
@@ -16,6 +18,7 @@ export function prepareQuery<Params extends string, Row>(
 ): PreparedQuery<Params, Row> {
   let compiled: CompiledQuery<Row> | undefined;
   let slots: (Params | null)[] = [];
+  const direct = directRunOf(db);
   return {
     execute(values) {
       if (!compiled) {
@@ -28,6 +31,14 @@ export function prepareQuery<Params extends string, Row>(
       }
       const fixed = compiled.parameters;
       const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
+      if (direct) {
+        try {
+          const result = direct(compiled.sql, parameters);
+          if (result) return Promise.resolve(result as QueryResult<Row>);
+        } catch (error) {
+          return Promise.reject(error as Error);
+        }
+      }
       return db.executeQuery<Row>({ ...compiled, parameters });
     },
   };

@@ -1,11 +1,18 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { TEXT_BUSY, TEXT_INTERNAL } from "../../src/http/errors.js";
+import { analyzeText } from "../../src/legal/engine.js";
 import { TEXT_EMPTY, TEXT_NEED_TEXT } from "../../src/legal/routes.js";
 import { build } from "../../testing/build.js";
 
 /** The service on the settings of `env`, for the running test. */
-const quizApp = async (env: NodeJS.ProcessEnv = {}) =>
-  (await build({ onTestFinished }, { config: env })).app;
+const quizApp = async (env: NodeJS.ProcessEnv = {}, threadUrl?: URL) =>
+  (
+    await build(
+      { onTestFinished },
+      { config: env, ...(threadUrl ? { parts: { engine: { threadUrl } } } : {}) },
+    )
+  ).app;
 
 const post = (a: FastifyInstance, payload: string, remoteAddress = "10.0.0.1") =>
   a.inject({
@@ -72,4 +79,42 @@ describe("POST /api/quiz/instant", () => {
     expect(Number(over.headers["retry-after"])).toBeGreaterThan(0);
     expect((await post(app, body, "10.0.0.2")).statusCode).toBe(200);
   });
+});
+
+describe("POST /api/quiz/instant on the engine's threads", () => {
+  const text = "Остановил ДПС, требуют открыть багажник";
+
+  it("sends the bytes the analysis on the main thread would", async () => {
+    const app = await quizApp();
+    const res = await post(app, JSON.stringify({ text }));
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    // "Today" is the request's: the same day here.
+    expect(res.body).toBe(JSON.stringify(analyzeText(text).instant));
+  });
+
+  it("answers in Russian when a thread dies under a request, and the next on a new one", async () => {
+    const faulty = new URL("../../testing/faultyEngineThread.ts", import.meta.url);
+    const app = await quizApp({}, faulty);
+    const died = await post(app, JSON.stringify({ text: "умри" }));
+    expect(died.statusCode).toBe(500);
+    expect(died.json()).toEqual({ error: TEXT_INTERNAL });
+    const next = await post(app, JSON.stringify({ text }));
+    expect(next.statusCode).toBe(200);
+    expect(next.json().confidence).toBe("high");
+  }, 20_000);
+
+  it("tells the person the service is busy when the line is full", async () => {
+    const app = await quizApp({ ENGINE_THREADS: "1", ENGINE_QUEUE_LIMIT: "2" });
+    const doc = "Купил холодильник за 45 000 рублей, через неделю сломался. ".repeat(3000);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post(app, JSON.stringify({ text: doc }), `10.0.1.${i}`)),
+    );
+    const busy = replies.filter((r) => r.statusCode === 503);
+    expect(replies.filter((r) => r.statusCode === 200).length).toBeGreaterThanOrEqual(2);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const r of busy) {
+      expect(r.json()).toEqual({ error: TEXT_BUSY });
+      expect(r.headers["retry-after"]).toBe("5");
+    }
+  }, 20_000);
 });

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { analyzeText } from "../legal/engine.js";
+import { interviewTurn } from "../interview/turn.js";
+import { readScene } from "../scene/reading.js";
+import { scheduleOf } from "../legal/keyRate.js";
+import {
+  EngineBusyError,
+  EngineFailedError,
+  EnginePool,
+  EngineQueueFullError,
+  LONG_TEXT,
+  MAX_LONG_WAITING,
+} from "./enginePool.js";
+
+const now = new Date("2026-12-23T10:00:00Z");
+const claim =
+  "Купил бракованный диван за 30 000 руб., претензию отдал 25 дней назад, деньги не вернули. ";
+// A document far over the long-text mark whose point is plain.
+const document = claim.repeat(Math.ceil((4 * LONG_TEXT) / claim.length));
+// Its sum follows the key rate, so it shows which rates a thread used.
+const wages = "Работодатель задерживает зарплату 50 000 рублей уже 30 дней, не платит с 20 ноября";
+const faulty = new URL("../../testing/faultyEngineThread.ts", import.meta.url);
+
+const pools: EnginePool[] = [];
+function pool(options: Partial<ConstructorParameters<typeof EnginePool>[0]> = {}): EnginePool {
+  const made = new EnginePool({ threads: 2, queueLimit: 100, ...options });
+  pools.push(made);
+  return made;
+}
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((p) => p.close()));
+});
+
+const body = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe("the engine's threads", () => {
+  it("give exactly the replies of the engine on the main thread, whatever the batch", async () => {
+    // Key rates of the settings reach the threads once, as the service gives them.
+    const schedule = scheduleOf([{ from: "2026-01-01", percent: 50 }]);
+    const engine = pool({ defaults: { schedule } });
+    const texts = [
+      wages,
+      claim,
+      "сосед ломится в дверь и угрожает",
+      "Остановили гаишники на трассе, требуют открыть багажник, понятых нет",
+      "ну да",
+      document,
+    ];
+    // All at once: they share batches.
+    const replies = await Promise.all(
+      texts.map((text) => engine.run("instant", { text, options: { now } }, text.length)),
+    );
+    texts.forEach((text, i) => {
+      const here = analyzeText(text, { now, schedule });
+      expect(body(replies[i]!.body)).toBe(JSON.stringify(here.instant));
+      expect(replies[i]!.packageId).toBe(here.situation?.packageId);
+    });
+    // The sum follows the key rates: the shared ones were used, not the built-in table.
+    const wagesPenalty = (bytes: Uint8Array) =>
+      JSON.parse(body(bytes)).recommendation.penalty.amount;
+    expect(wagesPenalty(replies[0]!.body)).not.toBe(
+      analyzeText(wages, { now }).instant.recommendation?.penalty?.amount,
+    );
+
+    const history = [
+      { role: "assistant" as const, text: "Что случилось?" },
+      { role: "user" as const, text: claim },
+    ];
+    const turn = await engine.run("converse", {
+      history,
+      answer: { text: "чек есть" },
+      options: { now },
+    });
+    expect(turn).toEqual({
+      reply: interviewTurn(history, { text: "чек есть" }, { now, schedule }).reply,
+      asks: interviewTurn(history, { text: "чек есть" }, { now, schedule }).question !== undefined,
+    });
+    const evidence = {
+      frameTexts: ["ПРОТОКОЛ об административном правонарушении"],
+      transcript: "инспектор требует подписать",
+      now,
+    };
+    expect(await engine.run("scene", evidence)).toEqual(readScene(evidence));
+  }, 30_000);
+
+  it("leave the event loop free while a megabyte is read", async () => {
+    const engine = pool();
+    const megabyte = claim.repeat(Math.ceil(2 ** 20 / claim.length));
+    const events: string[] = [];
+    const reading = engine
+      .run("instant", { text: megabyte, options: { now } }, megabyte.length)
+      .then(() => events.push("read"));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    events.push("loop turned");
+    await reading;
+    expect(events).toEqual(["loop turned", "read"]);
+  }, 30_000);
+
+  it("refuse at once when the line is full, and long texts past their share", async () => {
+    const engine = pool({ threads: 1, queueLimit: 3 });
+    const job = (text: string) => engine.run("instant", { text, options: { now } }, text.length);
+    const taken = [job(claim), job(claim), job(claim)];
+    await expect(job(claim)).rejects.toBeInstanceOf(EngineQueueFullError);
+    await Promise.all(taken);
+    // Once answered, their places are free again.
+    expect((await job(claim)).packageId).toBeDefined();
+
+    const documents = pool({ threads: 1, queueLimit: 100 });
+    const long = Array.from({ length: MAX_LONG_WAITING }, () =>
+      documents.run("instant", { text: document, options: { now } }, document.length),
+    );
+    await expect(
+      documents.run("instant", { text: document, options: { now } }, document.length),
+    ).rejects.toBeInstanceOf(EngineBusyError);
+    // A short text still goes in beside them.
+    await expect(
+      documents.run("instant", { text: claim, options: { now } }, claim.length),
+    ).resolves.toBeDefined();
+    await Promise.all(long);
+  }, 30_000);
+
+  it.each([
+    ["dies", "умри", {}],
+    ["never answers", "зависни", { timeoutMs: 300 }],
+  ])(
+    "answer every job of a thread that %s, and go on with a new thread",
+    async (_case, text, options) => {
+      const engine = pool({ threads: 1, threadUrl: faulty, ...options });
+      const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);
+      // Its batch-mates fail with it; none is left waiting.
+      const [bad, mate] = await Promise.allSettled([job(text), job(claim)]);
+      expect(bad.status === "rejected" && bad.reason).toBeInstanceOf(EngineFailedError);
+      expect(mate.status === "rejected" && mate.reason).toBeInstanceOf(EngineFailedError);
+      const next = await job(claim);
+      expect(body(next.body)).toBe(JSON.stringify(analyzeText(claim, { now }).instant));
+      expect(engine.size).toBe(1);
+    },
+    30_000,
+  );
+
+  it("are ended by close, and refuse work afterwards", async () => {
+    const engine = pool();
+    await engine.run("instant", { text: claim, options: { now } }, claim.length);
+    expect(engine.size).toBe(1);
+    await engine.close();
+    expect(engine.size).toBe(0);
+    await expect(
+      engine.run("instant", { text: claim, options: { now } }, claim.length),
+    ).rejects.toBeInstanceOf(EngineFailedError);
+  }, 30_000);
+});
