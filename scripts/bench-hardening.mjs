@@ -87,6 +87,39 @@ async function stopProcess(child, limitMs = 120_000) {
   return killed ? Infinity : performance.now() - t0;
 }
 
+const CLK_TCK = 100;
+
+/** The pids of a process and of every process under it (the several processes of WORKERS). */
+function processTree(pid) {
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i++) {
+    try {
+      for (const task of fs.readdirSync(`/proc/${pids[i]}/task`)) {
+        const children = fs.readFileSync(`/proc/${pids[i]}/task/${task}/children`, "utf8");
+        for (const child of children.split(" ").filter(Boolean)) pids.push(Number(child));
+      }
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return pids;
+}
+
+/** CPU seconds a process and those under it have used, all their threads together. */
+function cpuSeconds(pid) {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      // After the command's closing parenthesis: utime and stime are the 12th and 13th fields.
+      const fields = fs.readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1].split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / CLK_TCK;
+}
+
 function rssMb(pid) {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -186,18 +219,29 @@ async function benchDatabase() {
 
 // ---------------------------------------------------------------------------------- load
 
-function load(url, options = {}) {
-  return new Promise((resolve, reject) => {
+/**
+ * Load for BENCH_SECONDS; with `pid`, also the CPU time that process (and those under it) used
+ * meanwhile, so a figure bought with more cores shows as such.
+ */
+async function load(url, options = {}, pid = undefined) {
+  const before = pid ? cpuSeconds(pid) : 0;
+  const result = await new Promise((resolve, reject) => {
     autocannon(
       { url, connections: CONNECTIONS, duration: SECONDS, pipelining: 1, ...options },
-      (err, result) => (err ? reject(err) : resolve(result)),
+      (err, r) => (err ? reject(err) : resolve(r)),
     );
   });
+  if (pid) result.cpu = cpuSeconds(pid) - before;
+  return result;
 }
 
 const fmt = (n, digits = 0) => n.toLocaleString("en-US", { maximumFractionDigits: digits });
+const cpuNote = (r) =>
+  r.cpu === undefined
+    ? ""
+    : `  cpu ${fmt((r.cpu / Math.max(1, r.requests.total)) * 1e6, 1)} µs/req (${fmt(r.cpu / r.duration, 2)} cores)`;
 const line = (label, r) =>
-  `${label.padEnd(34)} ${fmt(r.requests.average).padStart(7)} req/s  p50 ${fmt(r.latency.p50, 1)} ms  p99 ${fmt(r.latency.p99, 1)} ms  non-2xx ${r.non2xx}  errors ${r.errors}`;
+  `${label.padEnd(34)} ${fmt(r.requests.average).padStart(7)} req/s  p50 ${fmt(r.latency.p50, 1)} ms  p99 ${fmt(r.latency.p99, 1)} ms  non-2xx ${r.non2xx}  errors ${r.errors}${cpuNote(r)}`;
 
 async function signUp(url, phone) {
   const res = await fetch(`${url}/api/auth/register`, {
@@ -214,6 +258,42 @@ async function signUp(url, phone) {
   if (res.status !== 201) throw new Error(`register: ${res.status} ${await res.text()}`);
   return (await res.json()).access_token;
 }
+
+/** Eight other everyday descriptions of 300 characters each (no reply is kept for a text). */
+const INSTANT_TEXTS = [
+  "Остановили на трассе сотрудники ДПС, инспектор требует открыть багажник и выйти из машины, " +
+    "понятых нет, видеозапись не ведётся. Говорит, что составит протокол за отказ, и забирает " +
+    "права. Я ничего не нарушал, скорость не превышал. Обязан ли я открывать багажник и что " +
+    "говорить инспектору, чтобы не сделать хуже?",
+  "Полицейские на улице остановили меня у метро и требуют показать паспорт, а потом проехать " +
+    "с ними в отдел для проверки. Причину не называют, свои удостоверения показали мельком. " +
+    "Паспорта с собой нет, только водительское удостоверение. Могут ли меня задержать и что " +
+    "мне сейчас отвечать им?",
+  "Работодатель третий месяц задерживает зарплату, обещает заплатить потом, а теперь требует " +
+    "написать заявление об увольнении по собственному желанию. Трудовой договор у меня есть, " +
+    "долг около девяноста тысяч рублей. Что делать, куда жаловаться и можно ли получить " +
+    "компенсацию за задержку?",
+  "Соседи сверху каждую ночь шумят после одиннадцати, громкая музыка и крики, на просьбы не " +
+    "реагируют, а вчера хозяин квартиры угрожал мне на лестнице. Участковый не приходит. " +
+    "Маленький ребёнок не может спать. Как законно заставить их соблюдать тишину и куда " +
+    "обращаться прямо сейчас?",
+  "Курьер привёз заказ с разбитым экраном телефона, коробка была мятая. В пункте выдачи " +
+    "отказываются принять возврат и говорят, что я сам разбил, деньги не возвращают уже две " +
+    "недели. Телефон стоил сорок тысяч рублей. Как вернуть деньги за товар и какую неустойку " +
+    "можно потребовать?",
+  "В платной клинике поставили пломбу, через три дня она выпала и зуб болит, а клиника " +
+    "отказывается переделать бесплатно и вернуть деньги, говорит, что это моя вина. Договор " +
+    "и чек на двенадцать тысяч рублей у меня есть. Что делать, куда писать жалобу и как " +
+    "вернуть деньги за лечение?",
+  "На работе начальник заставляет подписать документ о том, что у меня нет претензий, иначе " +
+    "грозит уволить по статье. Документ мне не дают прочитать спокойно и требуют подписать " +
+    "прямо сейчас в кабинете. Имею ли я право отказаться подписывать и что сказать, чтобы " +
+    "меня не уволили незаконно?",
+  "Купил стиральную машину за тридцать пять тысяч, через месяц она сломалась, магазин взял " +
+    "её на проверку качества и уже пятьдесят дней не возвращает и не отвечает на претензию. " +
+    "Хочу вернуть деньги. Какой срок ремонта положен по закону и какую неустойку можно " +
+    "потребовать с магазина сейчас?",
+].map((text) => `${text} Подскажите, пожалуйста, по шагам, что делать.`.slice(0, 300));
 
 /** 300 characters of an everyday description. */
 const INSTANT_TEXT = (
@@ -503,23 +583,42 @@ const sections = {
       headers: APP_HEADERS,
       body: JSON.stringify({ text: INSTANT_TEXT }),
     };
+    // Each connection sends the eight texts in turn.
+    const varied = {
+      requests: INSTANT_TEXTS.map((text) => ({
+        method: "POST",
+        headers: APP_HEADERS,
+        body: JSON.stringify({ text }),
+      })),
+    };
     // A short warm-up, so both run compiled code.
     await load(`${bare.url}/`, { duration: 1 });
     await load(`${service.url}/api/user/me`, { ...me, duration: 1 });
     await load(`${service.url}/api/quiz/instant`, { ...instant, duration: 1 });
-    const bareRun = await load(`${bare.url}/`);
-    const meRun = await load(`${service.url}/api/user/me`, me);
-    const instantRun = await load(`${service.url}/api/quiz/instant`, instant);
-    const bareAgain = await load(`${bare.url}/`);
+    await load(`${service.url}/api/quiz/instant`, { ...varied, duration: 1 });
+    const bareRun = await load(`${bare.url}/`, {}, bare.child.pid);
+    const meRun = await load(`${service.url}/api/user/me`, me, service.child.pid);
+    const instantRun = await load(`${service.url}/api/quiz/instant`, instant, service.child.pid);
+    const variedRun = await load(`${service.url}/api/quiz/instant`, varied, service.child.pid);
+    const bareAgain = await load(`${bare.url}/`, {}, bare.child.pid);
     const reference = (bareRun.requests.average + bareAgain.requests.average) / 2;
     console.log(line("bare node:http JSON (before)", bareRun));
     console.log(line("bare node:http JSON (after)", bareAgain));
     console.log(line("GET /api/user/me", meRun));
     console.log(line(`POST /api/quiz/instant (${INSTANT_TEXT.length} chars)`, instantRun));
+    console.log(line(`POST /api/quiz/instant (${INSTANT_TEXTS.length} texts of 300)`, variedRun));
+    const ratio = (r) => (r.requests.average / reference).toFixed(2);
+    const bareCpu =
+      (bareRun.cpu + bareAgain.cpu) / (bareRun.requests.total + bareAgain.requests.total);
+    const cpuRatio = (r) => (r.cpu / r.requests.total / bareCpu).toFixed(1);
     console.log(
-      `ratio /user/me ${(meRun.requests.average / reference).toFixed(2)}× (goal ≥ 0.5), ` +
-        `/quiz/instant ${(instantRun.requests.average / reference).toFixed(2)}× (goal ≥ 0.4); ` +
-        `p99 ${fmt(meRun.latency.p99, 1)} / ${fmt(instantRun.latency.p99, 1)} ms (goal < 20)`,
+      `ratio /user/me ${ratio(meRun)}× (goal ≥ 0.5), /quiz/instant ${ratio(instantRun)}× one text, ` +
+        `${ratio(variedRun)}× ${INSTANT_TEXTS.length} texts (goal ≥ 0.4); p99 ${fmt(meRun.latency.p99, 1)} / ` +
+        `${fmt(instantRun.latency.p99, 1)} / ${fmt(variedRun.latency.p99, 1)} ms (goal < 20)`,
+    );
+    console.log(
+      `cpu per request against bare: /user/me ${cpuRatio(meRun)}×, /quiz/instant ${cpuRatio(instantRun)}× / ` +
+        `${cpuRatio(variedRun)}× (the engine's threads count in; the bare endpoint is one thread)`,
     );
     await stopProcess(service.child);
 
@@ -539,16 +638,20 @@ const sections = {
       const auth = { headers: { authorization: `Bearer ${t}` } };
       await load(`${svc.url}/api/user/me`, { ...auth, duration: 1 });
       perProcesses[workers] = {
-        me: await load(`${svc.url}/api/user/me`, { ...auth, ...client }),
+        me: await load(`${svc.url}/api/user/me`, { ...auth, ...client }, svc.child.pid),
         // From 100 client addresses, as real traffic is; one address is one counter row.
-        instant: await load(`${svc.url}/api/quiz/instant`, {
-          ...instant,
-          setupClient: (c) =>
-            c.setHeaders({
-              ...APP_HEADERS,
-              "x-forwarded-for": `10.9.${Math.floor(Math.random() * 100)}.1`,
-            }),
-        }),
+        instant: await load(
+          `${svc.url}/api/quiz/instant`,
+          {
+            ...instant,
+            setupClient: (c) =>
+              c.setHeaders({
+                ...APP_HEADERS,
+                "x-forwarded-for": `10.9.${Math.floor(Math.random() * 100)}.1`,
+              }),
+          },
+          svc.child.pid,
+        ),
       };
       await stopProcess(svc.child);
     }
@@ -559,10 +662,10 @@ const sections = {
       console.log(line(`WORKERS=${workers} GET /api/user/me`, runs.me));
       console.log(line(`WORKERS=${workers} POST /api/quiz/instant (100 addresses)`, runs.instant));
     }
-    const ratio = (k) =>
+    const scaling = (k) =>
       (perProcesses[cores][k].requests.average / perProcesses[1][k].requests.average).toFixed(2);
     console.log(
-      `scaling ${cores} processes over 1: /user/me ${ratio("me")}×, /quiz/instant ${ratio("instant")}×`,
+      `scaling ${cores} processes over 1: /user/me ${scaling("me")}×, /quiz/instant ${scaling("instant")}×`,
     );
     await database.drop();
     await stopProcess(bare.child);

@@ -48,11 +48,13 @@ export async function apiBase(
   });
 }
 
-/** Every route group of the API, mounted under "/api"; a new group is one more line here. */
+/**
+ * Every route group of the API, mounted under "/api" on an app that stands on `apiBase`; a new
+ * group is one more line here.
+ */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, opts) => {
   api.get("/health", async () => ({ status: "ok" }));
   const { config, parts = {} } = opts;
-  await apiBase(api, config, parts);
   await api.register(accountRoutes, { config });
   await api.register(quizRoutes, { config });
   await api.register(mediaRoutes, { ...parts.media, config });

@@ -13,7 +13,7 @@ import {
 import { installPageCompression } from "./compression.js";
 import { installSecurityHeaders } from "./securityHeaders.js";
 import { isAppPage, serveApp } from "./staticApp.js";
-import { apiRoutes, type ApiParts } from "./apiRoutes.js";
+import { apiBase, apiRoutes, type ApiParts } from "./apiRoutes.js";
 import { sitePages, type SiteOptions } from "../site/plugin.js";
 
 /** Default body limit; routes that take pictures or sound set their own. */
@@ -85,12 +85,16 @@ export async function buildApp(
     done(null, payload);
   });
 
+  // The database, the per-address limits and the engine's threads, for the API and the site's
+  // document packages alike.
+  await apiBase(app, config, api);
   await app.register(apiRoutes, { prefix: "/api", config, parts: api });
 
   installPageCompression(app);
   // The site's own pages that the app links to, outside the app's routes.
   await app.register(sitePages, {
     fontDir: config.site.fontDir,
+    documentLimit: config.site.documentLimit,
     keyRates: config.legal.keyRates,
     ...site,
   });

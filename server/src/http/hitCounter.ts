@@ -12,7 +12,7 @@ import "./rateLimitTables.js";
 //   fewer than `slack(max)` hits of it that the database has not seen; otherwise it waits for the
 //   next batch and gets its exact place in the total.
 // - So each process can let through at most `slack(max)` hits of a key beyond the limit
-//   (⌊max / 16⌋, at most 64; none for a limit under 16): a window admits at most
+//   (⌊max / 16⌋, at most 1,024; none for a limit under 16): a window admits at most
 //   max + processes × slack(max).
 // - One process alone never lets more than `max` through: its own hits are always counted.
 //
@@ -30,7 +30,7 @@ const PRUNE_EVERY_MS = 60_000;
 
 /** Hits of a key a process may take beyond what the database has seen. */
 export function slack(max: number): number {
-  return Math.min(64, Math.floor(max / 16));
+  return Math.min(1024, Math.floor(max / 16));
 }
 
 export interface Counted {

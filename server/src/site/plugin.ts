@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
+import { HttpError } from "../http/errors.js";
+import { perAddress } from "../http/rateLimits.js";
 import { PACKAGES } from "../legal/knowledge/packages.js";
 import { moscowDay } from "../legal/facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "../legal/keyRate.js";
@@ -22,6 +24,8 @@ export interface SiteOptions {
   keyRates?: KeyRateSchedule;
   /** The moment "today" is taken from; tests pin it. */
   now?: () => Date;
+  /** Documents made per client address in each window (settings); unlimited when absent. */
+  documentLimit?: { max: number; windowMs: number };
 }
 
 /** A form is a few kilobytes; this leaves room for every field at its limit and no more. */
@@ -100,6 +104,16 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
   // request is logged here: the central handler logs only what a 5xx says of itself.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (status === 429 && error instanceof HttpError) {
+      return send(
+        reply.headers(error.headers),
+        429,
+        page(
+          "Слишком много запросов",
+          `<p>${escapeHtml(error.message)}</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+        ),
+      );
+    }
     if (status === 413) {
       return send(
         reply,
@@ -153,7 +167,11 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     );
   });
 
-  app.post("/katalog/*", { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+  // Making the documents costs tens of milliseconds of a core: counted per address.
+  const limit = opts.documentLimit
+    ? perAddress(opts.documentLimit.max, opts.documentLimit.windowMs)
+    : {};
+  app.post("/katalog/*", { bodyLimit: FORM_BODY_LIMIT, config: limit }, async (request, reply) => {
     const template = templateAt(pathOf(request.url));
     if (!template) {
       return send(

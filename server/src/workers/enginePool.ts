@@ -22,7 +22,7 @@ export const LONG_TEXT = 16_000;
 /** Long texts allowed to wait or run at once, on all threads together. */
 export const MAX_LONG_WAITING = 8;
 /** At most this many jobs, or this many characters of text, go out in one batch. */
-export const BATCH_JOBS = 32;
+export const BATCH_JOBS = 8;
 export const BATCH_CHARS = LONG_TEXT;
 /** Batches a thread may hold at once: the next is ready when it finishes one. */
 const BATCHES_PER_THREAD = 2;
@@ -213,9 +213,9 @@ export class EnginePool {
   }
 
   /**
-   * An idle thread; else one with room for another batch behind the one it reads (no document
-   * in it); else a new one while there is room. Few threads with full batches cost less than
-   * many with one job each.
+   * An idle thread; else the one with the least text in hand that has room for another batch
+   * behind the one it reads (none behind a document); else a new one while there is room. A
+   * few busy threads with full batches serve more than many with a job each.
    */
   private freeThread(): Thread | undefined {
     let best: Thread | undefined;

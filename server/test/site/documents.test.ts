@@ -13,6 +13,8 @@ afterAll(() => suite.end());
 
 async function makeApp(now: Date, logs?: string[]): Promise<FastifyInstance> {
   const built = await build(suite, {
+    // Every case comes from one address: these tests are of the documents, not of the limit.
+    config: { DOCUMENT_RATE_LIMIT: "100000" },
     parts: { site: { fonts, now: () => now } },
     ...(logs ? { logLines: logs } : {}),
   });
