@@ -45,7 +45,8 @@ export function officePopupElement(doc: Document, office: Authority): HTMLElemen
   if (office.phone) {
     const phone = doc.createElement("a");
     phone.className = styles.popupPhone ?? "";
-    phone.href = `tel:${office.phone}`;
+    // The search service lists several numbers as "a;b": the call goes to the first.
+    phone.href = `tel:${office.phone.split(";")[0]!.trim()}`;
     phone.textContent = office.phone;
     box.append(phone);
   }
