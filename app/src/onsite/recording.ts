@@ -1,7 +1,7 @@
 import type { FileStorePort, MemoryRefPort } from "../platform/fileStore";
 import type { GuardedStore } from "../platform/keyValueStore";
 import type { MicrophonePort } from "../platform/microphone";
-import type { RecorderPort } from "../platform/recorder";
+import type { RecorderHandle, RecorderPort } from "../platform/recorder";
 import type { Timers } from "../platform/timers";
 import { SOS_TIMING } from "./sosTiming";
 import { withTimeLimit } from "./timeLimit";
@@ -13,6 +13,10 @@ export interface Recording {
   readonly mimeType: string;
   /** Stops it and gives every piece so far joined in order, as one piece of audio data. */
   stop(): Promise<Blob>;
+  /** Every piece so far joined in order, while it keeps running. */
+  sofar(): Blob;
+  /** Told after each new piece of data. */
+  onPiece: (() => void) | null;
 }
 
 export interface RecordingPorts {
@@ -36,32 +40,21 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
   // The recorder may end by itself (the microphone was taken or unplugged); its stop notice has
   // then come and gone, and a later stop would only wait out the limit.
   let ended = false;
-  let handle;
-  try {
-    handle = ports.recorder.create(stream, mimeType);
-    handle.onData = (piece) => {
-      if (piece.size > 0) pieces.push(piece);
-    };
-    handle.onStop = () => {
-      ended = true;
-    };
-    handle.start(SOS_TIMING.recorderTimesliceMs);
-  } catch {
-    ports.microphone.close(stream);
-    return null;
-  }
-  const recorder = handle;
   let stopped: Promise<Blob> | null = null;
+  let recorder: RecorderHandle;
+  const joined = () => new Blob(pieces, { type: mimeType });
 
-  return {
+  const recording: Recording = {
     mimeType,
+    onPiece: null,
+    sofar: joined,
     stop() {
       stopped ??= new Promise<Blob>((resolve) => {
         let limit: unknown = null;
         const finish = () => {
           if (limit !== null) ports.timers.clearTimeout(limit);
           ports.microphone.close(stream);
-          resolve(new Blob(pieces, { type: mimeType }));
+          resolve(joined());
         };
         if (ended) {
           finish();
@@ -81,6 +74,23 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
       return stopped;
     },
   };
+
+  try {
+    recorder = ports.recorder.create(stream, mimeType);
+    recorder.onData = (piece) => {
+      if (piece.size === 0) return;
+      pieces.push(piece);
+      recording.onPiece?.();
+    };
+    recorder.onStop = () => {
+      ended = true;
+    };
+    recorder.start(SOS_TIMING.recorderTimesliceMs);
+  } catch {
+    ports.microphone.close(stream);
+    return null;
+  }
+  return recording;
 }
 
 /** Standard Base64 of the bytes. */
@@ -112,6 +122,32 @@ export interface SaveRecordingPorts {
   log?: Pick<Console, "error">;
 }
 
+/** Writes the recording as "events/{name}" in the app's data directory; gives the file's URI. */
+export async function writeRecordingFile(
+  ports: Pick<SaveRecordingPorts, "files" | "timers">,
+  data: Blob,
+  name: string,
+): Promise<string> {
+  const base64 = toBase64(await blobBytes(data));
+  return withTimeLimit(
+    ports.files.writeBase64(`events/${name}`, base64),
+    SOS_TIMING.fileWriteLimitMs,
+    ports.timers,
+    "file write",
+  );
+}
+
+/** Keeps the data in memory for this run, notes the reference under "audio-blob:{name}", gives it. */
+export function keepInMemory(
+  ports: Pick<SaveRecordingPorts, "memoryRefs" | "persistent">,
+  data: Blob,
+  name: string,
+): string {
+  const ref = ports.memoryRefs.create(data);
+  ports.persistent.write(`audio-blob:${name}`, ref);
+  return ref;
+}
+
 /**
  * Saves the recording as "events/{name}" in the app's data directory and gives the file's URI.
  * When the file store fails, the data stays in memory for this run and the reference to it is
@@ -123,17 +159,9 @@ export async function saveRecording(
   name: string,
 ): Promise<string> {
   try {
-    const base64 = toBase64(await blobBytes(data));
-    return await withTimeLimit(
-      ports.files.writeBase64(`events/${name}`, base64),
-      SOS_TIMING.fileWriteLimitMs,
-      ports.timers,
-      "file write",
-    );
+    return await writeRecordingFile(ports, data, name);
   } catch (err) {
     ports.log?.error("[sos] saving the recording failed:", err);
-    const ref = ports.memoryRefs.create(data);
-    ports.persistent.write(`audio-blob:${name}`, ref);
-    return ref;
+    return keepInMemory(ports, data, name);
   }
 }

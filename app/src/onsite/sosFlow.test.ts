@@ -270,6 +270,43 @@ describe("the alert", () => {
     );
   });
 
+  it("writes the first piece before the alert, so an alert cut short keeps what was recorded", async () => {
+    const { flow, fakes } = setup();
+    flow.press("touch");
+    await vi.advanceTimersByTimeAsync(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    const id = flow.getSnapshot().eventId;
+    fakes.recorder.deliver(new Blob(["first"]));
+    await vi.advanceTimersByTimeAsync(100);
+    // Here the app may be closed: the entry and the file already hold the first second.
+    expect(flow.getSnapshot().phase).toBe("active");
+    expect(atob(fakes.files.files.get(`events/sos-${id}.webm`) ?? "")).toBe("first");
+    expect(fakes.events()[0]).toMatchObject({
+      hasAudio: true,
+      alertSent: false,
+      audioPath: `file:///data/events/sos-${id}.webm`,
+    });
+    fakes.recorder.deliver(new Blob(["second"]));
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(flow.getSnapshot()).toMatchObject({ phase: "done", recordingSaved: true });
+    expect(atob(fakes.files.files.get(`events/sos-${id}.webm`) ?? "")).toBe("firstsecondlast");
+    expect(fakes.events()[0]).toMatchObject({ hasAudio: true, alertSent: true });
+  });
+
+  it("keeps the whole recording in memory when the file store failed its first piece", async () => {
+    const { flow, fakes } = setup();
+    fakes.files.behaviour = "fail";
+    flow.press("touch");
+    await vi.advanceTimersByTimeAsync(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    fakes.recorder.deliver(new Blob(["first"]));
+    await vi.advanceTimersByTimeAsync(200_000);
+    const id = flow.getSnapshot().eventId;
+    expect(flow.getSnapshot()).toMatchObject({ phase: "done", recordingSaved: true });
+    expect(fakes.memory.data.get(`audio-blob:sos-${id}.webm`)).toBe("blob:fake/1");
+    // The whole recording: "first" and the recorder's "last".
+    expect(fakes.memoryRefs.made.get("blob:fake/1")?.size).toBe("firstlast".length);
+    expect(fakes.events()[0]).toMatchObject({ hasAudio: true, audioPath: "blob:fake/1" });
+  });
+
   it("keeps the recording in memory when the file store refuses it", async () => {
     const { flow, fakes } = setup();
     fakes.files.behaviour = "fail";

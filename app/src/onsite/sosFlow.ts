@@ -17,7 +17,13 @@ import type { TrustedContact } from "./contactStore";
 import type { EventUpdate, NewEvent } from "./eventLog";
 import { moscowTimeText } from "./moscowTime";
 import { pulse, type PulseInput } from "./pulse";
-import { saveRecording, startRecording, type Recording } from "./recording";
+import {
+  keepInMemory,
+  saveRecording,
+  startRecording,
+  writeRecordingFile,
+  type Recording,
+} from "./recording";
 import { sendAlert, type Delivery } from "./sendAlert";
 import { SOS_PULSES, SOS_TIMING } from "./sosTiming";
 import { withTimeLimit } from "./timeLimit";
@@ -308,10 +314,46 @@ export class SosFlow {
 
     const recording = await this.startRecordingInTime();
     this.set({ recording: recording !== null });
+    // Without a log entry the file still gets a name of its own, so it is kept.
+    const name = `sos-${eventId ?? this.ports.newId()}.webm`;
+    const firstWrite = recording ? this.writeFirstPiece(eventId, recording, name) : null;
     this.ports.timers.setTimeout(
-      () => void this.alertStep(eventId, recording),
+      () => void this.alertStep(eventId, recording, name, firstWrite),
       SOS_TIMING.alertDelayMs,
     );
+  }
+
+  /**
+   * Writes the recording's file as soon as its first piece has come, so an alert cut short (the
+   * app closed within its two seconds) still leaves what was recorded on the device. Gives
+   * whether that write went through; null while no piece has come.
+   */
+  private writeFirstPiece(
+    eventId: string | null,
+    recording: Recording,
+    name: string,
+  ): { done: Promise<boolean> | null } {
+    const first: { done: Promise<boolean> | null } = { done: null };
+    recording.onPiece = () => {
+      recording.onPiece = null;
+      first.done = writeRecordingFile(this.ports, recording.sofar(), name).then(
+        (path) => {
+          try {
+            if (eventId !== null)
+              this.ports.updateEvent(eventId, { hasAudio: true, audioPath: path });
+          } catch (err) {
+            // the entry is marked again once the whole recording is saved
+            this.log.error("[sos] updateEvent failed:", err);
+          }
+          return true;
+        },
+        (err: unknown) => {
+          this.log.error("[sos] writing the first piece failed:", err);
+          return false;
+        },
+      );
+    };
+    return first;
   }
 
   private async startRecordingInTime(): Promise<Recording | null> {
@@ -330,9 +372,14 @@ export class SosFlow {
     }
   }
 
-  private async alertStep(eventId: string | null, recording: Recording | null): Promise<void> {
+  private async alertStep(
+    eventId: string | null,
+    recording: Recording | null,
+    name: string,
+    firstWrite: { done: Promise<boolean> | null } | null,
+  ): Promise<void> {
     this.set({ phase: "alerting" });
-    if (recording) await this.keepRecording(eventId, recording);
+    if (recording) await this.keepRecording(eventId, recording, name, firstWrite?.done ?? null);
 
     let deliveries: Delivery[] = [];
     try {
@@ -366,13 +413,22 @@ export class SosFlow {
     this.set({ phase: "done" });
   }
 
-  private async keepRecording(eventId: string | null, recording: Recording): Promise<void> {
+  private async keepRecording(
+    eventId: string | null,
+    recording: Recording,
+    name: string,
+    firstWrite: Promise<boolean> | null,
+  ): Promise<void> {
     try {
+      recording.onPiece = null;
       const data = await recording.stop();
       this.set({ recording: false });
-      // Without a log entry the file still gets a name of its own, so it is kept.
-      const name = `sos-${eventId ?? this.ports.newId()}.webm`;
-      const path = await saveRecording(this.ports, data, name);
+      // The whole recording is written after the first piece's write, never under it; a file
+      // store that just failed that write gets no second try.
+      const fileStoreWorks = (await firstWrite) ?? true;
+      const path = fileStoreWorks
+        ? await saveRecording(this.ports, data, name)
+        : keepInMemory(this.ports, data, name);
       this.set({ recordingSaved: true });
       if (eventId !== null) {
         this.ports.updateEvent(eventId, { hasAudio: true, ...(path && { audioPath: path }) });
