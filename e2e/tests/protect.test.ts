@@ -153,6 +153,36 @@ test.describe("protective mode", () => {
     );
   });
 
+  test("an alert cut short by closing the app keeps what was recorded so far", async ({ page }) => {
+    await page.goto("/protect");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const hold = page.getByRole("button", { name: "Оповестить — удержите" });
+    await hold.hover();
+    await page.mouse.down();
+    await expect(page.getByText("Запись включена")).toBeVisible({ timeout: 8000 });
+    await page.mouse.up();
+    const stored = () =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(key) ?? "[]") as Record<string, unknown>[],
+        EVENT_LOG_KEY,
+      );
+    // The first second is on the device while the alert still waits.
+    await expect.poll(async () => (await stored())[0]?.hasAudio, { timeout: 1900 }).toBe(true);
+    await expect(page.locator("main")).toHaveAttribute("data-phase", "active");
+    await page.reload();
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+
+    const [event] = await stored();
+    expect(event).toMatchObject({ hasAudio: true, alertSent: false });
+    const id = String(event!.id);
+    expect(event!.audioPath).toBe(`/DATA/events/sos-${id}.webm`);
+    const files = (await storedFiles(page)).filter((f) => f.folder === "/DATA/events");
+    expect(files.map((f) => f.path)).toEqual([`/DATA/events/sos-${id}.webm`]);
+    expect(Buffer.from(files[0]!.content, "base64").subarray(0, 4).toString("hex")).toBe(
+      "1a45dfa3",
+    );
+  });
+
   test("«Отмена» during the countdown stops it; nothing is recorded or sent", async ({ page }) => {
     await page.goto("/protect");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
