@@ -32,10 +32,6 @@ export interface CompiledTriggers {
   typoPrefix: { second: Map<string, Pattern[]>; third: Map<string, Pattern[]> };
   /** Stems of correctly spelt words that are no trigger: never read as a typo of one. */
   known: ReadonlySet<string>;
-  /** Typo matches found so far, by word: a long document repeats its words. */
-  typoCache: Map<string, Pattern[]>;
-  /** Exact and prefix patterns by word (see candidatesOf). */
-  candidateCache: Map<string, { stem: string; lists: Pattern[][] }>;
   /** The longest one-word stem pattern: a word longer by two or more is no typo of any. */
   longestStem: number;
   /** The lengths of the prefixes, shortest first. */
@@ -51,8 +47,6 @@ export interface CompiledTriggers {
 
 const MIN_FUZZY = 5;
 const CYRILLIC_WORD = /^[а-я]+$/;
-/** Longer words are no words of a description: they are not kept between texts. */
-const MAX_CACHED_WORD = 40;
 /** Shorter prefixes are too close to other words ("полиц*", "полис") to forgive a typo. */
 const MIN_FUZZY_PREFIX = 6;
 
@@ -99,8 +93,6 @@ export function compileTriggers(
     fuzzy: new Map(),
     typoPrefix: { second: new Map(), third: new Map() },
     known: knownStems,
-    typoCache: new Map(),
-    candidateCache: new Map(),
     longestStem: 0,
     prefixLengths: [],
     count: triggers.length,
@@ -219,8 +211,6 @@ function prefixTypo(word: string, prefix: string): boolean {
 const NONE: Pattern[] = [];
 
 function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
-  const cached = compiled.typoCache.get(t.word);
-  if (cached) return cached;
   let found = NONE;
   const keep = (p: Pattern): void => {
     if (found === NONE) found = [];
@@ -261,20 +251,29 @@ function typoCandidates(compiled: CompiledTriggers, t: Token): Pattern[] {
       }
     }
   }
-  // Bounded: a long document must not grow the cache without limit, nor keep words that long.
-  if (t.word.length > MAX_CACHED_WORD) return found;
-  if (compiled.typoCache.size > 50_000) compiled.typoCache.clear();
-  compiled.typoCache.set(t.word, found);
   return found;
 }
 
+/** What a word form may start or be a typo of, for one set of compiled triggers. */
+export interface FormTriggers {
+  compiled: CompiledTriggers;
+  /** The patterns it may start: exact stem first, then prefixes shortest first. */
+  lists: readonly Pattern[][];
+  /** Long enough and Cyrillic: a typo of a trigger word when nothing else matches. */
+  typoable: boolean;
+  /** One-word patterns it may be a typo of, found when first needed. */
+  typo?: Pattern[];
+}
+
 /**
- * The patterns a word may start, exact stem first, then prefixes shortest first: the same for
- * every occurrence of the word, so found once per word form.
+ * The same for every occurrence of the word, so found once per word form and kept on it (the
+ * forms are bounded; a form too long to keep is read afresh each time).
  */
-function candidatesOf(compiled: CompiledTriggers, t: Token): readonly Pattern[][] {
-  const cached = compiled.candidateCache.get(t.word);
-  if (cached && cached.stem === t.stem) return cached.lists;
+function triggersOf(compiled: CompiledTriggers, t: Token): FormTriggers {
+  const form = t.form;
+  const own = form.word === t.word && form.stem === t.stem;
+  const kept = form.triggers;
+  if (own && kept && kept.compiled === compiled) return kept;
   const lists: Pattern[][] = [];
   const exact = compiled.exact.get(t.stem);
   if (exact) lists.push(exact);
@@ -283,11 +282,13 @@ function candidatesOf(compiled: CompiledTriggers, t: Token): readonly Pattern[][
     const list = compiled.prefix.get(len)!.get(t.word.slice(0, len));
     if (list) lists.push(list);
   }
-  if (t.word.length <= MAX_CACHED_WORD) {
-    if (compiled.candidateCache.size > 50_000) compiled.candidateCache.clear();
-    compiled.candidateCache.set(t.word, { stem: t.stem, lists });
-  }
-  return lists;
+  const found: FormTriggers = {
+    compiled,
+    lists,
+    typoable: t.stem.length >= MIN_FUZZY && CYRILLIC_WORD.test(t.stem),
+  };
+  if (own) form.triggers = found;
+  return found;
 }
 
 /**
@@ -310,7 +311,8 @@ export function matchTokens(
     }
     const mark = ++compiled.mark;
     let found = false;
-    for (const list of candidatesOf(compiled, t)) {
+    const triggers = triggersOf(compiled, t);
+    for (const list of triggers.lists) {
       for (const p of list) {
         if (marks[p.trigger] === mark || !patternMatches(p, tokens, i)) continue;
         marks[p.trigger] = mark;
@@ -318,8 +320,8 @@ export function matchTokens(
         found = true;
       }
     }
-    if (!found && t.stem.length >= MIN_FUZZY && CYRILLIC_WORD.test(t.stem)) {
-      for (const p of typoCandidates(compiled, t)) {
+    if (!found && triggers.typoable) {
+      for (const p of (triggers.typo ??= typoCandidates(compiled, t))) {
         if (marks[p.trigger] === mark || !elementMatchesMode(p.elements[0]!.mode, t)) continue;
         marks[p.trigger] = mark;
         hits[p.trigger]! += 1;

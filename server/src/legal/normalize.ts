@@ -1,3 +1,5 @@
+import type { WordIds } from "./classifier/features.js";
+import type { FormTriggers } from "./matcher.js";
 import { stem } from "./stemmer.js";
 
 // Text as people type it under stress: any case, "ё" or "е", Latin letters that look Cyrillic,
@@ -85,6 +87,26 @@ export interface Token {
   negated: boolean;
   /** Offset of the word in the normalised text. */
   start: number;
+  /** What is known of `word` and `stem`, found once per word form. */
+  form: WordForm;
+}
+
+/**
+ * A word form, found once and kept (bounded) however often texts repeat it: its stem, its part
+ * in negation, and what the classifier's layers found of it, each kept by the layer itself, so
+ * that a word of a text costs one look-up.
+ */
+export interface WordForm {
+  readonly word: string;
+  readonly stem: string;
+  readonly negator: boolean;
+  readonly filler: boolean;
+  /** The form with digits read as letters ("3аявление"): this one when there are none. */
+  folded?: WordForm;
+  /** The trigger patterns it may start, for one set of compiled triggers. */
+  triggers?: FormTriggers;
+  /** Its features in one model. */
+  ids?: WordIds;
 }
 
 /** Lower case, "ё" as "е", Latin look-alikes inside Cyrillic words, stretched letters cut to one. */
@@ -176,20 +198,54 @@ function breaksClause(text: string, from: number, to: number): boolean {
   return false;
 }
 
-const stemCache = new Map<string, string>();
+/** Longer runs are no words of a description: their forms are not kept between texts. */
+const MAX_KEPT_FORM = 40;
+/** Open addressing over a power of two, emptied when half full: bounded whatever the texts. */
+const FORM_SLOTS = 1 << 16;
+const MAX_FORMS = FORM_SLOTS >> 1;
+const formSlots: (WordForm | undefined)[] = new Array<WordForm | undefined>(FORM_SLOTS).fill(
+  undefined,
+);
+const formHashes = new Int32Array(FORM_SLOTS);
+let formCount = 0;
 
-/** The stem of a word as tokenize finds it (kept per word form). */
-export function wordStem(word: string): string {
-  // A run of letters that long is no word of a description: not worth keeping between texts.
-  if (word.length > 40) return stem(word);
-  let s = stemCache.get(word);
-  if (s === undefined) {
-    s = stem(word);
-    // Bounded: a long document must not grow the cache without limit.
-    if (stemCache.size > 50_000) stemCache.clear();
-    stemCache.set(word, s);
+function newForm(word: string): WordForm {
+  return { word, stem: stem(word), negator: NEGATORS.has(word), filler: FILLERS.has(word) };
+}
+
+/**
+ * The form of the word text[start, end), found by its characters in place: a word seen before
+ * costs neither a new string nor a hash of one.
+ */
+function formIn(text: string, start: number, end: number): WordForm {
+  const length = end - start;
+  if (length > MAX_KEPT_FORM) return newForm(text.slice(start, end));
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  let slot = hash & (FORM_SLOTS - 1);
+  for (let f = formSlots[slot]; f !== undefined; f = formSlots[slot]) {
+    if (formHashes[slot] === hash && f.word.length === length) {
+      let k = 0;
+      while (k < length && f.word.charCodeAt(k) === text.charCodeAt(start + k)) k++;
+      if (k === length) return f;
+    }
+    slot = (slot + 1) & (FORM_SLOTS - 1);
   }
-  return s;
+  const form = newForm(text.slice(start, end));
+  if (formCount >= MAX_FORMS) {
+    formSlots.fill(undefined);
+    formCount = 0;
+    slot = hash & (FORM_SLOTS - 1);
+  }
+  formSlots[slot] = form;
+  formHashes[slot] = hash;
+  formCount += 1;
+  return form;
+}
+
+/** The form of a word (a run of word characters), as tokenize finds it. */
+export function formOf(word: string): WordForm {
+  return formIn(word, 0, word.length);
 }
 
 /** The words of a normalised text: runs of Latin or Cyrillic letters and digits. */
@@ -206,17 +262,18 @@ export function tokenize(normalized: string): Token[] {
     }
     const start = at;
     at = wordEnd(normalized, at);
-    const word = normalized.slice(start, at);
+    const form = formIn(normalized, start, at);
+    const word = form.word;
     const clauseBreak = breaksClause(normalized, lastEnd, start);
     if (clauseBreak) negate = 0;
     lastEnd = at;
     const negated = negate > 0;
     // "брака нет", "чека нет": a "нет" after a word in the same clause denies that word.
     const prev = tokens[tokens.length - 1];
-    if (word === "нет" && prev && !clauseBreak && !NEGATORS.has(prev.word)) prev.negated = true;
-    tokens.push({ word, stem: wordStem(word), negated, start });
-    if (NEGATORS.has(word)) negate = 3;
-    else if (negate > 0 && FILLERS.has(word)) negate -= 1;
+    if (word === "нет" && prev && !clauseBreak && !prev.form.negator) prev.negated = true;
+    tokens.push({ word, stem: form.stem, negated, start, form });
+    if (form.negator) negate = 3;
+    else if (negate > 0 && form.filler) negate -= 1;
     else negate = 0;
   }
   return tokens;

@@ -8,7 +8,7 @@ import {
 import type { Trigger } from "../knowledge/types.js";
 import { compileTriggers, matchTokens } from "../matcher.js";
 import type { Model } from "./model.js";
-import { normalizeText, tokenize, wordStem, type Token } from "../normalize.js";
+import { formOf, normalizeText, tokenize, type Token, type WordForm } from "../normalize.js";
 import { COMMON_WORDS } from "../vocabulary.js";
 import { latinLayoutToCyrillic, transliterateLatin } from "./translit.js";
 
@@ -209,11 +209,17 @@ function readTokens(text: string, hits?: Uint32Array): { tokens: Token[]; hits: 
   const normalized = cyrillicOf(text);
   const tokens = tokenize(normalized);
   for (const t of tokens) {
-    const folded = foldDigits(t.word);
-    // Still one word: the digits became letters and every other character was one of a word.
-    if (folded !== t.word) {
-      t.word = folded;
-      t.stem = wordStem(folded);
+    const form = t.form;
+    let folded = form.folded;
+    if (folded === undefined) {
+      const word = foldDigits(form.word);
+      // Still one word: the digits became letters and every other character was one of a word.
+      form.folded = folded = word === form.word ? form : formOf(word);
+    }
+    if (folded !== form) {
+      t.word = folded.word;
+      t.stem = folded.stem;
+      t.form = folded;
     }
   }
   return { tokens, hits: matchTokens(COMPILED, tokens, hits) };
@@ -261,9 +267,10 @@ export interface FeatureIds {
   flags: Record<Feature, boolean>;
 }
 
-/** A word form's features in the model (-1: not in it), found once per word form. */
-interface WordIds {
-  rawStem: string;
+/** A word form's features in one model (-1: not in it), found once per word form. */
+export interface WordIds {
+  /** The reader they were found for. */
+  reader: object;
   stem: string;
   stemId: number;
   negatedId: number;
@@ -295,26 +302,25 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
   for (const name of ids.keys())
     if (name.startsWith("s:") || name.startsWith("n:"))
       longestStem = Math.max(longestStem, name.length - 2);
-  const words = new Map<string, WordIds>();
   const idOf = (name: string): number => ids.get(name) ?? -1;
+  const reader = {};
 
-  const wordIds = (word: string, stem: string): WordIds => {
-    const cached = words.get(word);
-    if (cached && cached.rawStem === stem) return cached;
-    const f = wordFeatures(word, stem);
+  // Kept on the word form (which is bounded), unless the token's word is not its form's.
+  const wordIds = (t: Token): WordIds => {
+    const form: WordForm = t.form;
+    const own = form.word === t.word && form.stem === t.stem;
+    if (own && form.ids?.reader === reader) return form.ids;
+    const f = wordFeatures(t.word, t.stem);
     const grams = f.grams.map(idOf).filter((id) => id >= 0);
     const w: WordIds = {
-      rawStem: stem,
+      reader,
       stem: f.stem,
       stemId: f.stem.length <= longestStem ? idOf(f.stemKey) : -1,
       negatedId: f.stem.length <= longestStem ? idOf(f.negatedKey) : -1,
       grams: Int32Array.from(grams),
       next: pairs.get(f.stem),
     };
-    if (word.length <= MAX_CACHED_WORD) {
-      if (words.size >= MAX_CACHED_WORDS) words.clear();
-      words.set(word, w);
-    }
+    if (own) form.ids = w;
     return w;
   };
 
@@ -336,7 +342,7 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     let prev: WordIds | undefined;
     for (let k = 0; k < tokens.length; k++) {
       const t = tokens[k]!;
-      const w = wordIds(t.word, t.stem);
+      const w = wordIds(t);
       let id = w.stemId;
       if (id >= 0 && stamp[id] !== g) {
         stamp[id] = g;
