@@ -45,6 +45,20 @@ const paragraph =
   "Директору ООО «Техномир». ПРЕТЕНЗИЯ. Я приобрёл холодильник стоимостью 45 990 руб. В период гарантийного срока обнаружился недостаток: перестала работать морозильная камера. Холодильник был сдан в гарантийный ремонт 01.10.2026, ремонт не окончен. Прошу вернуть уплаченную сумму и выплатить неустойку. ";
 const document = (size: number): string =>
   paragraph.repeat(Math.ceil(size / paragraph.length)).slice(0, size);
+/** 1 MB of 16,000-letter runs no dictionary holds: every word is looked at for a typo. */
+function unknownRuns(): string {
+  const letters = "абвгдежзийклмнопрстуфхцчшщыэюя";
+  let seed = 7;
+  let out = "";
+  while (out.length < 1 << 20) {
+    for (let i = 0; i < 16_000; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      out += letters[seed % letters.length];
+    }
+    out += " ";
+  }
+  return out.slice(0, 1 << 20);
+}
 const labelled = labelledSets().flatMap((s) => s.cases.map((c) => c.text));
 
 const cases: { name: string; texts: string[]; runs: number }[] = [
@@ -57,6 +71,8 @@ const cases: { name: string; texts: string[]; runs: number }[] = [
   },
   { name: "2 KB document", texts: [document(2_000)], runs: 3_000 },
   { name: "200 KB document", texts: [document(200_000)], runs: 20 },
+  { name: "1 MB document", texts: [document(1 << 20)], runs: 3 },
+  { name: "1 MB of 16,000-letter runs", texts: [unknownRuns()], runs: 5 },
 ];
 
 /** µs per text for one pass of `runs` rounds over the texts. */

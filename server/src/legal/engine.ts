@@ -58,6 +58,8 @@ const probsOfText = new Float64Array(MODEL.classes.length);
 
 const SITUATION_BY_ID = new Map(SITUATIONS.map((s) => [s.id, s]));
 const GAP_BY_ID = new Map(KNOWN_GAPS.map((g) => [g.id, g]));
+/** Which of the model's classes are situations (the rest: gaps and "none"), by index. */
+const IS_SITUATION = MODEL.classes.map((c) => SITUATION_BY_ID.has(c));
 
 const CLARIFY: Record<Domain | "none", string> = {
   none: "Опишите подробнее: кто другая сторона (полиция, магазин, курьер, работодатель, клиника, соседи), что произошло и чего вы хотите добиться?",
@@ -188,10 +190,10 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const probs = predictIds(MODEL, read.ids, read.count, probsOfText);
   const r = rank(MODEL.classes, probs);
   const ranking: ScoredSituation[] = [];
-  r.order.forEach((i) => {
-    const id = MODEL.classes[i]!;
-    if (SITUATION_BY_ID.has(id)) ranking.push({ id, score: Math.round(probs[i]! * 1000) / 1000 });
-  });
+  for (const i of r.order) {
+    if (IS_SITUATION[i])
+      ranking.push({ id: MODEL.classes[i]!, score: Math.round(probs[i]! * 1000) / 1000 });
+  }
   const facts = extractFacts(text, now);
   const verdict = verdictOf(r, THRESHOLDS);
   const features = read.flags;

@@ -514,7 +514,7 @@ export function extractFacts(rawText: string, now: Date): Facts {
     else if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;
   }
-  text = maskSpans(text, dates);
+  if (dates.length > 0) text = maskSpans(text, dates);
   const runs = wordRuns(text);
 
   const money = findMoney(text, runs);
