@@ -85,6 +85,19 @@ test.describe("login screen against the real service", () => {
     await expect(page.getByRole("button", { name: "Войти" })).toBeEnabled();
   });
 
+  test("a refused sign-in sent from the button leaves the focus on the button", async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await page.getByLabel("Пароль").focus();
+    await page.keyboard.press("Tab");
+    const submit = page.getByRole("button", { name: "Войти", exact: true });
+    await expect(submit).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("Неверный номер телефона или пароль");
+    await expect(submit).toBeFocused();
+  });
+
   test("a digit corrected in the middle of the phone stays where it was typed", async ({
     page,
   }) => {

@@ -94,8 +94,20 @@ export default function LoginScreen() {
     setFields((current) => ({ ...current, phone: edit.value }));
   };
 
+  // The submit button is disabled while busy, and a disabled button loses the focus; when it
+  // held the focus, it gets it back once the call has ended, so the keyboard keeps its place.
+  const submitButton = useRef<HTMLButtonElement>(null);
+  const refocusSubmit = useRef(false);
+  useEffect(() => {
+    if (busy || !refocusSubmit.current) return;
+    refocusSubmit.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) submitButton.current?.focus();
+  }, [busy]);
+
   async function submit() {
     setError(null);
+    if (document.activeElement === submitButton.current) refocusSubmit.current = true;
     setBusy(true);
     try {
       if (registering) {
@@ -190,7 +202,13 @@ export default function LoginScreen() {
               </div>
             );
           })}
-          <button type="submit" className={styles.submit} disabled={busy} aria-busy={busy}>
+          <button
+            ref={submitButton}
+            type="submit"
+            className={styles.submit}
+            disabled={busy}
+            aria-busy={busy}
+          >
             {busy ? "Подождите…" : registering ? "Зарегистрироваться" : "Войти"}
           </button>
         </form>
