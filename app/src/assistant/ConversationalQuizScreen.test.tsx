@@ -265,6 +265,8 @@ describe("the assistant screen", () => {
     await answer({ question: "Поздний ответ" });
     expect(screen.getByRole("heading", { name: "Юридический ассистент" })).toBeInTheDocument();
     expect(screen.queryByText("Поздний ответ")).not.toBeInTheDocument();
+    // The button pressed is gone with the conversation: the focus goes on to "Начать".
+    expect(screen.getByRole("button", { name: "Начать" })).toHaveFocus();
   });
 
   it("a spoken answer in the complete phase continues the conversation", async () => {

@@ -89,6 +89,20 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
     latestQuestionRef.current?.focus({ preventScroll: true });
   }, [messages.length, lastIsQuestion]);
 
+  // "Заново" goes away with the conversation it ends: the focus it held moves to "Начать"
+  // instead of falling out of the screen.
+  const restarted = useRef(false);
+  const startRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (phase !== "welcome" || !restarted.current) return;
+    restarted.current = false;
+    startRef.current?.focus();
+  }, [phase]);
+  const restart = () => {
+    restarted.current = true;
+    engine.reset();
+  };
+
   // Whenever the transcript or the phase moves, the newest part comes into view; so do a banner
   // and the text row when they appear under it.
   const voiceError = spoken.error;
@@ -159,7 +173,7 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
               {error}
             </p>
           )}
-          <button type="button" className={styles.primary} onClick={engine.start}>
+          <button ref={startRef} type="button" className={styles.primary} onClick={engine.start}>
             Начать
           </button>
         </div>
@@ -170,7 +184,7 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
   return (
     <>
       <div className={styles.topBar}>
-        <button type="button" className={styles.restart} onClick={engine.reset}>
+        <button type="button" className={styles.restart} onClick={restart}>
           <RestartIcon size={16} /> Заново
         </button>
       </div>
