@@ -17,6 +17,8 @@ export interface Recording {
   sofar(): Blob;
   /** Told after each new piece of data. */
   onPiece: (() => void) | null;
+  /** Told when the recorder ends by itself (the microphone was taken away), before any stop. */
+  onEnded: (() => void) | null;
 }
 
 export interface RecordingPorts {
@@ -47,6 +49,7 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
   const recording: Recording = {
     mimeType,
     onPiece: null,
+    onEnded: null,
     sofar: joined,
     stop() {
       stopped ??= new Promise<Blob>((resolve) => {
@@ -84,6 +87,7 @@ export async function startRecording(ports: RecordingPorts): Promise<Recording |
     };
     recorder.onStop = () => {
       ended = true;
+      recording.onEnded?.();
     };
     recorder.start(SOS_TIMING.recorderTimesliceMs);
   } catch {

@@ -292,6 +292,20 @@ describe("the alert", () => {
     expect(fakes.events()[0]).toMatchObject({ hasAudio: true, alertSent: true });
   });
 
+  it("a recording whose microphone is taken away stops showing as running and is still saved", async () => {
+    const { flow, fakes } = setup();
+    flow.press("touch");
+    await vi.advanceTimersByTimeAsync(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    expect(flow.getSnapshot().recording).toBe(true);
+    fakes.recorder.deliver(new Blob(["first"]));
+    fakes.recorder.end();
+    expect(flow.getSnapshot()).toMatchObject({ phase: "active", recording: false });
+    await vi.advanceTimersByTimeAsync(SOS_TIMING.alertDelayMs + 100);
+    const id = flow.getSnapshot().eventId;
+    expect(flow.getSnapshot()).toMatchObject({ phase: "done", recordingSaved: true });
+    expect(atob(fakes.files.files.get(`events/sos-${id}.webm`) ?? "")).toBe("firstlast");
+  });
+
   it("keeps the whole recording in memory when the file store failed its first piece", async () => {
     const { flow, fakes } = setup();
     fakes.files.behaviour = "fail";

@@ -314,6 +314,8 @@ export class SosFlow {
 
     const recording = await this.startRecordingInTime();
     this.set({ recording: recording !== null });
+    // A recording that ends by itself no longer runs: the active view says so.
+    if (recording) recording.onEnded = () => this.set({ recording: false });
     // Without a log entry the file still gets a name of its own, so it is kept.
     const name = `sos-${eventId ?? this.ports.newId()}.webm`;
     const firstWrite = recording ? this.writeFirstPiece(eventId, recording, name) : null;
