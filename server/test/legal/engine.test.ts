@@ -186,7 +186,7 @@ describe("the engine's decisions", () => {
     [
       "хочу расторгнуть договор с фитнес-клубом, деньги за оставшиеся месяцы абонемента не отдают",
       "service-refusal",
-      undefined,
+      "pkg-consumer-nekachestvennye-uslugi",
       "hm",
       undefined,
     ],
@@ -314,12 +314,31 @@ describe("the engine's decisions", () => {
     expect(a.penalty?.amount).toBe(6.37);
   });
 
-  it("says honestly that a neighbour's flooding is outside its checked advice", () => {
-    const a = analyzeSituation("соседи сверху залили нам потолок и не хотят платить за ремонт", {
+  it.each([
+    ["соседи сверху залили нам потолок и не хотят платить за ремонт", /залив квартиры/],
+    ["страховщик отказал в выплате по каско после аварии", /страховые выплаты/],
+    ["в детском саду требуют сдавать деньги на ремонт группы", /сборы в школе или детском саду/],
+    ["украли кошелёк с паспортом, как получить новый", /утрата или кража паспорта/],
+  ])("says honestly that %j is outside its checked advice", (text, topic) => {
+    const a = analyzeSituation(text, { now });
+    expect(a.recommendation).toBeUndefined();
+    expect(a.needClarification).toBe(true);
+    expect(a.detected).toMatch(topic);
+  });
+
+  it("titles a package by what the situation uses of it", () => {
+    const refusal = analyzeText("отказалась от абонемента в бассейн, деньги за остаток не отдают", {
       now,
     });
-    expect(a.recommendation).toBeUndefined();
-    expect(a.detected).toMatch(/залив квартиры/);
+    expect(refusal.situation?.id).toBe("service-refusal");
+    expect(refusal.instant.recommendation?.packageTitle).toBe(
+      "Отказ от договора услуг и возврат денег",
+    );
+    const shop = analyzeText("оплатил в магазине холодильник, срок доставки прошёл, не привезли", {
+      now,
+    });
+    expect(shop.situation?.id).toBe("prepaid-goods");
+    expect(shop.instant.detected).not.toMatch(/интернет/);
   });
 
   it("computes no penalty while the seller's legal term still runs", () => {

@@ -82,4 +82,7 @@ export const KNOWN_GAPS: readonly KnownGap[] = [
   { id: "dismissal", topic: "увольнение и восстановление на работе" },
   { id: "criminal", topic: "уголовное дело против вас" },
   { id: "flooding", topic: "залив квартиры и возмещение ущерба" },
+  { id: "insurance", topic: "страховые выплаты (ОСАГО, КАСКО, страхование жизни и имущества)" },
+  { id: "school-fees", topic: "денежные сборы в школе или детском саду" },
+  { id: "lost-documents", topic: "утрата или кража паспорта и других документов" },
 ];

@@ -4,7 +4,7 @@ import { CLAIM_FILED_QUESTION } from "../questions.js";
 export const servicesDefect: Situation = {
   id: "services-defect",
   domain: "consumer",
-  detected: "Услуга или работа выполнена плохо или с опозданием",
+  detected: "Услуга не оказана, оказана плохо или с опозданием",
   packageId: "pkg-consumer-nekachestvennye-uslugi",
   reason:
     "Пакет содержит претензию исполнителю, отказ от договора и расчёт неустойки 3 % в день, не больше цены услуги.",
