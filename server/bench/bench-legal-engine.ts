@@ -2,9 +2,11 @@
 // picture reading call) against the engine of another commit, loaded side by side in the same
 // process and timed in turns, for descriptions of several lengths; and whether the two reply the
 // same to every labelled description.
-// Usage: npm run bench:legal-engine [-- <commit>]   (default: main)
+// Usage: npm run bench:legal-engine [-- <commit> | <directory>]   (default: main)
+// A directory is a tree holding server/src/legal (say, a commit's engine files over today's
+// model and knowledge), to time one engine against another on the same model.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -15,10 +17,11 @@ type Engine = Pick<typeof current, "analyzeText">;
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const ref = process.argv[2] ?? "main";
-const sha = execFileSync("git", ["rev-parse", "--short", ref], {
-  cwd: ROOT,
-  encoding: "utf8",
-}).trim();
+const given = existsSync(join(ref, "server/src/legal/engine.ts"));
+const label = given ? "reference" : ref;
+const sha = given
+  ? ref
+  : execFileSync("git", ["rev-parse", "--short", ref], { cwd: ROOT, encoding: "utf8" }).trim();
 
 /** The engine's files as they stand in `ref`, in a scratch directory that sees our packages. */
 function referenceTree(): string {
@@ -32,7 +35,7 @@ function referenceTree(): string {
   return dir;
 }
 
-const refDir = referenceTree();
+const refDir = given ? ref : referenceTree();
 const reference = (await import(
   pathToFileURL(join(refDir, "server/src/legal/engine.ts")).href
 )) as Engine;
@@ -91,10 +94,12 @@ for (const t of labelled)
     JSON.stringify(current.analyzeText(t, { now }))
   )
     same += 1;
-console.log(`replies equal to ${ref} (${sha}): ${same} of ${labelled.length} labelled texts`);
+console.log(`replies equal to ${label} (${sha}): ${same} of ${labelled.length} labelled texts`);
 
 console.log(`analyzeText, µs per text (median of 5 turns each, in alternation)`);
-console.log(`${"text".padEnd(34)}${ref.padStart(12)}${"this tree".padStart(12)}   ${ref} ÷ this`);
+console.log(
+  `${"text".padEnd(34)}${label.padStart(12)}${"this tree".padStart(12)}   ${label} ÷ this`,
+);
 for (const c of cases) {
   timeOnce(reference, c.texts, Math.max(1, c.runs >> 3));
   timeOnce(current, c.texts, Math.max(1, c.runs >> 3));
@@ -110,4 +115,4 @@ for (const c of cases) {
     `${c.name.padEnd(34)}${ra.toFixed(1).padStart(12)}${rb.toFixed(1).padStart(12)}   ${(ra / rb).toFixed(2)}×`,
   );
 }
-rmSync(refDir, { recursive: true, force: true });
+if (!given) rmSync(refDir, { recursive: true, force: true });
