@@ -18,6 +18,8 @@ interface Pattern {
   elements: Element[];
   /** Index of the trigger among all compiled triggers. */
   trigger: number;
+  /** One element of any mode: found by its word, it matches. */
+  single: boolean;
 }
 
 export interface CompiledTriggers {
@@ -105,7 +107,11 @@ export function compileTriggers(
       const elements = parts.map(parseElement);
       const first = elements[0];
       if (!first || elements.some((e) => e.value === "")) continue;
-      const pattern: Pattern = { elements, trigger: index };
+      const pattern: Pattern = {
+        elements,
+        trigger: index,
+        single: elements.length === 1 && first.mode === "any",
+      };
       if (first.kind === "stem") {
         push(compiled.exact, first.value, pattern);
         if (elements.length === 1)
@@ -314,7 +320,7 @@ export function matchTokens(
     const triggers = triggersOf(compiled, t);
     for (const list of triggers.lists) {
       for (const p of list) {
-        if (marks[p.trigger] === mark || !patternMatches(p, tokens, i)) continue;
+        if (marks[p.trigger] === mark || !(p.single || patternMatches(p, tokens, i))) continue;
         marks[p.trigger] = mark;
         hits[p.trigger]! += 1;
         found = true;

@@ -154,7 +154,8 @@ function hasStretched(text: string): boolean {
 
 /** A character of a word: a Latin or Cyrillic lower-case letter or a digit. */
 function isWordChar(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= A && c <= YA) || (c >= 48 && c <= 57);
+  // Cyrillic first: most characters of a text are.
+  return c >= A ? c <= YA : c >= 97 ? c <= 122 : c >= 48 && c <= 57;
 }
 
 const NOT_WORD = /[^a-zа-я0-9]/g;

@@ -197,13 +197,7 @@ describe("the engine's decisions", () => {
       "hm",
       undefined,
     ],
-    [
-      "соседи курят в подъезде, дым тянет в квартиру",
-      "neighbor-smoke",
-      undefined,
-      "hm",
-      undefined,
-    ],
+    ["соседи курят в подъезде, дым тянет в квартиру", "neighbor-smoke", undefined, "hm", undefined],
     // Prepaid in a shop, not online: the same 0.5 % a day of ст. 23.1.
     [
       "в мебельном магазине внёс предоплату за диван 40 000 руб, не привезли, просрочка 20 дней",

@@ -58,6 +58,17 @@ describe("what the engine read before", () => {
     expect(read(TEXTS[0]!).count).toBeGreaterThan(20);
   });
 
+  it("reads the same once its count of texts starts over", () => {
+    // Starting over every third text: a word marked seen in a text before must not count as seen
+    // in the text that gets the same number after.
+    const read = featureReader(MODEL, 3);
+    for (const text of [...TEXTS.slice(0, 3), ...TEXTS.slice(0, 3), ...TEXTS]) {
+      const named = readText(text).features.flatMap((f) => MODEL.ids.get(f) ?? []);
+      const { ids, count } = read(text);
+      expect([...ids.subarray(0, count)]).toEqual(named);
+    }
+  });
+
   it("normalises each text as itself, whichever was normalised last", () => {
     const a = "Ёлка ЪЕЛ куръер ooочень";
     const b = "Mагазин не вернул деньги";

@@ -225,6 +225,9 @@ function readTokens(text: string, hits?: Uint32Array): { tokens: Token[]; hits: 
   return { tokens, hits: matchTokens(COMPILED, tokens, hits) };
 }
 
+/** The triggers of the rules' own words, by index: the only ones that set a flag. */
+const FLAG_TRIGGERS = owners.flatMap((o, i) => (o.feature ? [[i, o.feature] as const] : []));
+
 function flagsOf(hits: Uint32Array): Record<Feature, boolean> {
   const flags: Record<Feature, boolean> = {
     notDelivered: false,
@@ -234,10 +237,7 @@ function flagsOf(hits: Uint32Array): Record<Feature, boolean> {
     repair: false,
     money: false,
   };
-  for (let i = 0; i < hits.length; i++) {
-    const feature = owners[i]!.feature;
-    if (hits[i]! > 0 && feature) flags[feature] = true;
-  }
+  for (const [i, feature] of FLAG_TRIGGERS) if (hits[i]! > 0) flags[feature] = true;
   return flags;
 }
 
@@ -267,10 +267,14 @@ export interface FeatureIds {
   flags: Record<Feature, boolean>;
 }
 
+const NO_IDS = new Int32Array(0);
+
 /** A word form's features in one model (-1: not in it), found once per word form. */
 export interface WordIds {
   /** The reader they were found for. */
   reader: object;
+  /** The last text (by the reader's count) whose features hold this form's stem and letter grams. */
+  seen: number;
   stem: string;
   stemId: number;
   negatedId: number;
@@ -283,7 +287,11 @@ export interface WordIds {
  * What `predictIds` reads for a text: the same features as `readText` keeps of the model, but as
  * ids found once per word form, so a text costs look-ups by word rather than by feature name.
  */
-export function featureReader(model: Model): (text: string) => FeatureIds {
+export function featureReader(
+  model: Model,
+  /** Texts counted before the stamps start over (lower only to test that they do). */
+  textLimit = 0x7fffffff,
+): (text: string) => FeatureIds {
   const ids = model.ids;
   // "b:<stem>_<stem>": stems hold no "_", so the first one parts the pair.
   const pairs = new Map<string, Map<string, number>>();
@@ -303,7 +311,9 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     if (name.startsWith("s:") || name.startsWith("n:"))
       longestStem = Math.max(longestStem, name.length - 2);
   const idOf = (name: string): number => ids.get(name) ?? -1;
-  const reader = {};
+  // Who the ids kept on forms belong to; a new one when the text count starts over, so that no
+  // form's `seen` from before counts.
+  let reader = {};
 
   // Kept on the word form (which is bounded), unless the token's word is not its form's.
   const wordIds = (t: Token): WordIds => {
@@ -314,6 +324,7 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     const grams = f.grams.map(idOf).filter((id) => id >= 0);
     const w: WordIds = {
       reader,
+      seen: 0,
       stem: f.stem,
       stemId: f.stem.length <= longestStem ? idOf(f.stemKey) : -1,
       negatedId: f.stem.length <= longestStem ? idOf(f.negatedKey) : -1,
@@ -333,9 +344,10 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
 
   return (text) => {
     const { tokens, hits } = readTokens(text, hitsOfText);
-    if (generation === 0x7fffffff) {
+    if (generation >= textLimit) {
       stamp.fill(0);
       generation = 0;
+      reader = {};
     }
     const g = ++generation;
     let count = 0;
@@ -343,7 +355,10 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
     for (let k = 0; k < tokens.length; k++) {
       const t = tokens[k]!;
       const w = wordIds(t);
-      let id = w.stemId;
+      // A form met before in this text has its stem and grams in already.
+      const first = w.seen !== g;
+      w.seen = g;
+      let id = first ? w.stemId : -1;
       if (id >= 0 && stamp[id] !== g) {
         stamp[id] = g;
         out[count++] = id;
@@ -359,7 +374,7 @@ export function featureReader(model: Model): (text: string) => FeatureIds {
         out[count++] = id;
       }
       prev = w;
-      const grams = w.grams;
+      const grams = first ? w.grams : NO_IDS;
       for (let j = 0; j < grams.length; j++) {
         id = grams[j]!;
         if (stamp[id] !== g) {
