@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config";
 import { FakeHaptics } from "../platform/fakes/haptics";
 import { FakeLinks } from "../platform/fakes/links";
 import { LocationFailure, type LocationFix } from "../platform/location";
@@ -72,6 +73,12 @@ describe("open in maps", () => {
     ],
   ])("apple %s opens %s", (apple, url) => {
     expect(mapsLink(named, apple, "https://maps.apple.com")).toBe(url);
+  });
+
+  it("joins the app's default Apple Maps base, written with its slash, without a double one", () => {
+    expect(mapsLink(named, true, config.appleMapsBase)).toMatch(
+      /^https:\/\/maps\.apple\.com\/\?q=%D0%A1.*&ll=55\.7,37$/,
+    );
   });
 });
 

@@ -21,6 +21,8 @@ export const shortAddress = (office: Authority): string => firstPart(office.addr
 /** The office in the device's maps app: Apple's link on Apple devices, a "geo:" URI elsewhere. */
 export function mapsLink(office: Authority, apple: boolean, appleMapsBase: string): string {
   const name = percentEncode(office.name);
-  if (apple) return `${appleMapsBase}/?q=${name}&ll=${office.lat},${office.lng}`;
+  // The base may be written with its trailing slash ("https://maps.apple.com/", the default).
+  const base = appleMapsBase.replace(/\/+$/, "");
+  if (apple) return `${base}/?q=${name}&ll=${office.lat},${office.lng}`;
   return `geo:${office.lat},${office.lng}?q=${name}`;
 }
