@@ -70,6 +70,22 @@ test.describe("app shell", () => {
     expect(measured).toEqual(Array(4).fill({ size: "12px", whole: true }));
   });
 
+  test("each screen reached takes the focus on its title; the first one shown leaves it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.getByRole("button", { name: "Панель разделов" }).click();
+    await page.getByRole("button", { name: "Счётчик" }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
+    await page.getByRole("button", { name: "Главная" }).click();
+    await expect(page.getByRole("main", { name: "Главная" })).toBeFocused();
+    // The keyboard goes on from there: the account button is the first control.
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "Войти в личный кабинет" })).toBeFocused();
+  });
+
   test("Главная from /map goes to /, where no tab bar is drawn", async ({ page }) => {
     await page.goto("/map");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });

@@ -1,4 +1,13 @@
-import { Component, Suspense, useEffect, type ErrorInfo, type ReactNode } from "react";
+import {
+  Component,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { LoadingView } from "./LoadingView";
 import type { PreparedScreen } from "./prepareOnFirstUse";
 import { matchRoute } from "./routeMatch";
@@ -10,6 +19,11 @@ import styles from "./RouteArea.module.css";
 export function RouteArea() {
   const { path, replace } = useNavigation();
   const match = matchRoute(ROUTES, path);
+  const area = useRef<HTMLDivElement>(null);
+  // The screen shown at start leaves the focus alone; each one reached afterwards takes it.
+  const [firstPath] = useState(path);
+  const [navigated, setNavigated] = useState(false);
+  if (path !== firstPath && !navigated) setNavigated(true);
 
   useEffect(() => {
     if (!match) replace("/");
@@ -18,14 +32,38 @@ export function RouteArea() {
   if (!match) return <div className={styles.area} />;
   const Screen = match.screen;
   return (
-    <div className={styles.area}>
+    <div ref={area} className={styles.area}>
       <ScreenErrorBoundary key={path} onFailed={() => retryPreparation(Screen)}>
         <Suspense fallback={<LoadingView />}>
           <Screen params={match.params} />
+          {(navigated || path !== firstPath) && <FocusNewScreen area={area} />}
         </Suspense>
       </ScreenErrorBoundary>
     </div>
   );
+}
+
+/**
+ * Once a new screen is on view, its title takes the focus (the screen's own landmark when it
+ * has no title), so a screen reader says where the user has arrived and the keyboard starts
+ * there; the control that led here has gone with the old screen. A screen that placed the
+ * focus itself keeps it that way.
+ */
+function FocusNewScreen({ area }: { area: RefObject<HTMLDivElement | null> }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body) return;
+      const root = area.current;
+      const target = root?.querySelector<HTMLElement>("h1") ?? root?.querySelector("main");
+      if (!target) return;
+      if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+      target.setAttribute("data-route-focus", "");
+      target.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [area]);
+  return null;
 }
 
 /** A screen prepared on first use whose load failed is loaded again on the next showing. */
