@@ -34,8 +34,8 @@ test.describe("settings and trusted contacts", () => {
     await expect(page.getByRole("heading", { name: "Доверенные контакты (2/5)" })).toBeVisible();
 
     await page.reload();
-    await expect(page.getByText("+7 999 123 45 67 · SMS")).toBeVisible();
-    await expect(page.getByText("+7 999 123 45 68 · Поделиться")).toBeVisible();
+    await expect(page.getByText("+79991234567 · SMS")).toBeVisible();
+    await expect(page.getByText("+79991234568 · Поделиться")).toBeVisible();
     const stored = await page.evaluate((k) => localStorage.getItem(k), KEY);
     expect(JSON.parse(stored ?? "[]")).toMatchObject([
       { name: "Анна", phone: "+79991234567", channel: "sms" },
@@ -84,7 +84,7 @@ test.describe("settings and trusted contacts", () => {
     ]);
     await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [KEY, only]);
     await openSettings(page);
-    await expect(page.getByText("+7 999 111 22 33 · SMS")).toBeVisible();
+    await expect(page.getByText("+79991112233 · SMS")).toBeVisible();
     await expect.poll(() => page.evaluate((p) => localStorage.getItem(p), PREFS_KEY)).toBe(only);
 
     await addContact(page, "Папа", "9991112244");

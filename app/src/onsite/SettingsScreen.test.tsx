@@ -91,7 +91,7 @@ describe("SettingsScreen", () => {
       "true",
     );
     expect(screen.getByRole("heading", { name: "Доверенные контакты (1/5)" })).toBeVisible();
-    expect(screen.getByText("+7 999 123 45 67 · Поделиться")).toBeVisible();
+    expect(screen.getByText("+79991234567 · Поделиться")).toBeVisible();
     expect(saved.at(-1)).toEqual([
       {
         id: "00000000-0000-4000-8000-000000000001",
@@ -121,7 +121,7 @@ describe("SettingsScreen", () => {
     await load();
     expect(screen.getByRole("heading", { name: "Доверенные контакты (5/5)" })).toBeVisible();
     expect(screen.queryByPlaceholderText("Имя")).toBeNull();
-    expect(screen.getByText("+7 999 000 00 02 · Поделиться")).toBeVisible();
+    expect(screen.getByText("+79990000002 · Поделиться")).toBeVisible();
     const row = screen.getByText("Анна").closest("li")!;
     fireEvent.click(within(row).getByRole("button", { name: "Удалить" }));
     expect(screen.getByText("Анна удалён")).toBeVisible();

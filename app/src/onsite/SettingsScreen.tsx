@@ -15,7 +15,7 @@ import { useNavigation } from "../shell/useNavigation";
 import type { TrustedContact } from "./contactStore";
 import { MAX_CONTACTS, type ContactsEditor } from "./contactsEditor";
 import { BackButton } from "../ui/BackButton";
-import { formatPhoneInput, formatStoredPhone } from "./formatPhoneInput";
+import { formatPhoneInput } from "./formatPhoneInput";
 import styles from "./SettingsScreen.module.css";
 
 /** The host name of the site, for the footer. */
@@ -75,7 +75,7 @@ function ContactRow({ contact, onRemove }: { contact: TrustedContact; onRemove: 
       <div className={styles.rowText}>
         <p className={styles.rowName}>{contact.name}</p>
         <p className={styles.rowPhone}>
-          {formatStoredPhone(contact.phone)} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
+          {contact.phone} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
         </p>
       </div>
       <button type="button" className={styles.remove} onClick={onRemove}>

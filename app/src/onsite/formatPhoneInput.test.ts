@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatPhoneInput, formatStoredPhone } from "./formatPhoneInput";
+import { formatPhoneInput } from "./formatPhoneInput";
 
 describe("formatPhoneInput", () => {
   const cases: [string, string][] = [
@@ -29,15 +29,5 @@ describe("formatPhoneInput", () => {
 
   it("leaves a display form as it is", () => {
     for (const [, shown] of cases) expect(formatPhoneInput(shown)).toBe(shown);
-  });
-});
-
-describe("formatStoredPhone", () => {
-  it.each([
-    ["+79991234567", "+7 999 123 45 67"],
-    ["+380501234567", "+380501234567"],
-    ["+7999123", "+7999123"],
-  ])("%s -> %s", (stored, shown) => {
-    expect(formatStoredPhone(stored)).toBe(shown);
   });
 });

@@ -17,11 +17,3 @@ export function formatPhoneInput(raw: string): string {
   ];
   return `+${groups.filter((g) => g !== "").join(" ")}`;
 }
-
-/**
- * A stored number as the form shows it ("+79991234567" → "+7 999 123 45 67"); a number of any
- * other shape is shown as it was stored, never re-cut into a Russian one.
- */
-export function formatStoredPhone(phone: string): string {
-  return /^\+7\d{10}$/.test(phone) ? formatPhoneInput(phone) : phone;
-}
