@@ -75,7 +75,9 @@ describe("the assistant screen", () => {
     );
     const { http, view } = open();
     expect(screen.getByText("Магазин не вернул деньги")).toBeInTheDocument();
-    expect(screen.getByRole("status", { name: "Ассистент печатает" })).toBeInTheDocument();
+    expect(screen.getByRole("status", { name: "Ассистент печатает" })).toHaveTextContent(
+      "Ассистент печатает",
+    );
     expect(http.requests).toHaveLength(1);
     expect(http.last.json).toMatchObject({
       action: "text",

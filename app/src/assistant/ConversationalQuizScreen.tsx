@@ -47,6 +47,8 @@ function Emblem({ small = false }: { small?: boolean }) {
 function TypingIndicator() {
   return (
     <div className={styles.assistantRow} role="status" aria-label="Ассистент печатает">
+      {/* A live region is read by its words, not its name: the dots alone would say nothing. */}
+      <span className="visually-hidden">Ассистент печатает…</span>
       <Emblem small />
       <span className={styles.typing}>
         <span className={styles.dot} />
