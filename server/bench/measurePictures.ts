@@ -59,7 +59,12 @@ async function measureOne(name: string) {
   const pictures = make();
   // The whole service, on an embedded database of its own.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-measure-"));
-  const config = loadConfig({ ...process.env, LEGAL_LLM_URL: "" });
+  const config = loadConfig({
+    ...process.env,
+    LEGAL_LLM_URL: "",
+    LEGAL_LLM_MODEL: "",
+    LEGAL_LLM_VISION_MODEL: "",
+  });
   const app = await buildApp({ ...config, dataDir, databaseUrl: undefined, logLevel: "silent" });
   const before = process.memoryUsage.rss();
   let peak = before;

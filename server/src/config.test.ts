@@ -66,6 +66,21 @@ describe("the settings of the service", () => {
     expect(problems).toHaveLength(6);
   });
 
+  it.each([
+    [{ LEGAL_LLM_URL: "http://127.0.0.1:9/v1" }, "LEGAL_LLM_MODEL"],
+    [{ LEGAL_LLM_MODEL: "m", LEGAL_LLM_KEY: "k" }, "LEGAL_LLM_URL"],
+    [{ LEGAL_LLM_VISION_MODEL: "v" }, "LEGAL_LLM_VISION_MODEL"],
+    [{ SCENE_TRANSCRIBE_URL: "http://127.0.0.1:9/v1" }, "SCENE_TRANSCRIBE_MODEL"],
+  ])("refuses a provider setting left without its partner: %j", (env, named) => {
+    let problems: readonly string[] = [];
+    try {
+      loadConfig(env);
+    } catch (err) {
+      problems = (err as SettingsError).problems;
+    }
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${named}:`))]);
+  });
+
   it("hands every group its part, read from the same table", () => {
     const config = loadConfig({
       LEGAL_LLM_URL: "http://127.0.0.1:9/v1/",

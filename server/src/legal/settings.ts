@@ -45,6 +45,11 @@ export function readLegalSettings(read: SettingsReader): LegalSettings {
   const url = read.httpUrl("LEGAL_LLM_URL");
   const model = read.text("LEGAL_LLM_MODEL");
   const timeoutMs = read.int("LEGAL_LLM_TIMEOUT_MS", 8000);
+  // One without the other would leave the model silently unused.
+  if (url && !model) read.problem("LEGAL_LLM_MODEL", "is needed with LEGAL_LLM_URL", undefined);
+  if (model && !read.text("LEGAL_LLM_URL")) {
+    read.problem("LEGAL_LLM_URL", "is needed with LEGAL_LLM_MODEL", undefined);
+  }
   return {
     provider:
       url && model

@@ -49,6 +49,13 @@ export function readMediaSettings(
   const dirs = tessdata ? [path.resolve(tessdata)] : TESSDATA_DIRS;
   const visionModel = read.text("LEGAL_LLM_VISION_MODEL");
   const visionTimeoutMs = read.int("LEGAL_LLM_VISION_TIMEOUT_MS", 20_000);
+  if (visionModel && !read.text("LEGAL_LLM_URL")) {
+    read.problem(
+      "LEGAL_LLM_VISION_MODEL",
+      "is a model of LEGAL_LLM_URL, which is not set",
+      undefined,
+    );
+  }
   return {
     tessdataDir: dirs.find((dir) => fs.existsSync(path.join(dir, "rus.traineddata"))) ?? null,
     maxImageBytes: MAX_IMAGE_MB * 1024 * 1024,
