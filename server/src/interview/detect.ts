@@ -109,6 +109,13 @@ const RULES: Record<string, readonly Rule[]> = {
       ),
       "some",
     ],
+    // A club card or a course of procedures counted in visits: "отходила 2 месяца из 12".
+    [
+      new RegExp(
+        `(отходил|сходил|посетил|прошел|прошла|отзанимал)${W} (\\d+|${W}) ?(раз|занят|урок|месяц|недел|сеанс|процедур|трениров|посещени)`,
+      ),
+      "some",
+    ],
   ],
   problemInternet: [
     [

@@ -152,7 +152,11 @@ describe("answers in the person's own words", () => {
     ).facts;
   const order = "Оплатил в интернет-магазине диван за 45 000 рублей, до сих пор не привезли";
   const goods = "Купил в магазине телефон за 30 000 рублей, он бракованный, хочу вернуть деньги";
+  const club = "Хочу расторгнуть договор с фитнес-клубом и вернуть деньги за абонемент";
   it.each([
+    [club, "отходила 2 месяца из 12", { lessonsUsed: "some" }],
+    [club, "сходил 3 раза", { lessonsUsed: "some" }],
+    [club, "ни разу не ходил", { lessonsUsed: "none" }],
     [order, "неделю", { delayDays: 7 }],
     [order, "на 12 дней", { delayDays: 12 }],
     [order, "обещали к 1 марта", { delayDays: 19 }],
