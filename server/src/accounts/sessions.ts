@@ -39,15 +39,18 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 export function createSessions(db: Db, policy: SessionPolicy, log: FastifyBaseLogger) {
   const maxAge = (now: number, expiresAt: number) => Math.min(policy.idle, expiresAt - now);
   // Asked on every authenticated request: built once.
-  const liveUserQuery = prepareQuery<"sessionId" | "userId" | "now", ProfileRow>(db, (param) =>
-    db
-      .selectFrom("sessions as s")
-      .innerJoin("users as u", "u.id", "s.user_id")
-      .select(["u.id", "u.phone", "u.full_name", "u.created_at"])
-      .where("s.id", "=", param("sessionId"))
-      .where("s.user_id", "=", param("userId"))
-      .where("s.revoked_at", "is", null)
-      .where("s.expires_at", ">", param("now") as unknown as number),
+  const liveUserQuery = prepareQuery<"sessionId" | "userId" | "now", ProfileRow>(
+    db,
+    (param) =>
+      db
+        .selectFrom("sessions as s")
+        .innerJoin("users as u", "u.id", "s.user_id")
+        .select(["u.id", "u.phone", "u.full_name", "u.created_at"])
+        .where("s.id", "=", param("sessionId"))
+        .where("s.user_id", "=", param("userId"))
+        .where("s.revoked_at", "is", null)
+        .where("s.expires_at", ">", param("now") as unknown as number),
+    { readsTogether: true },
   );
 
   async function revoke(executor: Db, sessionId: string, reason: string, now: number) {

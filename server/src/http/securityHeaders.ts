@@ -46,6 +46,10 @@ function routedPath(url: string): string {
  * "/%61pi/user/me" counts as "/api/user/me" however it is spelled.
  */
 export function isApiRequest(request: FastifyRequest): boolean {
+  // Spelled plainly, it is the API whatever it reached (only the API lives there); this also
+  // spares every API reply building the route's options, which Fastify does on each read.
+  const url = request.url;
+  if (url.startsWith("/api/") || url === "/api" || url.startsWith("/api?")) return true;
   const route = request.routeOptions.url;
   const pathname = route && route !== "/*" ? route : routedPath(request.url);
   return pathname === "/api" || pathname.startsWith("/api/");

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
 import { migrations } from "./migrations.js";
+import { prepareQuery } from "./prepared.js";
 import { describeEachBackend, type Backend } from "../../testing/backends.js";
 
 const later: Record<string, Migration> = {
@@ -81,6 +82,56 @@ describeEachBackend("database", (kind) => {
     await db.deleteFrom("users").where("id", "=", "u1").execute();
     const left = await sql<{ n: number }>`select count(*) as n from sessions`.execute(db);
     expect(Number(left.rows[0]?.n)).toBe(0);
+  });
+
+  it("answers prepared queries each with its own rows, never from inside an open transaction", async () => {
+    const note = (id: string) =>
+      db
+        .insertInto("notes" as "users")
+        .values({ id } as never)
+        .execute();
+    await migrate(db, dialect, { ...migrations, ...later });
+    await note("a");
+    await note("b");
+    const byId = prepareQuery<"id", { id: string }>(
+      db,
+      (param) =>
+        db
+          .selectFrom("notes" as "users")
+          .select("id")
+          .where("id", "=", param("id")),
+      { readsTogether: true },
+    );
+    const count = prepareQuery<never, { n: number }>(db, () =>
+      db.selectFrom("notes" as "users").select((eb) => eb.fn.countAll<number>().as("n")),
+    );
+    // Asked in one turn, read together: each gets its own answer.
+    const answers = await Promise.all(["a", "b", "x", "a"].map((id) => byId.execute({ id })));
+    expect(answers.map((r) => r.rows.map((row) => row.id))).toEqual([["a"], ["b"], [], ["a"]]);
+
+    // A transaction that has written but not committed: queries asked meanwhile do not see its
+    // row, nor run inside it (a rollback leaves them right).
+    let seen: string[][] = [];
+    let counted = -1;
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto("notes" as "users")
+          .values({ id: "c" } as never)
+          .execute();
+        const during = Promise.all([
+          byId.execute({ id: "c" }).then((r) => (seen = [r.rows.map((row) => row.id)])),
+          count.execute({}).then((r) => (counted = Number(r.rows[0]!.n))),
+        ]);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        void during;
+        throw new Error("roll back");
+      })
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([[]]);
+    expect(counted).toBe(2);
   });
 
   // Suites share one server, each in a schema it drops at its end. Reading our own tables must

@@ -3,6 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { createHash } from "node:crypto";
 import {
+  CompiledQuery,
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
@@ -173,20 +174,69 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
 }
 
 /**
- * A statement run at once on the embedded file, past the query builder's connection lock; it
- * gives `undefined` (run it through the builder) while a transaction of the builder is open on
- * the file, so it never reads or writes inside another request's transaction.
+ * Statements run on the embedded file past the query builder's connection lock, never inside a
+ * transaction of the builder's: `now` gives `undefined` while one is open (run it through the
+ * builder then); `read` runs a query that only reads together with the others asked in the same
+ * turn of the event loop, in one read transaction, which spares each its own locking of the file.
  */
-export type DirectRun = (
-  sqlText: string,
-  parameters: readonly unknown[],
-) => QueryResult<unknown> | undefined;
+export interface DirectRun {
+  now(sqlText: string, parameters: readonly unknown[]): QueryResult<unknown> | undefined;
+  read(sqlText: string, parameters: readonly unknown[]): Promise<QueryResult<unknown>>;
+}
 
 const directRuns = new WeakMap<Db, DirectRun>();
 
 /** The embedded file's direct runner (./prepared.ts uses it on hot paths); none on PostgreSQL. */
 export function directRunOf(db: Db): DirectRun | undefined {
   return directRuns.get(db);
+}
+
+interface QueuedRead {
+  sqlText: string;
+  parameters: readonly unknown[];
+  resolve: (result: QueryResult<unknown>) => void;
+  reject: (error: unknown) => void;
+}
+
+function directRunner(db: Db, file: SQLite.Database, prepared: SqliteDatabase): DirectRun {
+  const statementOf = (sqlText: string) => prepared.prepare(sqlText) as unknown as SQLite.Statement;
+  let queue: QueuedRead[] = [];
+  const readAll = () => {
+    const reads = queue;
+    queue = [];
+    if (file.inTransaction) {
+      for (const r of reads)
+        db.executeQuery(CompiledQuery.raw(r.sqlText, [...r.parameters])).then(r.resolve, r.reject);
+      return;
+    }
+    const results: (() => void)[] = [];
+    file.transaction(() => {
+      for (const r of reads) {
+        try {
+          const rows = statementOf(r.sqlText).all(r.parameters);
+          results.push(() => r.resolve({ rows }));
+        } catch (error) {
+          results.push(() => r.reject(error));
+        }
+      }
+    })();
+    for (const settle of results) settle();
+  };
+  return {
+    // As the builder's SQLite driver runs a statement, without its lock and its promises.
+    now(sqlText, parameters) {
+      if (file.inTransaction) return undefined;
+      const statement = statementOf(sqlText);
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    },
+    read(sqlText, parameters) {
+      return new Promise((resolve, reject) => {
+        if (queue.push({ sqlText, parameters, resolve, reject }) === 1) setImmediate(readAll);
+      });
+    },
+  };
 }
 
 /** The embedded file as the query builder sees it, each statement prepared once and kept. */
@@ -236,14 +286,7 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
   file.pragma("busy_timeout = 5000");
   const prepared = preparingFile(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) });
-  // As the builder's SQLite driver runs a statement, without its lock and its promises.
-  directRuns.set(db, (sqlText, parameters) => {
-    if (file.inTransaction) return undefined;
-    const statement = prepared.prepare(sqlText) as unknown as SQLite.Statement;
-    if (statement.reader) return { rows: statement.all(parameters) };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-  });
+  directRuns.set(db, directRunner(db, file, prepared));
   return { db, dialect: "sqlite" };
 }
 

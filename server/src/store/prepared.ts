@@ -15,6 +15,11 @@ export interface PreparedQuery<Params extends string, Row> {
 export function prepareQuery<Params extends string, Row>(
   db: Db,
   build: (param: (name: Params) => string) => Compilable<Row>,
+  /**
+   * A query that only reads, asked on nearly every request: on the embedded file it runs with
+   * the others of the same turn of the event loop in one read transaction.
+   */
+  options: { readsTogether?: boolean } = {},
 ): PreparedQuery<Params, Row> {
   let compiled: CompiledQuery<Row> | undefined;
   let slots: (Params | null)[] = [];
@@ -31,9 +36,12 @@ export function prepareQuery<Params extends string, Row>(
       }
       const fixed = compiled.parameters;
       const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
+      if (direct && options.readsTogether) {
+        return direct.read(compiled.sql, parameters) as Promise<QueryResult<Row>>;
+      }
       if (direct) {
         try {
-          const result = direct(compiled.sql, parameters);
+          const result = direct.now(compiled.sql, parameters);
           if (result) return Promise.resolve(result as QueryResult<Row>);
         } catch (error) {
           return Promise.reject(error as Error);
