@@ -329,11 +329,11 @@ function moneyInDigits(text: string, hits: MoneyHit[]): void {
     const currency = after[2];
     const before = text.slice(Math.max(0, m.index - 40), m.index);
     let value = Number(m[1]!.replace(/[ \u00a0]/g, "") + (m[2] ? `.${m[2]}` : ""));
-    const priced = PRICE_CONTEXT.test(before);
-    if (!unit && !currency && !(priced && value >= 100)) continue;
+    // Named as a price ("за 3000", "стоил 45 990"): looked at only where it decides.
+    if (!unit && !currency && !(value >= 100 && PRICE_CONTEXT.test(before))) continue;
     // A bare "к" after a small number that starts a word ("5 кг") is not thousands.
     if (unit === "к" && /^\s*к[а-я]/.test(text.slice(m.index + m[0].length))) {
-      if (!currency && !priced) continue;
+      if (!currency && !PRICE_CONTEXT.test(before)) continue;
       value = Number(m[1]!.replace(/[ \u00a0]/g, ""));
     } else {
       value *= multiplierOf(unit);
