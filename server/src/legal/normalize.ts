@@ -142,12 +142,16 @@ let lastNormalized = "";
 const A = 0x430; // "а"
 const YA = 0x44f; // "я"
 
-/** Whether STRETCHED would find anything: one Cyrillic letter three times running. */
+/**
+ * Whether STRETCHED would find anything: one Cyrillic letter three times running. Such a run
+ * holds a pair starting at an even place, so every other place is looked at.
+ */
 function hasStretched(text: string): boolean {
-  for (let i = 2; i < text.length; i++) {
+  for (let i = 0; i + 1 < text.length; i += 2) {
     const c = text.charCodeAt(i);
-    if (c >= A && c <= YA && text.charCodeAt(i - 1) === c && text.charCodeAt(i - 2) === c)
-      return true;
+    if (c >= A && c <= YA && text.charCodeAt(i + 1) === c) {
+      if (text.charCodeAt(i - 1) === c || text.charCodeAt(i + 2) === c) return true;
+    }
   }
   return false;
 }
