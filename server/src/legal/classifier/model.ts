@@ -23,15 +23,18 @@ export interface StoredModel {
 export interface Model {
   classes: readonly string[];
   bias: Float64Array;
-  /** Each feature's id: its place in `entryStart` and `scale`. */
+  /** Each feature's id, by name. */
   ids: ReadonlyMap<string, number>;
-  /** Feature `f`'s class indices and weights stand at `[entryStart[f], entryStart[f + 1])`. */
-  entryStart: Int32Array;
-  /** How much each feature counts (by id). */
-  scale: Float64Array;
-  /** Every feature's non-zero weights, one feature after another: class index and weight. */
-  weightClass: Uint8Array;
-  weightValue: Float64Array;
+  /** Where each feature's part of `slots` starts (by id), counted in 16-byte slots. */
+  slotOf: Int32Array;
+  /**
+   * One buffer, 16 bytes a slot, seen as `counts` (int32, 4 a slot) and `values` (float64, 2 a
+   * slot). A feature's first slot holds how many weights it has and how much it counts; each of
+   * the next holds a class index and its weight. A feature's figures stand together, so a text's
+   * few dozen features cost a cache line or two each rather than one in every array.
+   */
+  counts: Int32Array;
+  values: Float64Array;
   thresholds: Thresholds;
 }
 
@@ -40,34 +43,32 @@ export function loadModel(stored: StoredModel): Model {
   const entries = Object.entries(stored.weights).map(
     ([f, packed]) => [f, packed.split(" ")] as const,
   );
-  const total = entries.reduce((n, [, pairs]) => n + pairs.length, 0);
-  // One pair of flat arrays rather than two small ones per feature: a prediction walks them in
-  // place instead of chasing hundreds of separate arrays.
-  const weightClass = new Uint8Array(total);
-  const weightValue = new Float64Array(total);
-  const entryStart = new Int32Array(entries.length + 1);
-  const scale = new Float64Array(entries.length);
+  const slots = entries.reduce((n, [, pairs]) => n + 1 + pairs.length, 0);
+  const buffer = new ArrayBuffer(slots * 16);
+  const counts = new Int32Array(buffer);
+  const values = new Float64Array(buffer);
+  const slotOf = new Int32Array(entries.length);
   let at = 0;
   entries.forEach(([feature, pairs], id) => {
-    entryStart[id] = at;
+    ids.set(feature, id);
+    slotOf[id] = at;
+    counts[4 * at] = pairs.length;
+    values[2 * at + 1] = featureValue(feature);
+    at += 1;
     for (const pair of pairs) {
       const colon = pair.indexOf(":");
-      weightClass[at] = Number(pair.slice(0, colon));
-      weightValue[at] = Number(pair.slice(colon + 1));
+      counts[4 * at] = Number(pair.slice(0, colon));
+      values[2 * at + 1] = Number(pair.slice(colon + 1));
       at += 1;
     }
-    ids.set(feature, id);
-    scale[id] = featureValue(feature);
   });
-  entryStart[entries.length] = at;
   return {
     classes: stored.classes,
     bias: Float64Array.from(stored.bias),
     ids,
-    entryStart,
-    scale,
-    weightClass,
-    weightValue,
+    slotOf,
+    counts,
+    values,
     thresholds: stored.thresholds,
   };
 }
@@ -95,22 +96,20 @@ export function predictIds(
 ): Float64Array {
   const bias = model.bias;
   for (let i = 0; i < bias.length; i++) scores[i] = bias[i]!;
-  const scale = model.scale;
+  const { slotOf, counts, values } = model;
   let squares = 0;
   for (let k = 0; k < count; k++) {
-    const s = scale[ids[k]!]!;
+    const s = values[2 * slotOf[ids[k]!]! + 1]!;
     squares += s * s;
   }
   // Feature vectors have unit length, as in training, so long texts do not shout.
   const norm = squares > 0 ? 1 / Math.sqrt(squares) : 0;
-  const start = model.entryStart;
-  const classes = model.weightClass;
-  const values = model.weightValue;
   for (let k = 0; k < count; k++) {
-    const id = ids[k]!;
-    const value = norm * scale[id]!;
-    const end = start[id + 1]!;
-    for (let i = start[id]!; i < end; i++) scores[classes[i]!]! += value * values[i]!;
+    const first = slotOf[ids[k]!]!;
+    const value = norm * values[2 * first + 1]!;
+    const last = first + counts[4 * first]!;
+    for (let at = first + 1; at <= last; at++)
+      scores[counts[4 * at]!]! += value * values[2 * at + 1]!;
   }
   return softmaxInto(scores, scores);
 }
