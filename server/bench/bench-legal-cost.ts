@@ -42,11 +42,16 @@ function time(text: string, runs: number): number {
 
 const short = "Остановили гаишники на трассе, требуют открыть багажник, понятых нет";
 const longWordMs = time(longWords(), 3);
+// Each multiplier word is checked for digits just before it ("120 тыс"): never the whole text back.
+const multiplierMs = time("тысяч а ".repeat(MB / 8), 3);
 const ordinaryMs = time(ordinary(), 3);
 const shortMs = time(short, 2000);
 console.log(`1 MB of ordinary description: ${ordinaryMs.toFixed(1)} ms`);
 console.log(
   `1 MB of 16,000-letter words:  ${longWordMs.toFixed(1)} ms (${(longWordMs / ordinaryMs).toFixed(2)}× the ordinary text)`,
+);
+console.log(
+  `1 MB of "тысяч а":            ${multiplierMs.toFixed(1)} ms (${(multiplierMs / ordinaryMs).toFixed(2)}× the ordinary text)`,
 );
 console.log(`a ${short.length}-character description: ${(shortMs * 1000).toFixed(0)} µs`);
 

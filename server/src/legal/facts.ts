@@ -348,6 +348,37 @@ function moneyInDigits(text: string, hits: MoneyHit[]): void {
   }
 }
 
+/**
+ * Whether text[0, end) ends in a digit and then only spaces, dots and commas (/\d[\s.,]*$/),
+ * looked at backwards from `end`: a pattern anchored at the end would be tried from every
+ * digit of the text before, for every such word of it.
+ */
+function digitJustBefore(text: string, end: number): boolean {
+  for (let i = end - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (isDigit(c)) return true;
+    if (c !== 0x2e && c !== 0x2c && !isSpace(c)) return false;
+  }
+  return false;
+}
+
+/** A character of /\s/. */
+function isSpace(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей". */
 function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
   const { letters: list, letterStarts: starts } = runs;
@@ -357,7 +388,7 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
     const run = readNumberWords(list, i);
     if (!run) continue;
     // "120 тыс": the multiplier belongs to the digits before it, already read.
-    if (isMultiplierWord(list[i]!) && /\d[\s.,]*$/.test(text.slice(0, starts[i]!))) continue;
+    if (isMultiplierWord(list[i]!) && digitJustBefore(text, starts[i]!)) continue;
     const next = list[i + run.used] ?? "";
     let hasMultiplier = false;
     for (let k = i; k < i + run.used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;
