@@ -62,6 +62,16 @@ describe("facts pulled out of a text", () => {
     };
     expect(picked).toEqual(expected);
   });
+
+  // A multiplier word right after digits (spaces, dots and commas between) is theirs, already
+  // read; after any other word it is a sum of its own.
+  it.each([
+    ["долг 120\u00a0тыс", [120000]],
+    ["долг 120 ,. тыс, за ремонт ещё тысяча рублей", [120, 1000]],
+    ["долг 120 а тыс", [120, 1000]],
+  ])("sums of %s", (text, amounts) => {
+    expect(extractFacts(text, now).amounts).toEqual(amounts);
+  });
 });
 
 describe("the key rate table", () => {
