@@ -93,7 +93,13 @@ describe("the interview", () => {
     expect(rec.penalty!.items).toEqual([
       { label: "Возврат стоимости товара", amount: 30000, hint: false },
       expect.objectContaining({ label: "Неустойка", amount: 2700, hint: false }),
-      expect.objectContaining({ label: expect.stringMatching(/^Штраф 50 %/), amount: 16350 }),
+      // Half of the refund and the penalty; the moral damages are a guide, so their half is
+      // named, not added.
+      expect.objectContaining({
+        label: expect.stringMatching(/^Штраф 50 %/),
+        amount: 16350,
+        note: expect.stringMatching(/половину присуждённого морального вреда/),
+      }),
       expect.objectContaining({ label: "Компенсация морального вреда", hint: true }),
     ]);
     expect(rec.authority?.name).toBe("Роспотребнадзор");
