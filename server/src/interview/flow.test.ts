@@ -232,6 +232,31 @@ describe("the advice", () => {
     const rec = interviewTurn(history, { text: "нет" }, { now }).reply.recommendation;
     expect(rec?.immediateAction).toMatch(/^С покупки прошло 19 дн\.: срок обмена/);
     expect(rec?.penalty).toBeUndefined();
+    expect(rec?.packageTitle).toBe("Возврат и обмен товара");
+  });
+
+  it("titles the package as an exchange when the till refund turns out to be goods without a defect", () => {
+    const history: Transcript[] = [];
+    const say = (answer: { text: string } | { optionId: string }, shown: string) => {
+      const reply = interviewTurn(history, answer, { now }).reply;
+      history.push({ role: "user", text: shown }, { role: "assistant", text: reply.question });
+      return reply;
+    };
+    const first = say(
+      { text: "на кассе отказываются вернуть деньги" },
+      "на кассе отказываются вернуть деньги",
+    );
+    const pick = (reply: typeof first, id: string) =>
+      say({ optionId: id }, reply.options!.find((o) => o.id === id)!.label);
+    const choose = first.options!.some((o) => o.id === "situation-cash-return")
+      ? pick(first, "situation-cash-return")
+      : first;
+    const purchase = pick(choose, "defect-no");
+    const claim = say({ text: "свитер за 4 000, 18 марта" }, "свитер за 4 000, 18 марта");
+    const rec = pick(claim, "claim-no").recommendation;
+    expect(rec?.packageId).toBe("pkg-consumer-nekachestvennye-tovary");
+    expect(rec?.packageTitle).toBe("Возврат и обмен товара");
+    expect(purchase.question).toMatch(/когда/);
   });
 
   it.each([

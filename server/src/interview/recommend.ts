@@ -290,7 +290,8 @@ export function recommendSituation(
   const { packageId, packageTitle, authority } = situationAdvice(situation);
   return {
     ...(packageId ? { packageId } : {}),
-    packageTitle,
+    // Goods without a defect: the exchange's title, not the defect claim's.
+    packageTitle: (goodQuality && situation.goodQuality?.packageTitle) || packageTitle,
     reason: situation.reason + summary(state, situation),
     immediateAction: immediate,
     ...(sums.penalty ? { penalty: sums.penalty } : {}),
