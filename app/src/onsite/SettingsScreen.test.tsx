@@ -1,5 +1,5 @@
 import type { UserProfile } from "@verilon/contract";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sequentialUuids } from "../platform/fakes/uuid";
 import { browserTimers } from "../platform/timers";
@@ -193,6 +193,8 @@ describe("SettingsScreen", () => {
     expect(within(card).getByText("+79991112233")).toBeVisible();
     fireEvent.click(within(card).getByRole("button", { name: "Выйти" }));
     const signIn = await screen.findByRole("button", { name: "Войти или зарегистрироваться" });
+    // The pressed button is gone with the card: the focus is handed to the one that replaced it.
+    await waitFor(() => expect(signIn).toHaveFocus());
     fireEvent.click(signIn);
     expect(history.at(-1)).toBe("/login");
   });

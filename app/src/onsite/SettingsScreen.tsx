@@ -36,16 +36,30 @@ function AccountCard() {
   const { user, isAuthenticated, displayName, logout } = useAuth();
   const { go } = useNavigation();
   const [leaving, setLeaving] = useState(false);
+  // "Выйти" leaves with the signed-in card; the focus follows to the sign-in button that replaces it.
+  const signedOutHere = useRef(false);
+  const signInButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (isAuthenticated || !signedOutHere.current) return;
+    signedOutHere.current = false;
+    signInButton.current?.focus();
+  }, [isAuthenticated]);
 
   if (!isAuthenticated || !user) {
     return (
-      <button type="button" className={styles.signIn} onClick={() => go("/login")}>
+      <button
+        ref={signInButton}
+        type="button"
+        className={styles.signIn}
+        onClick={() => go("/login")}
+      >
         Войти или зарегистрироваться
       </button>
     );
   }
   const signOut = () => {
     setLeaving(true);
+    signedOutHere.current = true;
     // A failed sign-out leaves the user signed in; the card changes only once they are out.
     logout()
       .catch(() => undefined)
