@@ -5,7 +5,7 @@ import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
 import type { FilledPackage } from "../../src/site/documents/model.js";
 import { renderPdf } from "../../src/site/documents/pdf.js";
 import { typeset } from "../../src/site/documents/typeset.js";
-import { readDocx } from "./readBack.js";
+import { readDocx, readPdf } from "./readBack.js";
 
 const fonts = loadDocumentFonts();
 
@@ -97,5 +97,41 @@ describe("sums and numbered references on justified lines", () => {
     ["товар, цена — 49 990 ₽", "товар, цена\u00a0— 49\u00a0990\u00a0₽"],
   ])("typed text %j is set as %j", (typed, set) => {
     expect(typeset(typed)).toBe(set);
+  });
+});
+
+describe("the closing of a document", () => {
+  it("keeps the attachments heading, its list and the signature on one page, wherever the body ends", async () => {
+    const items = ["Копия чека.", "Копия претензии и доказательство её вручения.", "Расчёт."];
+    // One line more each time, so that some length leaves the closing short of the page's end.
+    for (let lines = 30; lines <= 46; lines++) {
+      const closing: FilledPackage = {
+        title: "Претензия",
+        fileStem: "claim",
+        documents: [
+          {
+            title: "Претензия",
+            blocks: [
+              ...Array.from({ length: lines }, (_, i) => ({
+                kind: "p" as const,
+                text: `Строка ${i + 1}.`,
+              })),
+              { kind: "h", text: "Приложения:" },
+              { kind: "list", items },
+              { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
+            ],
+          },
+        ],
+      };
+      const { pageTexts: pages } = await readPdf(
+        await renderPdf(closing, fonts, new Date("2026-12-24T10:00:00Z")),
+      );
+      const signed = pages.findIndex((t) => t.includes("Иванова"));
+      expect(signed, `${lines} lines`).toBeGreaterThanOrEqual(0);
+      expect(pages[signed], `${lines} lines`).toContain("Приложения:");
+      expect(pages[signed], `${lines} lines`).toContain("Копия чека.");
+      // Nothing of the body is lost on the way.
+      expect(pages.join(" ")).toContain(`Строка ${lines}.`);
+    }
   });
 });

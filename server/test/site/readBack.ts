@@ -6,6 +6,8 @@ const clean = (s: string) => s.replace(/[\u00a0\u202f]/g, " ").replace(/[ \t]+/g
 
 export interface PdfRead {
   text: string;
+  /** The text of each page. */
+  pageTexts: string[];
   pages: number;
   /** Size of every page in points. */
   sizes: Array<[number, number]>;
@@ -20,20 +22,26 @@ export async function readPdf(bytes: Buffer): Promise<PdfRead> {
     useSystemFonts: false,
     isEvalSupported: false,
   }).promise;
-  let text = "";
+  const pageTexts: string[] = [];
   const sizes: Array<[number, number]> = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
     const { width, height } = page.getViewport({ scale: 1 });
     sizes.push([Math.round(width * 100) / 100, Math.round(height * 100) / 100]);
     const content = await page.getTextContent();
+    let text = "";
     for (const item of content.items) {
       if ("str" in item) text += item.str + (item.hasEOL ? "\n" : "");
     }
-    text += "\n";
+    pageTexts.push(clean(text));
   }
   await doc.destroy();
-  return { text: clean(text), pages: doc.numPages, sizes };
+  return {
+    text: pageTexts.map((t) => `${t}\n`).join(""),
+    pageTexts,
+    pages: doc.numPages,
+    sizes,
+  };
 }
 
 export interface DocxRead {

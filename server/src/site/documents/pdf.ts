@@ -43,10 +43,51 @@ export async function renderPdf(
 
   for (const d of pkg.documents) {
     doc.addPage();
-    for (const block of d.blocks) draw(doc, block);
+    const closing = closingStart(d.blocks);
+    d.blocks.forEach((block, i) => {
+      // The attachments and the signature are kept together: a signature alone on the last
+      // page, or a list cut from its heading, is the mark of a careless paper.
+      if (i === closing) {
+        const tail = closingHeight(doc, d.blocks.slice(i));
+        if (doc.y + tail > doc.page.maxY() && tail < doc.page.maxY() - MARGINS.top) doc.addPage();
+      }
+      draw(doc, block);
+    });
   }
   doc.end();
   return done;
+}
+
+/** Where a document's closing starts: its last heading followed only by lists and the signature. */
+function closingStart(blocks: readonly Block[]): number | undefined {
+  if (blocks.at(-1)?.kind !== "sign") return undefined;
+  for (let i = blocks.length - 2; i >= 0; i--) {
+    const kind = blocks[i]!.kind;
+    if (kind === "h") return i;
+    if (kind !== "list") return undefined;
+  }
+  return undefined;
+}
+
+/** The height the closing takes as `draw` sets it, half a line over for safety. */
+function closingHeight(doc: PDFKit.PDFDocument, blocks: readonly Block[]): number {
+  doc.font("body").fontSize(BODY_SIZE);
+  const line = doc.currentLineHeight(true);
+  const w = width(doc);
+  let h = line * 0.5;
+  for (const raw of blocks) {
+    const block = typesetBlock(raw);
+    if (block.kind === "h") h += line * 1.5;
+    else if (block.kind === "list")
+      block.items.forEach((item, i) => {
+        const lines = Math.ceil(
+          doc.heightOfString(`${i + 1}. ${item}`, { width: w - INDENT / 2 }) / line,
+        );
+        h += lines * (line + 1.5) + 3;
+      });
+    else if (block.kind === "sign") h += line * 2.2;
+  }
+  return h;
 }
 
 function width(doc: PDFKit.PDFDocument): number {

@@ -94,9 +94,15 @@ function build(p: Parsed, ctx: BuildContext) {
       : undefined;
 
   const demand: Record<Status, string> = {
-    waiting: `Назначаю новый срок доставки — ____ дней со дня получения настоящей претензии (п. 1 ст. 28 ${ZOZPP_SHORT}) — и требую выплатить ${delayClaimed ?? "неустойку за просрочку"}${capReached ? "" : `; она растёт на ${perDay} за каждый день до доставки`}. Если отправление не будет доставлено в новый срок, я откажусь от договора и потребую вернуть уплаченную сумму.`,
+    // No new term is set here: the penalty for the first term runs only until the consumer sets
+    // one or refuses (п. 5 ст. 28), and it is claimed to run on until delivery.
+    waiting: `Требую доставить отправление без дальнейшей задержки и выплатить ${delayClaimed ?? "неустойку за просрочку"}${capReached ? "" : `; она растёт на ${perDay} за каждый день до доставки, но не больше цены услуги`} (п. 5 ст. 28 ${ZOZPP_SHORT}). Если отправление не будет доставлено, я вправе отказаться от исполнения договора и потребовать вернуть уплаченную сумму и возместить убытки (п. 1 ст. 28 ${ZOZPP_SHORT}).`,
     delivered: `Требую выплатить ${delayClaimed ?? "неустойку за просрочку"} (расчёт прилагается).`,
-    refused: `На основании п. 1 ст. 28 ${ZOZPP_SHORT} отказываюсь от исполнения договора и требую в течение 10 дней со дня получения настоящего заявления вернуть уплаченную сумму ${rub(fee)}${delayClaimed ? ` и выплатить ${delayClaimed}` : ""}. Отправление прошу вернуть мне по адресу: ${who.address}.`,
+    // A refusal already made is not made again: the claim asks for what it left unpaid.
+    refused:
+      refundLate !== undefined
+        ? `Требую вернуть уплаченную сумму ${rub(fee)} (срок возврата — 10 дней, п. 1 ст. 31 ${ZOZPP_SHORT}, — ${ctx.today > refundLate.termEnds! ? "истёк" : "истекает"} ${day(refundLate.termEnds!)})${delayClaimed ? ` и выплатить ${delayClaimed}` : ""}${refundLate.amount > 0 ? `, а также неустойку за нарушение срока возврата денег за период с ${day(refundLate.from!)} по ${day(refundLate.to!)} — ${rub(refundLate.amount)} (п. 3 ст. 31 ${ZOZPP_SHORT})` : ""}. Отправление прошу вернуть мне по адресу: ${who.address}.`
+        : `На основании п. 1 ст. 28 ${ZOZPP_SHORT} отказываюсь от исполнения договора и требую в течение 10 дней со дня получения настоящего заявления вернуть уплаченную сумму ${rub(fee)}${delayClaimed ? ` и выплатить ${delayClaimed}` : ""}. Отправление прошу вернуть мне по адресу: ${who.address}.`,
   };
   const claim: Block[] = [
     { kind: "to", lines: [...partyLines("Кому: ", courier), "", ...personLines("От: ", who)] },
@@ -121,6 +127,7 @@ function build(p: Parsed, ctx: BuildContext) {
       items: [
         "Копия накладной (квитанции) и документа об оплате доставки.",
         "Скриншот или распечатка обещанного срока доставки (сайт, приложение, договор).",
+        ...(refusalDay !== undefined ? ["Копия заявления об отказе от договора."] : []),
         ...(delay.amount > 0 ? ["Расчёт неустойки."] : []),
       ],
     },
@@ -140,6 +147,11 @@ function build(p: Parsed, ctx: BuildContext) {
               ? `по день отказа от договора, ${day(delayTo)}`
               : "по день доставки"
         }, не больше цены услуги.`,
+        ...(status === "waiting"
+          ? [
+              "Если назначить службе новый срок или отказаться от договора, неустойка за этот срок начисляется только по день, когда это заявлено (п. 5 ст. 28); за нарушение нового срока — снова 3 % в день со дня, следующего за ним, всего не больше цены услуги.",
+            ]
+          : []),
       ],
       closed: status !== "waiting" || capReached,
       waitingText: `Срок доставки не истёк, неустойки нет. С ${day(dueDay + 1)} начисляется ${perDay} за каждый день, но не больше цены услуги.`,
