@@ -59,7 +59,7 @@ const NOTES: Record<string, readonly AnswerNote[]> = {
     {
       fact: "paperKind",
       value: "resignation",
-      text: "Заявление об увольнении по собственному желанию писать не обязаны; поданное под давлением можно отозвать до конца срока предупреждения (ст. 80 ТК РФ).",
+      text: "Заявление об увольнении по собственному желанию писать не обязаны; поданное под давлением можно отозвать до конца срока предупреждения (ст. 80 ТК РФ). Если уже уволили — увольнение оспаривают в суде в течение месяца со дня получения приказа или трудовой книжки (ст. 392 ТК РФ).",
     },
   ],
   "oms-refusal": [
@@ -84,4 +84,24 @@ export function answerNotes(
   facts: Readonly<Record<string, FactValue>>,
 ): string[] {
   return (NOTES[situationId] ?? []).filter((n) => facts[n.fact] === n.value).map((n) => n.text);
+}
+
+/** An answer that moves the matter to another office than the situation's own. */
+const OFFICES: Record<string, readonly { fact: string; value: FactValue; authority: string }[]> = {
+  // A resignation forced by the employer is a labour dispute, not a matter for the prosecutor.
+  "sign-pressure": [
+    {
+      fact: "paperKind",
+      value: "resignation",
+      authority: "Государственная инспекция труда (при угрозах — полиция, 112)",
+    },
+  ],
+};
+
+/** The office the person's answers point to, when it is not the situation's own. */
+export function answerAuthority(
+  situationId: string,
+  facts: Readonly<Record<string, FactValue>>,
+): string | undefined {
+  return (OFFICES[situationId] ?? []).find((o) => facts[o.fact] === o.value)?.authority;
 }

@@ -81,7 +81,8 @@ describe("what the interview asks next", () => {
     "таксист нахамил",
   ])("asks about no choice it does not offer: %s", (text) => {
     const reply = interviewTurn([], { text }, { now }).reply;
-    const named = [...reply.question.matchAll(/«([^»]+)»/g)].map((m) => m[1]);
+    // A quoted example of an answer («телефон за 30 000 ₽») names no choice.
+    const named = [...reply.question.matchAll(/(?<!Например: )«([^»]+)»/g)].map((m) => m[1]);
     const labels = (reply.options ?? []).map((o) => o.label);
     for (const name of named) expect(labels).toContain(name);
   });
@@ -279,5 +280,60 @@ describe("the advice", () => {
     ];
     const rec = interviewTurn(history, { text: answer }, { now }).reply.recommendation;
     expect(rec?.immediateAction).toMatch(note);
+  });
+});
+
+describe("placing a description one situation stands out in", () => {
+  it("offers that situation first with its near neighbours, and takes the delay the text gave", () => {
+    const first = "доставка мебели опоздала на две недели";
+    const asked = interviewTurn([], { text: first }, { now }).reply;
+    const ids = (asked.options ?? []).map((o) => o.id);
+    expect(ids[0]).toBe("situation-prepaid-goods");
+    // A short choice, not every consumer situation.
+    expect(ids.length).toBeLessThanOrEqual(4);
+    expect(ids.at(-1)).toBe("other");
+    const history: Transcript[] = [
+      { role: "user", text: first },
+      { role: "assistant", text: asked.question },
+    ];
+    // "опоздала" already says the goods did not come: what was bought is asked next.
+    const purchase = interviewTurn(history, { optionId: ids[0]! }, { now }).reply;
+    expect(purchase.question).toMatch(/купили/);
+    history.push({ role: "user", text: asked.options![0]!.label });
+    history.push({ role: "assistant", text: purchase.question });
+    const claim = interviewTurn(history, { text: "диван за 80 тысяч" }, { now }).reply;
+    history.push(
+      { role: "user", text: "диван за 80 тысяч" },
+      { role: "assistant", text: claim.question },
+    );
+    const rec = interviewTurn(history, { optionId: "claim-no" }, { now }).reply.recommendation;
+    expect(rec?.packageId).toBe("pkg-consumer-internet-pokupki");
+    expect(rec?.penalty?.amount).toBe(5600); // 80 000 × 0,5 % × 14 days
+    expect(rec?.reason).toMatch(/«диван»/);
+  });
+});
+
+describe("a resignation forced at work", () => {
+  it.each([
+    [["на работе заставляют подписать заявление по собственному"]],
+    [["начальник требует подписать бумагу", "Заявление об увольнении"]],
+  ])("goes to the labour inspectorate, with the month to contest a dismissal: %j", (texts) => {
+    const history: Transcript[] = texts.slice(0, -1).flatMap((text) => [
+      { role: "user" as const, text },
+      { role: "assistant" as const, text: "?" },
+    ]);
+    const rec = interviewTurn(history, { text: texts.at(-1)! }, { now }).reply.recommendation;
+    expect(rec?.authority?.name).toMatch(/^Государственная инспекция труда/);
+    expect(rec?.immediateAction).toMatch(/ст\. 80 ТК/);
+    expect(rec?.immediateAction).toMatch(/в течение месяца/);
+  });
+
+  it("keeps the prosecutor for other papers signed under pressure", () => {
+    const history: Transcript[] = [
+      { role: "user", text: "начальник требует подписать бумагу" },
+      { role: "assistant", text: "?" },
+    ];
+    const rec = interviewTurn(history, { text: "Договор или акт" }, { now }).reply.recommendation;
+    expect(rec?.authority?.name).toMatch(/^Прокуратура/);
   });
 });

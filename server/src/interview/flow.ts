@@ -61,6 +61,10 @@ export const MAX_SITUATION_ATTEMPTS = 3;
 const CANDIDATE_SHARE = 0.15;
 /** After one unanswered choice, a top situation this likely is taken (within one domain). */
 const SETTLE_SHARE = 0.6;
+/** A situation this likely is offered next to a lone likely one, as a near alternative. */
+const RUNNER_UP_SHARE = 0.05;
+/** A lone likely situation with no neighbour at all is taken when it is this likely. */
+const LONE_SETTLE_SHARE = 0.5;
 /** A top situation this likely names the domain to ask within. */
 const DOMAIN_SHARE = 0.35;
 /** The description read for the situation is capped: beyond this the words add nothing. */
@@ -84,6 +88,8 @@ export interface InterviewState {
   clarify?: string;
   /** The likeliest situations of the last vague description, offered to choose from. */
   candidates?: readonly Situation[];
+  /** The candidates are one likely situation and its nearest neighbours. */
+  lone?: boolean;
   /** "Увольняют или уже уволили" was chosen: what happened on leaving is asked next. */
   leaving?: boolean;
 }
@@ -214,7 +220,7 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       }
     }
     if (
-      situation.id === "internet-purchase" &&
+      situation.penaltyRule === "prepaid-goods" &&
       facts.delayDays === undefined &&
       f.delayDays !== undefined
     )
@@ -323,13 +329,18 @@ function worded(q: QuestionDef, clarify: string | undefined, fallback: string): 
 
 function situationStep(state: InterviewState): QuestionDef {
   const failed = state.attempts.situation ?? 0;
+  const fallback =
+    "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.";
+  if (state.candidates && state.lone)
+    // The engine's own question asks what tells these apart, unless it names other situations.
+    return worded(candidateQuestion(state.candidates, fallback), state.clarify, fallback);
   if (state.candidates && state.candidates.length > 1)
     return candidateQuestion(
       state.candidates,
       // The engine's own question fits only when it names these very situations.
       state.clarify && state.candidates.every((c) => state.clarify!.includes(c.detected))
         ? state.clarify
-        : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.",
+        : fallback,
     );
   if (state.leaving) return leavingQuestion();
   if (state.domain) {
@@ -367,6 +378,7 @@ function settle(state: InterviewState, situation: Situation, now: Date): void {
   state.domain = situation.domain;
   delete state.clarify;
   delete state.candidates;
+  delete state.lone;
   // What was said before the situation was known counts for its own questions too.
   if (state.description) absorbFacts(state, state.description, now);
 }
@@ -438,9 +450,25 @@ function describe(state: InterviewState, text: string, now: Date): void {
   const likely = ranked.filter((r) => r.score >= CANDIDATE_SHARE).slice(0, 3);
   const likelyShare = likely.reduce((sum, r) => sum + r.score, 0);
   const oneDomain = likely.every((r) => r.s.domain === likely[0]?.s.domain);
+  const lone = likely.length === 1 && top && top.score >= DOMAIN_SHARE;
+  delete state.lone;
   if (likely.length > 1 && (likelyShare >= 0.5 || (oneDomain && likelyShare >= DOMAIN_SHARE)))
     state.candidates = likely.map((r) => r.s);
-  else {
+  else if (lone) {
+    // One situation well ahead of the rest: offered first with its nearest neighbours of the
+    // same domain, rather than a list of the whole domain to read through.
+    const near = ranked
+      .filter((r) => r !== top && r.s.domain === top.s.domain && r.score >= RUNNER_UP_SHARE)
+      .slice(0, 2);
+    if (near.length === 0 && top.score >= LONE_SETTLE_SHARE) {
+      settle(state, top.s, now);
+      return;
+    }
+    state.candidates = [top.s, ...near.map((r) => r.s)];
+    state.lone = true;
+    // A vague answer to this choice is read within the domain, as after a domain was chosen.
+    state.domain ??= top.s.domain;
+  } else {
     delete state.candidates;
     // The domain its situations together make likely, though none of them alone is.
     const shares = new Map<Domain, number>();
@@ -465,8 +493,9 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       const dates = extractFacts(text, now).dates;
       if (goodQualityReturn(state) && dates.length === 1 && f.purchaseDays === undefined)
         f.purchaseDays = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
+      // The answer to "what did you buy" names the thing better than the first description did.
       const item = detectItem(text) ?? itemWords(text);
-      if (item && f.item === undefined) f.item = item;
+      if (item) f.item = item;
       return;
     }
     case "claim": {

@@ -16,7 +16,7 @@ import {
   type Situation,
 } from "./knowledge.js";
 import { counterparty } from "./questions.js";
-import { answerNotes } from "./answerNotes.js";
+import { answerAuthority, answerNotes } from "./answerNotes.js";
 import { whereToTurn } from "./endings.js";
 
 // The end of the interview: the package of the situation, and every sum the person will claim,
@@ -288,6 +288,7 @@ export function recommendSituation(
     ...answerNotes(situation.id, state.facts),
   ].join(" ");
   const { packageId, packageTitle, authority } = situationAdvice(situation);
+  const office = answerAuthority(situation.id, state.facts);
   return {
     ...(packageId ? { packageId } : {}),
     // Goods without a defect: the exchange's title, not the defect claim's.
@@ -295,7 +296,7 @@ export function recommendSituation(
     reason: situation.reason + summary(state, situation),
     immediateAction: immediate,
     ...(sums.penalty ? { penalty: sums.penalty } : {}),
-    authority,
+    authority: office ? { name: office } : authority,
   };
 }
 
