@@ -12,6 +12,9 @@ type Rule = readonly [RegExp, FactValue];
 
 const W = "[а-я]*";
 
+/** "нет, лучше…", "передумал": an answer that takes back what was said before. */
+export const CHANGE_OF_MIND = /передумал|лучше|хотя нет|все-таки|все таки|вместо|а нет|нет,/;
+
 /** Per fact, the first rule that matches gives its value. Order matters: negations first. */
 const RULES: Record<string, readonly Rule[]> = {
   claimType: [
@@ -23,7 +26,7 @@ const RULES: Record<string, readonly Rule[]> = {
     ],
     [
       new RegExp(
-        `деньги (назад|вернуть|обратно)|вернуть (все )?деньги|возврат денег|возвращ${W} (мне )?(деньг|денег|стоимост)`,
+        `деньги (назад|вернуть|верните|вернули|обратно)|вернуть (все )?деньги|возврат денег|возвращ${W} (мне )?(деньг|денег|стоимост)`,
       ),
       "refund",
     ],

@@ -337,3 +337,58 @@ describe("a resignation forced at work", () => {
     expect(rec?.authority?.name).toMatch(/^Прокуратура/);
   });
 });
+
+describe("everyday answers", () => {
+  /** Plays the person's turns (a text, or "#" and a piece of an option's label) and returns the last reply. */
+  function play(...turns: string[]): ConverseReply {
+    const history: Transcript[] = [];
+    let reply = interviewTurn([], { text: turns[0]! }, { now }).reply;
+    history.push({ role: "user", text: turns[0]! });
+    for (const turn of turns.slice(1)) {
+      history.push({ role: "assistant", text: reply.question });
+      const option = turn.startsWith("#")
+        ? reply.options?.find((o) => o.label.toLowerCase().includes(turn.slice(1)))
+        : undefined;
+      if (turn.startsWith("#")) expect(option, turn).toBeDefined();
+      reply = interviewTurn(history, option ? { optionId: option.id } : { text: turn }, {
+        now,
+      }).reply;
+      history.push({ role: "user", text: option?.label ?? turn });
+    }
+    return reply;
+  }
+
+  it.each([
+    // A sum paid, named in the first words without "рублей", is not asked for again.
+    ["мастер по ремонту стиралки взял 5000 и ничего не починил", ["#плохо"], /претензию/],
+    // A courier who never came: the undelivered order's questions, not the handover's.
+    ["курьер не привёз заказ и не отвечает", ["пылесос за 9000"], /обещали доставить/],
+    // Leaving a job without the settlement: that topic is offered first, not a generic list.
+    ["уволили и не рассчитались", [], /ближе/],
+  ])("%s → %j asks next %s", (first, answers, question) => {
+    const reply = play(first, ...answers);
+    expect(reply.question).toMatch(question);
+    if (first.startsWith("уволили"))
+      expect(reply.options?.[0]?.id).toBe("situation-dismissal-settlement");
+  });
+
+  it("takes a changed demand, and a claim named after the recommendation, into the sums", () => {
+    const turns = [
+      "купил ноутбук, через неделю перестал включаться",
+      "ноутбук за пятьдесят пять тысяч",
+      "#заменить",
+      "нет, лучше деньги верните",
+    ];
+    const first = play(...turns);
+    expect(first.recommendation?.penalty).toBeUndefined();
+    // Told to file a claim, the person says it was filed: what the seller answered is asked.
+    expect(play(...turns, "отдал 15 дней назад").question).toMatch(/ответил/);
+    const rec = play(...turns, "отдал 15 дней назад", "#ничего").recommendation;
+    // A refund is due in 10 days (a replacement in 7): 20.03 − 15 days = 05.03, +10 = 15.03 (a
+    // Sunday) → 16.03, so 4 days late by 20.03.
+    expect(rec?.penalty?.amount).toBe(2200);
+    const after = play(...turns, "отдал 15 дней назад", "#ничего", "спасибо");
+    expect(after.question).toMatch(/не нашёл новых сведений/);
+    expect(after.recommendation?.penalty?.amount).toBe(2200);
+  });
+});

@@ -1,4 +1,5 @@
 import {
+  CHANGE_OF_MIND,
   detect,
   detectItem,
   itemWords,
@@ -61,6 +62,8 @@ export const MAX_SITUATION_ATTEMPTS = 3;
 const CANDIDATE_SHARE = 0.15;
 /** After one unanswered choice, a top situation this likely is taken (within one domain). */
 const SETTLE_SHARE = 0.6;
+/** The one likely situation of a description is offered first when it is this likely. */
+const LONE_SHARE = 0.25;
 /** A situation this likely is offered next to a lone likely one, as a near alternative. */
 const RUNNER_UP_SHARE = 0.05;
 /** A lone likely situation with no neighbour at all is taken when it is this likely. */
@@ -84,6 +87,8 @@ export interface InterviewState {
   description: string;
   /** Answers given after the recommendation was shown. */
   afterEnd: number;
+  /** Whether the last of them changed anything the recommendation rests on. */
+  changedAfterEnd?: boolean;
   /** The engine's clarifying question for the last vague description. */
   clarify?: string;
   /** The likeliest situations of the last vague description, offered to choose from. */
@@ -111,6 +116,8 @@ function detectorFor(situation: Situation, fact: string): string {
 
 const CLAIM_FILED =
   /(отдал|подал|отправил|написал|вручил|передал|отнес|направил)[а-я]* (им |ему |ей |продавцу |в магазин |письменн[а-я]* )?(претензи|заявлени|требовани)|(претензи|заявлени)[а-я]* (отдал|подал|отправил|написал|вручил|передал|отнес|направил|принял)/;
+/** A verb of handing a paper over, the paper left unsaid ("отдал 15 дней назад"). */
+const CLAIM_GIVEN = /(^|\s)(отдал|подал|отправил|вручил|передал|отнес|направил)[а-я]*(\s|$)/;
 const CLAIM_NOT_FILED =
   /(не|еще не|пока не|ещё не) (писал|подавал|отдавал|отправлял|обращал)[а-я]* ?(претензи|письменн)?|претензи[а-я]* (не|еще не|пока не) (писал|подавал|отдавал|отправлял)|без претензи/;
 
@@ -139,6 +146,15 @@ function priceOf(text: string, now: Date): number | undefined {
     .map((m) => Number(m[1]!.replace(/[ \u00a0]/g, "")))
     .filter((n) => n >= 100);
   return numbers.length === 1 ? numbers[0] : undefined;
+}
+
+/** "взял 5000", "оплатила 12 500": a bare number right after a word of paying is the price. */
+const PAID =
+  /(?:^|\s)(?:взял[а-я]*|заплатил[а-я]*|оплатил[а-я]*|отдал[а-я]*|перевел[а-я]*|перевёл|стоил[а-я]*|обошл[а-я]*|потратил[а-я]*)\s+(?:[а-я]+\s+)?(\d{1,3}(?:[ \u00a0]\d{3})+|\d{3,7})(?![\d.,]|\s*(?:дн|день|дня|недел|месяц|год|лет|раз|шт|%|час|мин))/;
+
+function paidOf(text: string, now: Date): number | undefined {
+  const m = PAID.exec(plain(text));
+  return m ? priceOf(m[1]!, now) : undefined;
 }
 
 function owedOf(text: string, now: Date): number | undefined {
@@ -174,6 +190,10 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
   found.dates.push(...f.dates);
   const facts = state.facts;
   if (facts.price === undefined && f.price !== undefined) facts.price = f.price;
+  if (facts.price === undefined && state.situation?.penaltyRule !== "wages") {
+    const paid = paidOf(text, now);
+    if (paid !== undefined) facts.price = paid;
+  }
   if (f.sinceClaimDays !== undefined && facts.claimDays === undefined) {
     facts.claimDays = f.sinceClaimDays;
     facts.claimFiled = true;
@@ -193,6 +213,10 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
   }
   // A refusal on the spot is not yet the answer to a written claim.
   const aboutClaim = facts.claimFiled === true || /претензи|заявлени|требовани/.test(t);
+  // "нет, лучше деньги верните": a demand named again with a change of mind replaces the first.
+  const demand = detect("claimType", text);
+  if (demand !== undefined && facts.claimType !== undefined && CHANGE_OF_MIND.test(t))
+    facts.claimType = demand;
   for (const fact of ["claimType", "defect", "hasReceipt", "answer"]) {
     if (facts[fact] !== undefined || (fact === "answer" && !aboutClaim)) continue;
     const v = detect(fact, text);
@@ -373,7 +397,22 @@ export function nextQuestion(state: InterviewState): QuestionDef | undefined {
 
 // --- answers ---------------------------------------------------------------------------------
 
-function settle(state: InterviewState, situation: Situation, now: Date): void {
+/**
+ * A courier who never came is an undelivered order, not a dispute at the handover: the
+ * handover's questions (damaged, wrong goods, passport) would not fit it.
+ */
+function refine(situation: Situation, description: string): Situation {
+  if (
+    situation.id === "courier-pvz" &&
+    detect("problemInternet", description) === "not-delivered" &&
+    detect("problemPickup", description) === undefined
+  )
+    return SITUATIONS.find((s) => s.id === "internet-purchase") ?? situation;
+  return situation;
+}
+
+function settle(state: InterviewState, chosen: Situation, now: Date): void {
+  const situation = refine(chosen, state.description);
   state.situation = situation;
   state.domain = situation.domain;
   delete state.clarify;
@@ -450,7 +489,7 @@ function describe(state: InterviewState, text: string, now: Date): void {
   const likely = ranked.filter((r) => r.score >= CANDIDATE_SHARE).slice(0, 3);
   const likelyShare = likely.reduce((sum, r) => sum + r.score, 0);
   const oneDomain = likely.every((r) => r.s.domain === likely[0]?.s.domain);
-  const lone = likely.length === 1 && top && top.score >= DOMAIN_SHARE;
+  const lone = likely.length === 1 && top && top.score >= LONE_SHARE;
   delete state.lone;
   if (likely.length > 1 && (likelyShare >= 0.5 || (oneDomain && likelyShare >= DOMAIN_SHARE)))
     state.candidates = likely.map((r) => r.s);
@@ -566,14 +605,19 @@ function applyText(
   if (!q) {
     // After the recommendation: a correction or an addition. Its sums replace the earlier ones.
     state.afterEnd += 1;
+    const before = JSON.stringify([state.facts, state.found.delayDays]);
     const f = extractFacts(text, now);
     if (f.price !== undefined) state.facts.price = f.price;
-    if (f.sinceClaimDays !== undefined) {
+    // "отдал 15 дней назад" after being told to file a claim: it was filed then.
+    const claimDays =
+      f.sinceClaimDays ?? (CLAIM_GIVEN.test(plain(text)) ? claimDaysOf(text, now) : undefined);
+    if (claimDays !== undefined) {
       state.facts.claimFiled = true;
-      state.facts.claimDays = f.sinceClaimDays;
+      state.facts.claimDays = claimDays;
     }
     if (f.delayDays !== undefined) state.found.delayDays = f.delayDays;
     absorbFacts(state, text, now);
+    state.changedAfterEnd = JSON.stringify([state.facts, state.found.delayDays]) !== before;
     return;
   }
   if (q.slot === "situation") {
