@@ -365,6 +365,13 @@ describe("everyday answers", () => {
     ["курьер не привёз заказ и не отвечает", ["пылесос за 9000"], /обещали доставить/],
     // Leaving a job without the settlement: that topic is offered first, not a generic list.
     ["уволили и не рассчитались", [], /ближе/],
+    // Chose a domain after "describe it more": not told to describe it more again.
+    ["помогите пожалуйста", ["#товар, заказ"], /^Уточните, пожалуйста, что из этого ближе/],
+    // The same choice after an answer that picked none is asked in other words.
+    ["продали бракованный телефон, не хотят менять", ["телефон 30к"], /^Не совсем понял/],
+    ["мне отказали", ["ну вот так"], /^Пока не понял/],
+    // A parcel held back for want of a passport: the counter's advice, no sums asked.
+    ["в пвз не отдают посылку без паспорта", [], /Вот что я рекомендую/],
   ])("%s → %j asks next %s", (first, answers, question) => {
     const reply = play(first, ...answers);
     expect(reply.question).toMatch(question);

@@ -95,6 +95,8 @@ export interface InterviewState {
   candidates?: readonly Situation[];
   /** The candidates are one likely situation and its nearest neighbours. */
   lone?: boolean;
+  /** The candidates are the ones offered just before, which the last answer did not pick. */
+  sameChoice?: boolean;
   /** "Увольняют или уже уволили" was chosen: what happened on leaving is asked next. */
   leaving?: boolean;
 }
@@ -306,6 +308,8 @@ function filled(state: InterviewState, slot: string): boolean {
 
 function needed(state: InterviewState, slot: string): boolean {
   const f = state.facts;
+  // A parcel held back for want of a passport is settled at the counter: no sums, no claim.
+  if (f.problem === "passport" && slot !== "problem") return false;
   switch (slot) {
     case "answer":
       return f.claimFiled === true && f.problem !== "not-delivered";
@@ -353,8 +357,9 @@ function worded(q: QuestionDef, clarify: string | undefined, fallback: string): 
 
 function situationStep(state: InterviewState): QuestionDef {
   const failed = state.attempts.situation ?? 0;
-  const fallback =
-    "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.";
+  const fallback = state.sameChoice
+    ? "Не совсем понял. Выберите ближайший вариант кнопкой — или опишите по-другому, что произошло."
+    : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.";
   if (state.candidates && state.lone)
     // The engine's own question asks what tells these apart, unless it names other situations.
     return worded(candidateQuestion(state.candidates, fallback), state.clarify, fallback);
@@ -374,6 +379,11 @@ function situationStep(state: InterviewState): QuestionDef {
       : q;
   }
   if (failed === 0) return domainQuestion(WELCOME_QUESTION);
+  // The engine asks the same thing of every vague text: the second time, in other words.
+  if (failed > 1)
+    return domainQuestion(
+      "Пока не понял, о чём речь. Выберите тему кнопкой — или напишите одной фразой, кто другая сторона и что она сделала.",
+    );
   return worded(
     domainQuestion(WELCOME_QUESTION),
     state.clarify,
@@ -427,6 +437,8 @@ function applyOption(state: InterviewState, q: QuestionDef, option: OptionDef, n
     const domain = domainOf(option.id);
     if (domain) {
       state.domain = domain;
+      // The engine's "describe it more" was about the words before; the domain answers it.
+      delete state.clarify;
       const inDomain = situationsIn(domain);
       if (inDomain.length === 1) settle(state, inDomain[0]!, now);
       return;
@@ -486,6 +498,7 @@ function describe(state: InterviewState, text: string, now: Date): void {
     settle(state, top.s, now);
     return;
   }
+  const offeredBefore = state.candidates?.map((c) => c.id).join();
   const likely = ranked.filter((r) => r.score >= CANDIDATE_SHARE).slice(0, 3);
   const likelyShare = likely.reduce((sum, r) => sum + r.score, 0);
   const oneDomain = likely.every((r) => r.s.domain === likely[0]?.s.domain);
@@ -517,7 +530,10 @@ function describe(state: InterviewState, text: string, now: Date): void {
       state.domain = domain;
   }
   state.attempts.situation = (state.attempts.situation ?? 0) + 1;
-  state.clarify = analysis.instant.clarificationQuestion;
+  // The same choice again after an answer that did not pick: worded otherwise, not repeated.
+  state.sameChoice =
+    offeredBefore !== undefined && offeredBefore === state.candidates?.map((c) => c.id).join();
+  state.clarify = state.sameChoice ? undefined : analysis.instant.clarificationQuestion;
   if (state.attempts.situation >= MAX_SITUATION_ATTEMPTS) state.ending = { kind: "unknown" };
 }
 
