@@ -88,7 +88,7 @@ describe("the settings of the service", () => {
       LEGAL_KEY_RATES: "2030-01-01:7",
       TRUST_PROXY: "true",
     });
-    expect(config.trustProxy).toBe(true);
+    expect(config.trustProxy).toBe(1);
     expect(config.legal.provider?.url).toBe("http://127.0.0.1:9/v1");
     expect(config.media.provider).toBe(config.legal.provider);
     expect(config.legal.keyRates.rows.at(-1)?.percent).toBe(7);

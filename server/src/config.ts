@@ -21,8 +21,12 @@ export interface ServerConfig {
   port: number;
   /** Processes serving the port together (WORKERS, a number or "auto": one per core). */
   workers: number;
-  /** Take the client address from X-Forwarded-For (only behind the operator's own proxy). */
-  trustProxy: boolean;
+  /**
+   * Proxies of the operator's own in front (0: none): the client address is the one the
+   * outermost of them wrote into X-Forwarded-For. Whatever a client wrote there itself, to the
+   * left of it, is never taken.
+   */
+  trustProxy: number;
   http: HttpSettings;
   /** Where the embedded database and generated keys live. */
   dataDir: string;
@@ -148,6 +152,15 @@ function readAuthConfig(read: SettingsReader): AuthConfig {
   };
 }
 
+/** TRUST_PROXY: true (one proxy), false, or how many proxies stand in front. */
+function proxiesSetting(raw: string): number {
+  const word = raw.toLowerCase();
+  if (["true", "yes", "on"].includes(word)) return 1;
+  if (["false", "no", "off"].includes(word)) return 0;
+  if (/^\d{1,2}$/.test(word) && Number(word) <= 10) return Number(word);
+  throw new Error(`"${raw}" is neither true, false nor a number of proxies from 0 to 10`);
+}
+
 /**
  * Every setting of the service, each with a default that runs it on one machine. Throws a
  * SettingsError naming every value it cannot use.
@@ -160,7 +173,7 @@ export function loadConfig(env: Env): ServerConfig {
     host: read.text("HOST") ?? "127.0.0.1",
     port: read.int("PORT", 8080, { min: 0, max: 65535 }),
     workers,
-    trustProxy: read.flag("TRUST_PROXY", false),
+    trustProxy: read.parsed("TRUST_PROXY", 0, proxiesSetting),
     http: {
       idleTimeoutMs: read.int("HTTP_IDLE_TIMEOUT_MS", 30_000),
       // A 10 MB photo over a slow mobile link (about 400 kbit/s) still arrives.

@@ -53,7 +53,9 @@ export async function buildApp(
       disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     }),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // A number of hops, never "trust all": a proxy that adds the client to X-Forwarded-For keeps
+    // whatever the client sent before it, which would otherwise be taken as its address.
+    trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
     // A body that stalls is cut off, and so is one that trickles in for too long; an idle
     // keep-alive connection does not outlive a few seconds.
     connectionTimeout: http.idleTimeoutMs,

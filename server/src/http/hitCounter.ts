@@ -27,6 +27,8 @@ export const FLUSH_MS = 20;
 const RETRY_MS = 1_000;
 const REPORT_EVERY_MS = 60_000;
 const PRUNE_EVERY_MS = 60_000;
+/** Keys whose window has ended are forgotten this often (a walk over every key). */
+const SWEEP_EVERY_MS = 1_000;
 
 /** Hits of a key a process may take beyond what the database has seen. */
 export function slack(max: number): number {
@@ -62,12 +64,15 @@ interface KeyState {
 
 export class HitCounter {
   private readonly keys = new Map<string, KeyState>();
+  /** Keys with hits not yet given to the database: a batch walks these, not every key. */
+  private dirty = new Map<string, KeyState>();
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> | undefined;
   private again = false;
   private failedAt = -Infinity;
   private reportedAt = -Infinity;
   private prunedAt = 0;
+  private sweptAt = 0;
   private readonly add;
 
   constructor(
@@ -115,16 +120,18 @@ export class HitCounter {
       this.keys.set(key, state);
     }
     const place = ++state.pending;
+    this.dirty.set(key, state);
     const failing = now - this.failedAt < RETRY_MS;
     const fresh = now - state.readAt <= FRESH_MS && state.resetAt > now;
     if (failing) {
-      state.pending--;
+      if (--state.pending === 0) this.dirty.delete(key);
       done({ hits: 0, ttl: windowMs, uncounted: true });
       return;
     }
     if (fresh && state.waiters.length === 0 && place + state.sending <= slack(max)) {
       this.soon();
-      done({ hits: state.known + state.pending, ttl: state.resetAt - now });
+      // Hits on their way to the database are not in `known` yet.
+      done({ hits: state.known + state.sending + state.pending, ttl: state.resetAt - now });
       return;
     }
     state.waiters.push({ place, done });
@@ -155,11 +162,12 @@ export class HitCounter {
     this.timer = undefined;
     this.flushing = this.send().finally(() => {
       this.flushing = undefined;
-      const waiting = [...this.keys.values()].some((s) => s.waiters.length > 0);
+      let waiting = false;
+      for (const s of this.dirty.values()) if (s.waiters.length > 0) waiting = true;
       if (this.again || waiting) {
         this.again = false;
         void this.flush();
-      } else if ([...this.keys.values()].some((s) => s.pending > 0)) this.soon();
+      } else if (this.dirty.size > 0) this.soon();
     });
     return this.flushing;
   }
@@ -167,13 +175,19 @@ export class HitCounter {
   private async send(): Promise<void> {
     const now = this.now();
     const batch: [string, KeyState, number, Waiter[]][] = [];
-    for (const [key, state] of this.keys) {
-      if (state.pending > 0) {
-        batch.push([key, state, state.pending, state.waiters]);
-        state.sending += state.pending;
-        state.pending = 0;
-        state.waiters = [];
-      } else if (state.resetAt <= now && state.sending === 0) this.keys.delete(key);
+    for (const [key, state] of this.dirty) {
+      batch.push([key, state, state.pending, state.waiters]);
+      state.sending += state.pending;
+      state.pending = 0;
+      state.waiters = [];
+    }
+    this.dirty = new Map();
+    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = now;
+      for (const [key, state] of this.keys) {
+        if (state.resetAt <= now && state.pending === 0 && state.sending === 0)
+          this.keys.delete(key);
+      }
     }
     if (batch.length === 0) return;
     await Promise.all(
