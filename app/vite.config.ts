@@ -9,7 +9,9 @@ export default defineConfig({
     react(),
     documentEngines(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new build waits until the app lets it take over (app/src/shell/appUpdate.ts); the app
+      // registers the worker itself (app/src/platform/appWorker.ts).
+      registerType: "prompt",
       injectRegister: false,
       // The icons are precached once, by the file patterns below.
       includeManifestIcons: false,

@@ -2,26 +2,33 @@
 import "./ui/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { registerSW } from "virtual:pwa-register";
 import { appServices } from "./composition";
+import { registerAppWorker } from "./platform/appWorker";
 import { ServicesProvider } from "./servicesContext";
 import { AppRoot } from "./shell/AppRoot";
+import { AppUpdate } from "./shell/appUpdate";
+
+// The service worker keeps the offline parts available; a new build it finds waits for the user
+// to change screens (see shell/appUpdate.ts). A failed registration only costs the offline parts.
+const update = new AppUpdate({
+  activate: () => worker.activate(),
+  reload: () => window.location.reload(),
+  now: () => performance.now(),
+});
+const worker = import.meta.env.PROD
+  ? registerAppWorker("/sw.js", {
+      waiting: () => update.waiting(),
+      controlled: () => update.controlled(),
+    })
+  : { activate() {} };
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <ServicesProvider services={appServices()}>
-        <AppRoot />
+        <AppRoot onNavigate={() => update.navigated()} />
       </ServicesProvider>
     </StrictMode>,
   );
 }
-
-// The service worker keeps the offline parts available; a failed registration only costs that.
-registerSW({
-  immediate: true,
-  onRegisterError(error: unknown) {
-    console.error("[sw] registration failed:", error);
-  },
-});

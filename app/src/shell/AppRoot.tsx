@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Router } from "wouter";
 import { useServices } from "../servicesContext";
 import { AuthProvider } from "../service/AuthProvider";
@@ -7,9 +7,17 @@ import { RouteArea } from "./RouteArea";
 import { SplashView } from "./SplashView";
 import { startSplashTimeline, type SplashPhase } from "./splashTimeline";
 import { TabBar } from "./TabBar";
+import { useNavigation } from "./useNavigation";
 import styles from "./AppRoot.module.css";
 
-export function AppRoot({ session }: { session?: SessionStore }) {
+export function AppRoot({
+  session,
+  onNavigate,
+}: {
+  session?: SessionStore;
+  /** Told each time the path changes after the start (the app's update waits for that). */
+  onNavigate?: () => void;
+}) {
   const services = useServices();
   const [splash, setSplash] = useState<SplashPhase>("shown");
 
@@ -18,6 +26,7 @@ export function AppRoot({ session }: { session?: SessionStore }) {
   return (
     <Router>
       <AuthProvider {...(session ? { store: session } : {})}>
+        {onNavigate && <NavigationWatch onNavigate={onNavigate} />}
         <div className={styles.column} inert={splash !== "removed"}>
           <RouteArea />
           <TabBar />
@@ -34,4 +43,15 @@ export function AppRoot({ session }: { session?: SessionStore }) {
       </AuthProvider>
     </Router>
   );
+}
+
+function NavigationWatch({ onNavigate }: { onNavigate: () => void }) {
+  const { path } = useNavigation();
+  const shown = useRef(path);
+  useEffect(() => {
+    if (path === shown.current) return;
+    shown.current = path;
+    onNavigate();
+  }, [path, onNavigate]);
+  return null;
 }
