@@ -379,6 +379,22 @@ describe("everyday answers", () => {
       expect(reply.options?.[0]?.id).toBe("situation-dismissal-settlement");
   });
 
+  it.each([
+    ["#отказ", /^Исполнитель уже отказал — не ждите конца срока.*через 6 дн\., когда/],
+    [
+      "#ничего",
+      /^Законный срок ответа ещё идёт: неустойка начнёт начисляться через 6 дн\. Сохраните/,
+    ],
+  ])("follows the answer to a claim still within its term: %s", (answer, advice) => {
+    const rec = play(
+      "в автосервисе поменяли не ту деталь, взяли 18 тысяч",
+      "#плохо",
+      "отдал претензию пять дней назад",
+      answer,
+    ).recommendation;
+    expect(rec?.immediateAction).toMatch(advice);
+  });
+
   it("takes a changed demand, and a claim named after the recommendation, into the sums", () => {
     const turns = [
       "купил ноутбук, через неделю перестал включаться",

@@ -361,8 +361,13 @@ function situationStep(state: InterviewState): QuestionDef {
     ? "Не совсем понял. Выберите ближайший вариант кнопкой — или опишите по-другому, что произошло."
     : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.";
   if (state.candidates && state.lone)
-    // The engine's own question asks what tells these apart, unless it names other situations.
-    return worded(candidateQuestion(state.candidates, fallback), state.clarify, fallback);
+    // The engine's own question asks what tells these apart, unless it names other situations
+    // or only asks to describe it all again (which does not fit a short choice).
+    return worded(
+      candidateQuestion(state.candidates, fallback),
+      state.clarify && !/^Опишите подробнее/.test(state.clarify) ? state.clarify : undefined,
+      fallback,
+    );
   if (state.candidates && state.candidates.length > 1)
     return candidateQuestion(
       state.candidates,

@@ -225,6 +225,13 @@ function dayWord(n: number): string {
   return n === 1 ? "завтра" : `через ${n} дн.`;
 }
 
+/** "Продавец уже отказал", "Клиника уже отказала": who answers the claim, opening a sentence. */
+function refusedBy(situation: Situation): string {
+  const { who } = counterparty(situation);
+  const feminine = who.split(" ")[0]!.endsWith("а");
+  return `${who.charAt(0).toUpperCase()}${who.slice(1)} уже отказал${feminine ? "а" : ""}`;
+}
+
 /** What the person gave, said back in one line, so the advice plainly rests on it. */
 function summary(state: InterviewState, situation: Situation): string {
   const f = state.facts;
@@ -254,8 +261,11 @@ function nextStep(state: InterviewState, situation: Situation, sums: Sums): stri
     return `Неустойка 0,5 % в день идёт со дня, к которому обещали доставку. Направьте ${to} письменную претензию: доставить заказ в новый срок или вернуть предоплату — деньги должны вернуть в течение 10 дней.`;
   if (f.claimFiled === false)
     return `Сегодня же вручите ${to} письменную претензию в двух экземплярах (на вашем — отметка о приёме, дата и подпись) или отправьте заказным письмом с описью. С этого дня идёт срок ответа, а после него — неустойка.`;
+  const runs = sums.interest ? "проценты" : "неустойка";
+  if (f.claimFiled === true && sums.pendingDays !== undefined && f.answer === "refused")
+    return `${refusedBy(situation)} — не ждите конца срока: подавайте жалобу в Роспотребнадзор и готовьте иск (по искам до 1 млн ₽ потребитель госпошлину не платит). ${runs === "проценты" ? "Проценты начнут" : "Неустойка начнёт"} начисляться ${dayWord(sums.pendingDays)}, когда истечёт законный срок ответа. Сохраните свой экземпляр претензии и письменный отказ.`;
   if (f.claimFiled === true && sums.pendingDays !== undefined)
-    return `Законный срок ответа ещё идёт: ${sums.interest ? "проценты" : "неустойка"} начнёт начисляться ${dayWord(sums.pendingDays)}. Сохраните свой экземпляр претензии; если ответа не будет или придёт отказ — жалоба в Роспотребнадзор и иск в суд (по искам до 1 млн ₽ потребитель госпошлину не платит).`;
+    return `Законный срок ответа ещё идёт: ${runs} начнёт начисляться ${dayWord(sums.pendingDays).replace(/\.$/, "")}. Сохраните свой экземпляр претензии; если ответа не будет или придёт отказ — жалоба в Роспотребнадзор и иск в суд (по искам до 1 млн ₽ потребитель госпошлину не платит).`;
   if (
     f.claimFiled === true &&
     (f.answer === "refused" || f.answer === "silent" || f.answer === "promised")
