@@ -37,6 +37,7 @@ describeEachBackend("hit counter", (kind) => {
       slow,
       () => {},
       () => clock,
+      200,
     );
   });
 
@@ -61,6 +62,21 @@ describeEachBackend("hit counter", (kind) => {
     open();
     gate = undefined;
     expect((await count("k")).hits).toBe(MAX + 2);
+  });
+
+  it("let hits through uncounted when the database goes silent, and count again when it is back", async () => {
+    expect((await count("k")).hits).toBe(1);
+    let answered = false;
+    gate = new Promise((resolve) => (open = () => ((answered = true), resolve())));
+    // Past the slack: this hit waits for a batch the database never answers.
+    clock += 1_000;
+    const waited = await count("k");
+    expect(waited).toMatchObject({ uncounted: true });
+    expect(answered).toBe(false);
+    open();
+    gate = undefined;
+    clock += 2_000;
+    expect((await count("k")).uncounted).toBeUndefined();
   });
 
   it("forget the addresses whose window has ended", async () => {

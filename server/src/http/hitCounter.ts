@@ -16,8 +16,8 @@ import "./rateLimitTables.js";
 //   max + processes × slack(max).
 // - One process alone never lets more than `max` through: its own hits are always counted.
 //
-// When the database cannot count, hits are let through uncounted (failing open), and the failure
-// is reported at most once a minute.
+// When the database cannot count, or gives no answer within ANSWER_WITHIN_MS, hits are let through
+// uncounted (failing open), and the failure is reported at most once a minute.
 
 /** The total of a key read this recently may decide a hit without waiting. */
 export const FRESH_MS = 50;
@@ -27,6 +27,11 @@ export const FLUSH_MS = 20;
 const RETRY_MS = 1_000;
 const REPORT_EVERY_MS = 60_000;
 const PRUNE_EVERY_MS = 60_000;
+/**
+ * A batch the database has not answered by then counts as failed: a server that went silent
+ * (a partition drops packets, it refuses nothing) would otherwise hold every limited request.
+ */
+export const ANSWER_WITHIN_MS = 2_000;
 /** Keys whose window has ended are forgotten this often (a walk over every key). */
 const SWEEP_EVERY_MS = 1_000;
 
@@ -79,6 +84,7 @@ export class HitCounter {
     private readonly db: Db,
     private readonly report: (message: string) => void,
     private readonly now: () => number = Date.now,
+    private readonly answerWithinMs = ANSWER_WITHIN_MS,
   ) {
     // One statement adds a batch and gives the total back, so parallel batches of any number of
     // processes each get their own; built once, as it runs on every batch.
@@ -175,6 +181,16 @@ export class HitCounter {
   private async send(): Promise<void> {
     const now = this.now();
     const batch: [string, KeyState, number, Waiter[]][] = [];
+    if (now - this.failedAt < RETRY_MS) {
+      // Hits that came to wait while the last batch failed: through at once, as newer ones go.
+      for (const state of this.dirty.values()) {
+        for (const w of state.waiters) w.done({ hits: 0, ttl: state.windowMs, uncounted: true });
+        state.pending = 0;
+        state.waiters = [];
+      }
+      this.dirty = new Map();
+      return;
+    }
     for (const [key, state] of this.dirty) {
       batch.push([key, state, state.pending, state.waiters]);
       state.sending += state.pending;
@@ -193,12 +209,9 @@ export class HitCounter {
     await Promise.all(
       batch.map(async ([key, state, hits, waiters]) => {
         try {
-          const { rows } = await this.add.execute({
-            key,
-            hits,
-            now,
-            resetAt: now + state.windowMs,
-          });
+          const { rows } = await this.inTime(
+            this.add.execute({ key, hits, now, resetAt: now + state.windowMs }),
+          );
           const row = rows[0];
           if (!row) throw new Error("rate limit not counted");
           state.known = row.hits;
@@ -216,12 +229,21 @@ export class HitCounter {
     );
     if (now - this.prunedAt >= PRUNE_EVERY_MS) {
       this.prunedAt = now;
-      await this.db
-        .deleteFrom("rate_limits")
-        .where("reset_at", "<=", now)
-        .execute()
-        .catch(() => undefined);
+      await this.inTime(
+        this.db.deleteFrom("rate_limits").where("reset_at", "<=", now).execute(),
+      ).catch(() => undefined);
     }
+  }
+
+  private inTime<T>(answer: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no answer within ${this.answerWithinMs} ms`)),
+        this.answerWithinMs,
+      );
+    });
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
   }
 
   private failed(error: unknown): void {

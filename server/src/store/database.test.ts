@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
 import { migrations } from "./migrations.js";
@@ -157,6 +158,29 @@ describeEachBackend("database", (kind) => {
         });
       expect(names).toEqual(expect.arrayContaining(["users", "kysely_migration"]));
       expect(names).not.toContain("neighbour");
+    },
+  );
+
+  it.skipIf(kind.name !== "PostgreSQL")(
+    "fails the work of a connection the server ends, and goes on on another",
+    async () => {
+      // The server going away under a connection in use (a restart, an administrator, a
+      // partition ending) must fail what used that connection, not the whole process.
+      const admin = new pg.Client({ connectionString: backend.databaseUrl });
+      await admin.connect();
+      try {
+        const work = db.transaction().execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          await admin.query("select pg_terminate_backend($1)", [rows[0]!.pid]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await sql`select 1`.execute(trx);
+        });
+        await expect(work).rejects.toThrow();
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+        expect(rows).toEqual([{ one: 1 }]);
+      } finally {
+        await admin.end();
+      }
     },
   );
 });

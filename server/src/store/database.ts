@@ -61,8 +61,11 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
   // The same wrapper for the same connection: the query builder keys its state by it.
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient =>
-    ({
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection that dies while in use (a restart, a partition ending) fails its own queries;
+    // unheard, its error event would end the process. The pool drops it on release.
+    client.on("error", () => {});
+    return {
       query(sqlText: unknown, values?: readonly unknown[]) {
         if (typeof sqlText === "string" && values && values.length > 0) {
           const name = nameOf(sqlText);
@@ -71,7 +74,8 @@ function preparingPool(pool: pg.Pool): PostgresPool {
         return client.query(sqlText as string, values as unknown[]);
       },
       release: () => client.release(),
-    }) as unknown as PostgresPoolClient;
+    } as unknown as PostgresPoolClient;
+  };
   return {
     async connect() {
       const client = await pool.connect();
