@@ -126,12 +126,14 @@ function consumerSums(state: InterviewState, situation: Situation, options: Engi
     hint: false,
     note: estimate.formula,
   });
-  const base = (refundClaim ? price : 0) + estimate.amount;
+  // The fine is half of all the court awards the consumer, moral damages included; with the
+  // damages at their guide sum, the fine is a guide too.
+  const base = (refundClaim ? price : 0) + estimate.amount + MORAL_DAMAGES_GUIDE;
   items.push({
     label: "Штраф 50 % за отказ выполнить требование добровольно",
     amount: round2(base / 2),
     hint: false,
-    note: "п. 6 ст. 13 Закона РФ «О защите прав потребителей»: взыскивает суд, если требование не выполнили до решения; здесь — половина названных выше сумм, а суд прибавит половину присуждённого морального вреда",
+    note: `п. 6 ст. 13 Закона РФ «О защите прав потребителей»: взыскивает суд, если требование не выполнили до решения, — половина всех присуждённых сумм, включая моральный вред (здесь он взят по ориентиру ${formatRub(MORAL_DAMAGES_GUIDE)})`,
   });
   items.push({
     label: "Компенсация морального вреда",

@@ -93,12 +93,14 @@ describe("the interview", () => {
     expect(rec.penalty!.items).toEqual([
       { label: "Возврат стоимости товара", amount: 30000, hint: false },
       expect.objectContaining({ label: "Неустойка", amount: 2700, hint: false }),
-      // Half of the refund and the penalty; the moral damages are a guide, so their half is
-      // named, not added.
+      // Half of all that is awarded, the moral damages at their guide sum included:
+      // (30 000 + 2 700 + 5 000) / 2.
       expect.objectContaining({
         label: expect.stringMatching(/^Штраф 50 %/),
-        amount: 16350,
-        note: expect.stringMatching(/половину присуждённого морального вреда/),
+        amount: 18850,
+        note: expect.stringMatching(
+          /включая моральный вред \(здесь он взят по ориентиру 5\u00a0000 ₽\)/,
+        ),
       }),
       expect.objectContaining({ label: "Компенсация морального вреда", hint: true }),
     ]);
