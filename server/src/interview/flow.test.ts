@@ -1,4 +1,4 @@
-import { ConverseReply } from "@verilon/contract";
+import { ConverseReply, formatRub } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { nextQuestion, replay, UnknownOptionError, type Transcript } from "./flow.js";
 import { interviewTurn } from "./turn.js";
@@ -393,6 +393,35 @@ describe("everyday answers", () => {
       answer,
     ).recommendation;
     expect(rec?.immediateAction).toMatch(advice);
+  });
+
+  it.each([
+    // The share said in the first words is kept back from the refund, and the interest runs on the rest.
+    [["онлайн школа не возвращает деньги за курс, прошла половину", "заплатила 40 тысяч"], 20000],
+    [["хочу вернуть деньги за абонемент в бассейн", "#часть", "12000", "3 месяца из 12"], 9000],
+    [["хочу вернуть деньги за абонемент в бассейн", "#часть", "12000", "7 000"], 5000],
+  ])("refunds a course or a service less the part used: %j", (turns, back) => {
+    const rec = play(...turns, "отдала заявление 20 дней назад", "#ничего").recommendation;
+    const refund = rec?.penalty?.items?.[0];
+    expect(refund).toMatchObject({
+      label: "Возврат денег за неоказанную часть услуги",
+      amount: back,
+    });
+    expect(rec?.penalty?.formula).toMatch(new RegExp(`^${formatRub(back)} × ключевая ставка`));
+    expect(rec?.immediateAction).toMatch(/проценты за пользование ими/);
+  });
+
+  it("computes no sums while the part used is unknown", () => {
+    const rec = play(
+      "хочу вернуть деньги за абонемент в бассейн",
+      "#часть",
+      "12000",
+      "#не знаю",
+      "отдала заявление 20 дней назад",
+      "#ничего",
+    ).recommendation;
+    expect(rec?.penalty).toBeUndefined();
+    expect(rec?.reason).toMatch(/стоимость пройденного не указана/);
   });
 
   it("takes a changed demand, and a claim named after the recommendation, into the sums", () => {

@@ -32,6 +32,7 @@ import {
   MONTHS_QUESTION,
   OTHER_ID,
   owedQuestion,
+  usedQuestion,
   purchaseQuestion,
   situationQuestion,
   situationsIn,
@@ -56,6 +57,8 @@ export type Answer = { optionId: string } | { text: string };
 
 /** A slot is asked at most this many times; then the interview goes on without it. */
 export const MAX_ATTEMPTS = 2;
+/** Questions asked at most before the interview recommends on what it has. */
+export const MAX_QUESTIONS = 6;
 /** Failed descriptions before the interview says honestly that it cannot place the matter. */
 export const MAX_SITUATION_ATTEMPTS = 3;
 /** A situation this likely is offered among the choices for a vague description. */
@@ -87,6 +90,8 @@ export interface InterviewState {
   description: string;
   /** Answers given after the recommendation was shown. */
   afterEnd: number;
+  /** Questions answered so far, the one the first words answered included. */
+  answered: number;
   /** Whether the last of them changed anything the recommendation rests on. */
   changedAfterEnd?: boolean;
   /** The engine's clarifying question for the last vague description. */
@@ -157,6 +162,18 @@ const PAID =
 function paidOf(text: string, now: Date): number | undefined {
   const m = PAID.exec(plain(text));
   return m ? priceOf(m[1]!, now) : undefined;
+}
+
+/** "половину", "3 занятия из 10", "треть": the share of a course already used. */
+function usedShareOf(text: string): number | undefined {
+  const t = plain(text);
+  if (/половин/.test(t)) return 0.5;
+  if (/трет/.test(t)) return 1 / 3;
+  if (/четверт/.test(t)) return 0.25;
+  const of = /(\d+)\s*(?:[а-я]+\s+)?из\s+(\d+)/.exec(t);
+  if (of && Number(of[2]) > 0 && Number(of[1]) <= Number(of[2]))
+    return Number(of[1]) / Number(of[2]);
+  return undefined;
 }
 
 function owedOf(text: string, now: Date): number | undefined {
@@ -245,6 +262,15 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
         if (m !== undefined) facts.months = m;
       }
     }
+    // "прошла половину": the share used, said before it was asked.
+    if (
+      situation.penaltyRule === "interest" &&
+      facts.usedShare === undefined &&
+      facts.used === undefined
+    ) {
+      const share = /прош|отход|посетил|отучил|использ|сходил/.test(t) ? usedShareOf(t) : undefined;
+      if (share !== undefined) facts.usedShare = share;
+    }
     if (
       situation.penaltyRule === "prepaid-goods" &&
       facts.delayDays === undefined &&
@@ -281,7 +307,7 @@ function planOf(situation: Situation): SlotPlan {
         ? ["purchase", "claim", "answer"]
         : ["problem", "purchase", "claim", "answer"];
     case "interest":
-      return ["lessonsUsed", "purchase", "claim", "answer"];
+      return ["lessonsUsed", "purchase", "used", "claim", "answer"];
     case "wages":
       return ["employmentContract", "owed", "months"];
     default:
@@ -299,6 +325,8 @@ function filled(state: InterviewState, slot: string): boolean {
       return f.claimFiled === false || (f.claimFiled === true && f.claimDays !== undefined);
     case "delay":
       return f.delayDays !== undefined;
+    case "used":
+      return f.used !== undefined || f.usedShare !== undefined;
     case "months":
       return f.months !== undefined || state.found.delayDays !== undefined;
     default:
@@ -315,6 +343,9 @@ function needed(state: InterviewState, slot: string): boolean {
       return f.claimFiled === true && f.problem !== "not-delivered";
     case "delay":
       return f.problem === "not-delivered";
+    case "used":
+      // Kept back from a sum: asked only once the sum is known.
+      return f.lessonsUsed === "some" && typeof f.price === "number";
     default:
       return true;
   }
@@ -329,13 +360,20 @@ function slotQuestion(
   switch (slot) {
     case "purchase":
       // Goods without a defect go back only within 14 days: the date decides.
-      return purchaseQuestion(situation, retry, goodQualityReturn(state));
+      return purchaseQuestion(
+        situation,
+        retry,
+        goodQualityReturn(state),
+        state.facts.lessonsUsed === "some",
+      );
     case "claim":
       return claimQuestion(situation, state.facts.claimFiled === true);
     case "answer":
       return answerQuestion(situation);
     case "delay":
       return delayQuestion(retry);
+    case "used":
+      return usedQuestion(retry);
     case "owed":
       return owedQuestion(retry);
     case "months":
@@ -401,6 +439,8 @@ export function nextQuestion(state: InterviewState): QuestionDef | undefined {
   if (state.ending) return undefined;
   const situation = state.situation;
   if (!situation) return situationStep(state);
+  // Six questions at most: past them the advice rests on what was said.
+  if (state.answered >= MAX_QUESTIONS) return undefined;
   for (const slot of planOf(situation)) {
     if (filled(state, slot) || !needed(state, slot)) continue;
     if ((state.attempts[slot] ?? 0) >= MAX_ATTEMPTS) continue;
@@ -553,6 +593,10 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       const dates = extractFacts(text, now).dates;
       if (goodQualityReturn(state) && dates.length === 1 && f.purchaseDays === undefined)
         f.purchaseDays = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
+      if (f.lessonsUsed === "some" && f.usedShare === undefined && f.used === undefined) {
+        const share = usedShareOf(text);
+        if (share !== undefined) f.usedShare = share;
+      }
       // The answer to "what did you buy" names the thing better than the first description did.
       const item = detectItem(text) ?? itemWords(text);
       if (item) f.item = item;
@@ -582,6 +626,15 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
     case "delay": {
       const days = delayOf(text, now);
       if (days !== undefined) f.delayDays = days;
+      return;
+    }
+    case "used": {
+      const share = usedShareOf(text);
+      if (share !== undefined) f.usedShare = share;
+      else {
+        const sum = priceOf(text, now);
+        if (sum !== undefined) f.used = sum;
+      }
       return;
     }
     case "owed": {
@@ -652,6 +705,7 @@ function applyText(
 
 function applyAnswer(state: InterviewState, answer: Answer, now: Date): void {
   const q = nextQuestion(state);
+  if (q) state.answered += 1;
   if ("optionId" in answer) {
     const option = q?.options.find((o) => o.id === answer.optionId);
     if (!q || !option) throw new UnknownOptionError(answer.optionId);
@@ -677,7 +731,14 @@ function applyAnswer(state: InterviewState, answer: Answer, now: Date): void {
 }
 
 export function initialState(): InterviewState {
-  return { facts: {}, found: emptyFacts(), attempts: {}, description: "", afterEnd: 0 };
+  return {
+    facts: {},
+    found: emptyFacts(),
+    attempts: {},
+    description: "",
+    afterEnd: 0,
+    answered: 0,
+  };
 }
 
 /**

@@ -207,6 +207,7 @@ export function purchaseQuestion(
   situation: Situation,
   retry: boolean,
   withDate = false,
+  usedPart = false,
 ): QuestionDef {
   let text: string;
   if (withDate && !retry)
@@ -218,6 +219,9 @@ export function purchaseQuestion(
     text = "Сколько вы заплатили за лечение или услугу клиники?";
   else if (situation.penaltyRule === "services")
     text = "Что за услуга и сколько она стоила? Например: «ремонт ванной за 150 000 ₽».";
+  else if (situation.penaltyRule === "interest" && usedPart)
+    text =
+      "Сколько вы заплатили и какую часть уже прошли или получили? Например: «40 000, прошла половину» или «12 000, 3 занятия из 12».";
   else if (situation.penaltyRule === "interest")
     text =
       situation.id === "education-paid"
@@ -291,6 +295,25 @@ export function answerQuestion(situation: Situation): QuestionDef {
         facts: { answer: "promised" },
       },
       other("Другой ответ"),
+    ],
+  };
+}
+
+/** What part of a paid course or service was already used: it is kept back from the refund. */
+export function usedQuestion(retry: boolean): QuestionDef {
+  return {
+    slot: "used",
+    text: retry
+      ? "Не удалось разобрать. Сколько стоит то, что уже пройдено? Напишите сумму или «3 занятия из 10»."
+      : "Сколько стоит то, что вы уже прошли или получили? Это вычтут из возврата. Напишите сумму или, например, «3 занятия из 10».",
+    options: [
+      other("Напишу сумму или часть", "Например: «10 000» или «половину»"),
+      {
+        id: "used-unknown",
+        label: "Не знаю, посчитаю позже",
+        icon: "🤷",
+        facts: { used: "unknown" },
+      },
     ],
   };
 }

@@ -45,13 +45,27 @@ function claimTypeOf(state: InterviewState, situation: Situation): ClaimType {
     : "refund";
 }
 
+/**
+ * The sum the claim is about: the price, less what was already used of a course or service
+ * (kept back from the refund). Unknown while the part used is unknown.
+ */
+function refundable(state: InterviewState): number | undefined {
+  const f = state.facts;
+  const price = num(f.price);
+  if (price === undefined || f.lessonsUsed !== "some") return price;
+  const used =
+    num(f.used) ?? (num(f.usedShare) !== undefined ? price * num(f.usedShare)! : undefined);
+  if (used === undefined || used >= price) return undefined;
+  return round2(price - used);
+}
+
 function penaltyInput(
   state: InterviewState,
   situation: Situation,
   options: EngineOptions,
 ): PenaltyInput | undefined {
   const rule = situation.penaltyRule;
-  const price = num(state.facts.price);
+  const price = refundable(state);
   if (!rule || rule === "wages" || price === undefined) return undefined;
   const f = state.facts;
   const facts: Facts = {
@@ -115,7 +129,9 @@ function consumerSums(state: InterviewState, situation: Situation, options: Engi
         ? "Возврат предоплаты"
         : situation.penaltyRule === "goods" || situation.penaltyRule === "prepaid-goods"
           ? "Возврат стоимости товара"
-          : "Возврат денег за услугу",
+          : state.facts.lessonsUsed === "some"
+            ? "Возврат денег за неоказанную часть услуги"
+            : "Возврат денег за услугу",
       amount: price,
       hint: false,
     });
@@ -242,6 +258,14 @@ function summary(state: InterviewState, situation: Situation): string {
   const price = num(f.price);
   if (price !== undefined && situation.penaltyRule !== "wages")
     parts.push(`сумма — ${formatRub(price)}`);
+  if (price !== undefined && f.lessonsUsed === "some") {
+    const back = refundable(state);
+    parts.push(
+      back !== undefined
+        ? `к возврату за вычетом пройденного — ${formatRub(back)}`
+        : "стоимость пройденного не указана: её вычтут из возврата, поэтому суммы здесь не рассчитаны",
+    );
+  }
   const owed = num(f.owed);
   if (owed !== undefined) parts.push(`долг — ${formatRub(owed)}`);
   const days = num(f.claimDays);
@@ -272,7 +296,7 @@ function nextStep(state: InterviewState, situation: Situation, sums: Sums): stri
     f.claimFiled === true &&
     (f.answer === "refused" || f.answer === "silent" || f.answer === "promised")
   )
-    return "Срок ответа на претензию прошёл — готовьте иск: суд взыщет деньги, неустойку, штраф 50 % и моральный вред. По искам о защите прав потребителей до 1 млн ₽ госпошлину не платят; параллельно подайте жалобу в Роспотребнадзор.";
+    return `Срок ответа на претензию прошёл — готовьте иск: суд взыщет деньги, ${sums.interest ? "проценты за пользование ими" : "неустойку"}, штраф 50 % и моральный вред. По искам о защите прав потребителей до 1 млн ₽ госпошлину не платят; параллельно подайте жалобу в Роспотребнадзор.`;
   return undefined;
 }
 
