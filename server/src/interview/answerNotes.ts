@@ -62,6 +62,13 @@ const NOTES: Record<string, readonly AnswerNote[]> = {
       text: "Заявление об увольнении по собственному желанию писать не обязаны; поданное под давлением можно отозвать до конца срока предупреждения (ст. 80 ТК РФ). Если уже уволили — увольнение оспаривают в суде в течение месяца со дня получения приказа или трудовой книжки (ст. 392 ТК РФ).",
     },
   ],
+  "neighbor-smoke": [
+    {
+      fact: "smokePlace",
+      value: "flat",
+      text: "В своей квартире и на своём балконе курение штрафом не наказывается, поэтому участковый здесь мало поможет: начните с письменной заявки в управляющую компанию о проверке вентиляции и со спокойного письменного обращения к соседу.",
+    },
+  ],
   "oms-refusal": [
     {
       fact: "emergency",
@@ -94,6 +101,14 @@ const OFFICES: Record<string, readonly { fact: string; value: FactValue; authori
       fact: "paperKind",
       value: "resignation",
       authority: "Государственная инспекция труда (при угрозах — полиция, 112)",
+    },
+  ],
+  // Smoke from a neighbour's own flat or balcony is no offence: the building's managers.
+  "neighbor-smoke": [
+    {
+      fact: "smokePlace",
+      value: "flat",
+      authority: "Управляющая компания (проверка вентиляции); при угрозах — 112",
     },
   ],
 };

@@ -167,8 +167,20 @@ describe("answers in the person's own words", () => {
     [goods, "только устно говорил", { claimFiled: false }],
     [goods, "нет ещё", { claimFiled: false }],
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
+    [club, "отходила 2 месяца из 12", { usedShare: 2 / 12 }],
   ])("%#: «%s»", (first, answer, facts) => {
     expect(after(first, answer)).toMatchObject(facts);
+  });
+
+  // What the first words already say is not asked: the situation's own question is answered.
+  it.each([
+    ["в магазине не дают чек", { issue: "receipt" }],
+    ["кассир не принимает карту, говорит только наличные", { issue: "card" }],
+    ["сосед курит на балконе и дым ко мне в окно", { smokePlace: "flat" }],
+    ["соседи курят в подъезде, всё в дыму", { smokePlace: "common" }],
+  ])("reads «%s» without asking", (first, facts) => {
+    expect(replay([], { text: first }, { now }).facts).toMatchObject(facts);
+    expect(interviewTurn([], { text: first }, { now }).reply.recommendation).toBeDefined();
   });
 });
 
@@ -326,6 +338,13 @@ describe("a resignation forced at work", () => {
     expect(rec?.authority?.name).toMatch(/^Государственная инспекция труда/);
     expect(rec?.immediateAction).toMatch(/ст\. 80 ТК/);
     expect(rec?.immediateAction).toMatch(/в течение месяца/);
+  });
+
+  it("sends smoke from a neighbour's own balcony to the building's managers, not the police", () => {
+    const rec = interviewTurn([], { text: "сосед курит на балконе и дым ко мне в окно" }, { now })
+      .reply.recommendation;
+    expect(rec?.authority?.name).toMatch(/^Управляющая компания/);
+    expect(rec?.immediateAction).toMatch(/штрафом не наказывается/);
   });
 
   it("keeps the prosecutor for other papers signed under pressure", () => {
