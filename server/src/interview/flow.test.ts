@@ -172,6 +172,14 @@ describe("answers in the person's own words", () => {
     expect(after(first, answer)).toMatchObject(facts);
   });
 
+  it.each(["тридцать пять тысяч", "35к", "35 тыр", "35 тыщ", "около 35000р", "35.000"])(
+    "reads the price «%s»",
+    (price) => {
+      const goods = "Купил в магазине бракованный пылесос, хочу вернуть деньги";
+      expect(after(goods, price).price).toBe(35000);
+    },
+  );
+
   // What the first words already say is not asked: the situation's own question is answered.
   it.each([
     ["в магазине не дают чек", { issue: "receipt" }],

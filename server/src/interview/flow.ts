@@ -139,7 +139,11 @@ function claimDaysOf(text: string, now: Date): number | undefined {
   return bare ? Number(bare[1]) : undefined;
 }
 
-function priceOf(text: string, now: Date): number | undefined {
+function priceOf(said: string, now: Date): number | undefined {
+  // "35.000" (a point between thousands) and "35 тыр" (slang for thousands roubles).
+  const text = said
+    .replace(/(\d)\.(\d{3})(?![\d.,])/g, "$1$2")
+    .replace(/(\d)\s*тыр(?![а-я])/gi, "$1 тыс");
   const direct = extractFacts(text, now).price;
   if (direct !== undefined) return direct;
   const t = plain(text);
