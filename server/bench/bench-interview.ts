@@ -25,6 +25,7 @@ interface Script {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each set was written before the interview was run on it; sets 1 and 2 were tuned on since.
+// holdout-3 is held out: its figure is read, never tuned on.
 const files =
   process.argv.length > 2
     ? process.argv.slice(2)
@@ -32,6 +33,7 @@ const files =
         "interview-scripts.json",
         "interview-scripts-holdout.json",
         "interview-scripts-holdout-2.json",
+        "interview-scripts-holdout-3.json",
       ].map((f) => path.join(here, f));
 let now = new Date();
 const MAX_TURNS = 15;
