@@ -134,7 +134,22 @@ import http from "node:http";
 const body = JSON.stringify({ id: "0f8e3a52-6c1d-4b7e-9f2a-1c3d5e7f9a0b", phone: "+79990000000",
   full_name: "Иван Петров", created_at: "2026-12-24T00:00:00.000Z" });
 const page = "<!doctype html><html lang=ru><meta name=viewport content='width=device-width'><title>x</title><h1>Верилон</h1>";
+// POST /post: the same work as an API call without the service: the whole JSON body read and
+// parsed, and an object as large as the service's reply (BARE_REPLY) written as JSON.
+const replyObject = JSON.parse(process.env.BARE_REPLY || "{}");
+function post(req, res) {
+  const chunks = [];
+  req.on("data", (chunk) => chunks.push(chunk));
+  req.on("end", () => {
+    const input = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    const reply = JSON.stringify(typeof input.text === "string" ? replyObject : {});
+    res.writeHead(200, { "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(reply) });
+    res.end(reply);
+  });
+}
 http.createServer((req, res) => {
+  if (req.method === "POST" && req.url === "/post") return post(req, res);
   if (req.url === "/page") {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     return res.end(page);
@@ -145,12 +160,12 @@ http.createServer((req, res) => {
 }).listen(Number(process.env.PORT), "127.0.0.1");
 `;
 
-async function startBare() {
+async function startBare(reply = {}) {
   const port = await takePort();
   const { child } = await startProcess(
     process.execPath,
     ["--input-type=module", "-e", BARE],
-    { PORT: String(port) },
+    { PORT: String(port), BARE_REPLY: JSON.stringify(reply) },
     `http://127.0.0.1:${port}/`,
   );
   held.set(child, port);
@@ -574,8 +589,16 @@ const sections = {
 
   async throughput() {
     console.log(`\n## Throughput: ${CONNECTIONS} connections, ${SECONDS} s each, one process`);
-    const bare = await startBare();
     const service = await startService();
+    // The bare POST answers the service's own reply to the 300 characters, parsed and written
+    // again per request: a reply of the same size and shape.
+    const sample = await fetch(`${service.url}/api/quiz/instant`, {
+      method: "POST",
+      headers: APP_HEADERS,
+      body: JSON.stringify({ text: INSTANT_TEXT }),
+    });
+    const sampleReply = await sample.json();
+    const bare = await startBare(sampleReply);
     const token = await signUp(service.url, "+79990000001");
     const me = { headers: { authorization: `Bearer ${token}` } };
     const instant = {
@@ -591,33 +614,49 @@ const sections = {
         body: JSON.stringify({ text }),
       })),
     };
-    // A short warm-up, so both run compiled code.
-    await load(`${bare.url}/`, { duration: 1 });
-    await load(`${service.url}/api/user/me`, { ...me, duration: 1 });
-    await load(`${service.url}/api/quiz/instant`, { ...instant, duration: 1 });
-    await load(`${service.url}/api/quiz/instant`, { ...varied, duration: 1 });
-    const bareRun = await load(`${bare.url}/`, {}, bare.child.pid);
-    const meRun = await load(`${service.url}/api/user/me`, me, service.child.pid);
-    const instantRun = await load(`${service.url}/api/quiz/instant`, instant, service.child.pid);
-    const variedRun = await load(`${service.url}/api/quiz/instant`, varied, service.child.pid);
-    const bareAgain = await load(`${bare.url}/`, {}, bare.child.pid);
+    const barePost = {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ text: INSTANT_TEXT }),
+    };
+    // Each run has a short warm-up of its own just before it, so every one runs compiled code,
+    // and the engine's threads (ended after seconds of idleness) are running again.
+    const warmLoad = async (url, options, pid) => {
+      await load(url, { ...options, duration: 1 });
+      return load(url, options, pid);
+    };
+    const bareRun = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
+    const barePostRun = await warmLoad(`${bare.url}/post`, barePost, bare.child.pid);
+    const meRun = await warmLoad(`${service.url}/api/user/me`, me, service.child.pid);
+    const instantRun = await warmLoad(`${service.url}/api/quiz/instant`, instant, service.child.pid);
+    const variedRun = await warmLoad(`${service.url}/api/quiz/instant`, varied, service.child.pid);
+    const bareAgain = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
+    const barePostAgain = await warmLoad(`${bare.url}/post`, barePost, bare.child.pid);
     const reference = (bareRun.requests.average + bareAgain.requests.average) / 2;
-    console.log(line("bare node:http JSON (before)", bareRun));
-    console.log(line("bare node:http JSON (after)", bareAgain));
+    const postReference = (barePostRun.requests.average + barePostAgain.requests.average) / 2;
+    console.log(line("bare node:http GET JSON (before)", bareRun));
+    console.log(line("bare node:http GET JSON (after)", bareAgain));
+    const replyBytes = Buffer.byteLength(JSON.stringify(sampleReply));
+    console.log(line(`bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (before)`, barePostRun));
+    console.log(line(`bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (after)`, barePostAgain));
     console.log(line("GET /api/user/me", meRun));
     console.log(line(`POST /api/quiz/instant (${INSTANT_TEXT.length} chars)`, instantRun));
     console.log(line(`POST /api/quiz/instant (${INSTANT_TEXTS.length} texts of 300)`, variedRun));
-    const ratio = (r) => (r.requests.average / reference).toFixed(2);
+    const ratio = (r, ref = reference) => (r.requests.average / ref).toFixed(2);
     const bareCpu =
       (bareRun.cpu + bareAgain.cpu) / (bareRun.requests.total + bareAgain.requests.total);
     const cpuRatio = (r) => (r.cpu / r.requests.total / bareCpu).toFixed(1);
     console.log(
-      `ratio /user/me ${ratio(meRun)}× (goal ≥ 0.5), /quiz/instant ${ratio(instantRun)}× one text, ` +
+      `ratio against the bare GET: /user/me ${ratio(meRun)}× (goal ≥ 0.5), /quiz/instant ${ratio(instantRun)}× one text, ` +
         `${ratio(variedRun)}× ${INSTANT_TEXTS.length} texts (goal ≥ 0.4); p99 ${fmt(meRun.latency.p99, 1)} / ` +
         `${fmt(instantRun.latency.p99, 1)} / ${fmt(variedRun.latency.p99, 1)} ms (goal < 20)`,
     );
     console.log(
-      `cpu per request against bare: /user/me ${cpuRatio(meRun)}×, /quiz/instant ${cpuRatio(instantRun)}× / ` +
+      `ratio against the bare POST (same body in, same reply size out): /quiz/instant ` +
+        `${ratio(instantRun, postReference)}× one text, ${ratio(variedRun, postReference)}× ${INSTANT_TEXTS.length} texts`,
+    );
+    console.log(
+      `cpu per request against bare GET: /user/me ${cpuRatio(meRun)}×, /quiz/instant ${cpuRatio(instantRun)}× / ` +
         `${cpuRatio(variedRun)}× (the engine's threads count in; the bare endpoint is one thread)`,
     );
     await stopProcess(service.child);

@@ -138,6 +138,25 @@ describe("the engine's threads", () => {
     30_000,
   );
 
+  it("give no more work to a thread that has stopped answering while another is free", async () => {
+    const engine = pool({ threads: 2, threadUrl: faulty, timeoutMs: 20_000 });
+    const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);
+    // Enough at once to start both threads; then both are idle.
+    await Promise.all(Array.from({ length: 20 }, () => job(claim)));
+    expect(engine.size).toBe(2);
+    const stuck = job("зависни");
+    stuck.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Answered by the other thread now, not behind the stuck one when it is ended.
+    const next = await Promise.race([
+      job(claim),
+      new Promise<"late">((resolve) => setTimeout(() => resolve("late"), 5_000)),
+    ]);
+    expect(next !== "late" && body(next.body)).toBe(
+      JSON.stringify(analyzeText(claim, { now }).instant),
+    );
+  }, 30_000);
+
   it("are ended by close, and refuse work afterwards", async () => {
     const engine = pool();
     await engine.run("instant", { text: claim, options: { now } }, claim.length);

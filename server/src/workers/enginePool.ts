@@ -24,6 +24,12 @@ export const MAX_LONG_WAITING = 8;
 /** At most this many jobs, or this many characters of text, go out in one batch. */
 export const BATCH_JOBS = 8;
 export const BATCH_CHARS = LONG_TEXT;
+/**
+ * A running thread with no more text than this in hand, that answered within FLOWING_MS, is
+ * given work before an idle one.
+ */
+const SHORT_IN_HAND = 4_000;
+const FLOWING_MS = 20;
 /** Batches a thread may hold at once: the next is ready when it finishes one. */
 const BATCHES_PER_THREAD = 2;
 /** A thread that has work and answers nothing for this long is ended and replaced. */
@@ -79,6 +85,8 @@ interface Thread {
   chars: number;
   /** Last time it answered or was given work. */
   lastSeen: number;
+  /** Last time it answered (or started): one that has not for a while may be stuck. */
+  answeredAt: number;
 }
 
 /** The loader's module API, as a file address: an evaluated worker has no folder to look from. */
@@ -213,17 +221,27 @@ export class EnginePool {
   }
 
   /**
-   * An idle thread; else the one with the least text in hand that has room for another batch
-   * behind the one it reads (none behind a document); else a new one while there is room. A
-   * few busy threads with full batches serve more than many with a job each.
+   * A running thread with only short texts in hand, answering, and room for another batch behind
+   * the one it reads; else an idle one; else the one with the least text in hand that has room (none
+   * behind a document); else a new one while there is room. Work goes to threads already
+   * running before idle ones are woken: a few busy threads with full batches serve more, for
+   * less CPU, than many that each wake for a job or two (a message costs both sides several
+   * times what a job costs inside a batch).
    */
   private freeThread(): Thread | undefined {
     let best: Thread | undefined;
+    let idle: Thread | undefined;
     for (const t of this.threads) {
-      if (t.batches.size === 0) return t;
+      if (t.batches.size === 0) {
+        idle ??= t;
+        continue;
+      }
       const room = t.batches.size < BATCHES_PER_THREAD && t.chars <= BATCH_CHARS;
       if (room && (!best || t.chars < best.chars)) best = t;
     }
+    if (best && best.chars <= SHORT_IN_HAND && Date.now() - best.answeredAt < FLOWING_MS)
+      return best;
+    if (idle) return idle;
     if (best) return best;
     if (this.threads.length < this.options.threads) return this.startThread();
     return undefined;
@@ -233,7 +251,8 @@ export class EnginePool {
     const worker = startWorker(this.threadUrl, this.options.defaults ?? {});
     // Idle threads never keep the process alive.
     worker.unref();
-    const thread: Thread = { worker, batches: new Map(), chars: 0, lastSeen: Date.now() };
+    const now = Date.now();
+    const thread: Thread = { worker, batches: new Map(), chars: 0, lastSeen: now, answeredAt: now };
     worker.on("message", (answer: BatchAnswer) => this.answered(thread, answer));
     worker.on("error", (error) => this.lost(thread, error));
     worker.on("exit", (code) => this.lost(thread, new Error(`exited with code ${code}`)));
@@ -246,7 +265,7 @@ export class EnginePool {
     const jobs = thread.batches.get(answer.batch);
     if (!jobs) return;
     thread.batches.delete(answer.batch);
-    thread.lastSeen = Date.now();
+    thread.lastSeen = thread.answeredAt = Date.now();
     for (let i = 0; i < jobs.length; i++) {
       const job = jobs[i]!;
       thread.chars -= job.chars;
