@@ -206,6 +206,46 @@ describe("the engine's decisions", () => {
       "hm",
       4000,
     ],
+    // A shop's guard is not the police; the police searching a bag is.
+    [
+      "охранник в магазине не выпускает и требует показать рюкзак, говорит я что-то взял",
+      "shop-guard",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "полицейские на улице требуют показать содержимое сумки, понятых нет",
+      "search",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    // Made to the customer's measure is work (3 % a day, ст. 28); from stock, goods (0.5 %).
+    [
+      "заказал шкаф-купе по своим размерам, предоплата 60 000 руб, срок изготовления был 9 декабря",
+      "services-defect",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      // 60 000 × 3 % × 14 days late (9.12–23.12).
+      25200,
+    ],
+    // Walking away from a prepaid treatment is a refusal of the contract, not bad treatment.
+    [
+      "внесла предоплату в стоматологию за лечение, решила лечиться в другой клинике, деньги не возвращают",
+      "service-refusal",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      undefined,
+    ],
+    // A tour the operator cancelled was not provided: the whole price back, as the services card says.
+    [
+      "туроператор отменил тур за неделю до вылета и не возвращает деньги",
+      "services-defect",
+      "pkg-consumer-nekachestvennye-uslugi",
+      "hm",
+      undefined,
+    ],
     // Wages in an envelope with the sum and the date still get the ст. 236 compensation:
     // 60 000 × 15.5 % / 150 × 38 days (16.11–23.12).
     [

@@ -10,6 +10,7 @@ import { courierPvz } from "./situations/courier-pvz.js";
 import { signPressure } from "./situations/sign-pressure.js";
 import { adminProtocol } from "./situations/admin-protocol.js";
 import { search } from "./situations/search.js";
+import { shopGuard } from "./situations/shop-guard.js";
 import { policeHome } from "./situations/police-home.js";
 import { interrogation } from "./situations/interrogation.js";
 import { noisyNeighbor } from "./situations/noisy-neighbor.js";
@@ -47,6 +48,7 @@ export const SITUATIONS: readonly Situation[] = [
   signPressure,
   adminProtocol,
   search,
+  shopGuard,
   policeHome,
   interrogation,
   noisyNeighbor,
