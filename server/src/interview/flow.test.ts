@@ -305,7 +305,7 @@ describe("the advice", () => {
 
 describe("placing a description one situation stands out in", () => {
   it("offers that situation first with its near neighbours, and takes the delay the text gave", () => {
-    const first = "доставка мебели опоздала на две недели";
+    const first = "мебель опоздала на две недели";
     const asked = interviewTurn([], { text: first }, { now }).reply;
     const ids = (asked.options ?? []).map((o) => o.id);
     expect(ids[0]).toBe("situation-prepaid-goods");

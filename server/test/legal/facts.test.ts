@@ -49,6 +49,14 @@ describe("facts pulled out of a text", () => {
     ["ремонт должны были закончить 1 декабря", { delayDays: 22 }],
     ["обещали сделать ремонт к 5 декабря", { delayDays: 18 }],
     ["доставка должна была быть 10-го, не привезли", { delayDays: 13 }],
+    // A term of making or delivery that ran out some time ago: that time is the delay; a
+    // warranty that ran out is not.
+    [
+      "предоплата 120000, срок изготовления прошёл две недели назад",
+      { price: 120000, delayDays: 14 },
+    ],
+    ["срок доставки истёк 5 дней назад", { delayDays: 5 }],
+    ["гарантийный срок прошёл месяц назад", {}],
     // Digits after a date are a sum, not its year.
     ["задержали выплату с 15 ноября 60000 руб", { price: 60000, delayDays: 38 }],
   ])("%s", (text, expected) => {
