@@ -287,11 +287,16 @@ describe("the engine's decisions", () => {
     expect(a.gap?.id).toBe("housing");
   });
 
-  it("says honestly that a known topic is outside its advice", () => {
-    const a = analyzeSituation("коллекторы звонят по чужому кредиту", { now });
+  it.each([
+    ["коллекторы звонят по чужому кредиту", /долги, кредиты и коллекторы/],
+    // A developer's late flat is not goods prepaid in a shop.
+    ["застройщик задерживает передачу квартиры по договору уже год", /долевое строительство/],
+  ])("says honestly that a known topic is outside its advice: %s", (text, topic) => {
+    const a = analyzeSituation(text, { now });
     expect(a.confidence).toBe("low");
-    expect(a.detected).toMatch(/долги, кредиты и коллекторы/);
+    expect(a.detected).toMatch(topic);
     expect(a.needClarification).toBe(true);
+    expect(a.recommendation).toBeUndefined();
   });
 
   it("reads word forms, typos and negation", () => {
