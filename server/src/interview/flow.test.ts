@@ -395,7 +395,7 @@ describe("everyday answers", () => {
     // Chose a domain after "describe it more": not told to describe it more again.
     ["помогите пожалуйста", ["#товар, заказ"], /^Уточните, пожалуйста, что из этого ближе/],
     // The same choice after an answer that picked none is asked in other words.
-    ["продали бракованный телефон, не хотят менять", ["телефон 30к"], /^Не совсем понял/],
+    ["смеситель с браком, не хотят менять", ["дверь 30к"], /^Не совсем понял/],
     ["мне отказали", ["ну вот так"], /^Пока не понял/],
     // A parcel held back for want of a passport: the counter's advice, no sums asked.
     ["в пвз не отдают посылку без паспорта", [], /Вот что я рекомендую/],
