@@ -7,6 +7,7 @@ import { readPlacesSettings, type PlacesSettings } from "./places/settings.js";
 import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
 import { readSiteSettings, type SiteSettings } from "./site/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_QUERY_TIMEOUT_MS } from "./store/database.js";
 import { readEngineSettings, type EngineSettings } from "./workers/settings.js";
 
 // The one settings object of a process: read from the environment once at start (main.ts), checked
@@ -32,6 +33,10 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; the embedded SQLite file is used when absent. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: a connection (or a free one of the pool) must come within this, in ms. */
+  databaseConnectTimeoutMs: number;
+  /** PostgreSQL: an ordinary query unanswered for this long fails, in ms (0: never). */
+  databaseQueryTimeoutMs: number;
   /** The built app served at "/"; absent folder means only the API is served. */
   appDist: string;
   /** Whether cookies get the Secure flag (off only for plain-http local runs). */
@@ -183,6 +188,10 @@ export function loadConfig(env: Env): ServerConfig {
     },
     dataDir: path.resolve(read.text("DATA_DIR") ?? path.join(repoRoot, "data")),
     databaseUrl: read.text("DATABASE_URL"),
+    databaseConnectTimeoutMs: read.int("DATABASE_CONNECT_TIMEOUT_MS", DEFAULT_CONNECT_TIMEOUT_MS),
+    databaseQueryTimeoutMs: read.int("DATABASE_QUERY_TIMEOUT_MS", DEFAULT_QUERY_TIMEOUT_MS, {
+      min: 0,
+    }),
     appDist: path.resolve(read.text("APP_DIST") ?? path.join(repoRoot, "app", "dist")),
     secureCookies: read.flag("COOKIE_SECURE", true),
     logLevel: read.oneOf("LOG_LEVEL", LOG_LEVELS, "info"),

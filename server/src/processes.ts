@@ -1,8 +1,7 @@
 import cluster from "node:cluster";
 import type { ServerConfig } from "./config.js";
 import { loadSigningKey } from "./accounts/accessTokens.js";
-import { migrate, openDatabase } from "./store/database.js";
-import { migrations } from "./store/migrations.js";
+import { migrateOnce } from "./store/plugin.js";
 
 // Several processes of the service on one machine, sharing its port: the first one prepares
 // what they share (the schema, the generated signing key), then starts the others and keeps them
@@ -10,12 +9,7 @@ import { migrations } from "./store/migrations.js";
 
 /** Brings the schema up to date and makes the signing key, once, before any process serves. */
 async function prepareShared(config: ServerConfig): Promise<void> {
-  const { db, dialect } = openDatabase(config);
-  try {
-    await migrate(db, dialect, migrations);
-  } finally {
-    await db.destroy();
-  }
+  await migrateOnce(config);
   await loadSigningKey(config.auth.signingKey, config.dataDir);
 }
 

@@ -1,6 +1,7 @@
+import net from "node:net";
 import { sql, type Kysely, type Migration } from "kysely";
 import pg from "pg";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
 import { migrations } from "./migrations.js";
 import { prepareQuery } from "./prepared.js";
@@ -162,6 +163,21 @@ describeEachBackend("database", (kind) => {
   );
 
   it.skipIf(kind.name !== "PostgreSQL")(
+    "fails a query past its time-out and does not lend its connection again",
+    async () => {
+      const quick = openDatabase({ ...backend, databaseQueryTimeoutMs: 300 });
+      try {
+        await expect(sql`select pg_sleep(3)`.execute(quick.db)).rejects.toThrow(/timeout/);
+        // On the same connection this would wait behind the sleep still running there.
+        const { rows } = await sql<{ one: number }>`select 1 as one`.execute(quick.db);
+        expect(rows).toEqual([{ one: 1 }]);
+      } finally {
+        await quick.db.destroy();
+      }
+    },
+  );
+
+  it.skipIf(kind.name !== "PostgreSQL")(
     "fails the work of a connection the server ends, and goes on on another",
     async () => {
       // The server going away under a connection in use (a restart, an administrator, a
@@ -183,4 +199,32 @@ describeEachBackend("database", (kind) => {
       }
     },
   );
+});
+
+describe("a PostgreSQL server that accepts connections and never answers", () => {
+  let silent: net.Server;
+  const held: net.Socket[] = [];
+  beforeAll(async () => {
+    silent = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it("fails the query once the connect time-out passes, instead of waiting for ever", async () => {
+    const { port } = silent.address() as net.AddressInfo;
+    const { db } = openDatabase({
+      dataDir: "/nonexistent",
+      databaseUrl: `postgres://verilon@127.0.0.1:${port}/verilon`,
+      databaseConnectTimeoutMs: 200,
+    });
+    try {
+      await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/);
+      expect(held.length).toBe(1);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

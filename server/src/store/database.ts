@@ -36,7 +36,14 @@ export type DialectName = "sqlite" | "postgres";
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: a connection, or a turn on one while all are in use, must come within this. */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL: a query unanswered for this long fails (0: never); migrations run without it. */
+  databaseQueryTimeoutMs?: number;
 }
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+export const DEFAULT_QUERY_TIMEOUT_MS = 60_000;
 
 export const SQLITE_FILE = "verilon.sqlite";
 
@@ -65,15 +72,23 @@ function preparingPool(pool: pg.Pool): PostgresPool {
     // A connection that dies while in use (a restart, a partition ending) fails its own queries;
     // unheard, its error event would end the process. The pool drops it on release.
     client.on("error", () => {});
+    // A query that timed out is still running on its connection, and the next one would wait
+    // behind it: such a connection is ended on release, not lent again.
+    let stuck: Error | undefined;
+    const watched = (running: Promise<unknown>) =>
+      running.catch((error: unknown) => {
+        if (error instanceof Error && error.message === "Query read timeout") stuck = error;
+        throw error;
+      });
     return {
       query(sqlText: unknown, values?: readonly unknown[]) {
         if (typeof sqlText === "string" && values && values.length > 0) {
           const name = nameOf(sqlText);
-          if (name) return client.query({ name, text: sqlText, values: [...values] });
+          if (name) return watched(client.query({ name, text: sqlText, values: [...values] }));
         }
-        return client.query(sqlText as string, values as unknown[]);
+        return watched(client.query(sqlText as string, values as unknown[]));
       },
-      release: () => client.release(),
+      release: () => client.release(stuck),
     } as unknown as PostgresPoolClient;
   };
   return {
@@ -264,6 +279,9 @@ export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: Dia
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
+      // A server that stops answering (a partition) fails the request instead of holding it.
+      connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      query_timeout: (settings.databaseQueryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS) || undefined,
       // Times are stored as milliseconds in bigint columns: read them back as numbers (they stay
       // far below 2^53), for this pool only.
       types: {

@@ -16,15 +16,23 @@ declare module "fastify" {
   }
 }
 
-/** Opens the database, brings its schema up to date and offers it to every route group as `db`. */
-const database: FastifyPluginAsync<{ config: DatabaseSettings }> = async (app, opts) => {
-  const { db, dialect } = openDatabase(opts.config);
+/**
+ * Brings the schema up to date on connections of its own: a migration may run long on a big
+ * table, so its queries have no time-out.
+ */
+export async function migrateOnce(settings: DatabaseSettings): Promise<void> {
+  const { db, dialect } = openDatabase({ ...settings, databaseQueryTimeoutMs: 0 });
   try {
     await migrate(db, dialect, migrations);
-  } catch (err) {
+  } finally {
     await db.destroy();
-    throw err;
   }
+}
+
+/** Opens the database, brings its schema up to date and offers it to every route group as `db`. */
+const database: FastifyPluginAsync<{ config: DatabaseSettings }> = async (app, opts) => {
+  await migrateOnce(opts.config);
+  const { db, dialect } = openDatabase(opts.config);
   app.decorate("db", db);
   app.decorate("dbDialect", dialect);
   app.addHook("onClose", async () => {
