@@ -371,7 +371,9 @@ describeEachBackend("accounts", (kind) => {
       const busy = replies.filter((res) => res.statusCode === 503);
       expect(busy.length).toBeGreaterThan(0);
       expect(replies.filter((res) => res.statusCode === 200).length).toBeGreaterThanOrEqual(2);
-      expect(json(busy[0]!)).toEqual({ error: "Сервис перегружен. Попробуйте через минуту" });
+      expect(json(busy[0]!)).toEqual({
+        error: "Сервис перегружен. Попробуйте через несколько секунд",
+      });
       expect(busy[0]!.headers["retry-after"]).toBe("5");
       expect((await c.login(body.phone, body.password)).statusCode).toBe(200);
     });

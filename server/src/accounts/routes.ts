@@ -5,7 +5,7 @@ import { LoginBody, RegisterBody } from "@verilon/contract";
 import type { ServerConfig } from "../config.js";
 import { bodySchema } from "../http/bodySchemas.js";
 import { QueueFullError } from "../http/concurrencyLimit.js";
-import { HttpError, TEXT_BAD_REQUEST } from "../http/errors.js";
+import { BUSY_RETRY_AFTER, HttpError, TEXT_BAD_REQUEST } from "../http/errors.js";
 import { originGuard } from "../http/originGuard.js";
 import { createAccessTokens, loadSigningKey } from "./accessTokens.js";
 import { createPasswordHasher } from "./passwordHashing.js";
@@ -103,7 +103,7 @@ export const accountRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
   // A full hashing queue is the service's load, not a fault: answered at once, and not logged
   // line by line, since a flood would otherwise fill the log and the event loop.
   const busy = (reply: FastifyReply) =>
-    reply.code(503).header("Retry-After", "5").send({ error: TEXT_HASH_BUSY });
+    reply.code(503).headers(BUSY_RETRY_AFTER).send({ error: TEXT_HASH_BUSY });
 
   /** Hashing routes: refused before any database work while the queue is full, and when it fills. */
   const hashing =

@@ -13,8 +13,12 @@ export const TEXT_INTERNAL = "Внутренняя ошибка сервера. 
 export const TEXT_SHUTTING_DOWN = "Сервер перезапускается. Повторите через несколько секунд.";
 export const TEXT_TOO_SLOW = "Запрос передавался слишком долго. Проверьте связь и повторите.";
 export const TEXT_HEADERS_TOO_LARGE = "Слишком большие заголовки запроса";
-/** More work waits than the service takes on: come back shortly. */
-export const TEXT_BUSY = "Сервис перегружен. Попробуйте через минуту";
+/**
+ * More work waits than the service takes on. The queues it refuses (password hashes, the engine's
+ * line) drain in seconds, so the text and its Retry-After say the same few seconds.
+ */
+export const TEXT_BUSY = "Сервис перегружен. Попробуйте через несколько секунд";
+export const BUSY_RETRY_AFTER = { "Retry-After": "5" } as const;
 
 /** An error whose Russian text is meant for the user, with the status to answer. */
 export class HttpError extends Error {

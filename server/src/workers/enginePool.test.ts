@@ -11,6 +11,7 @@ import {
   LONG_TEXT,
   MAX_LONG_WAITING,
 } from "./enginePool.js";
+import { engineRefusal } from "./plugin.js";
 
 const now = new Date("2026-12-23T10:00:00Z");
 const claim =
@@ -100,7 +101,14 @@ describe("the engine's threads", () => {
     const engine = pool({ threads: 1, queueLimit: 3 });
     const job = (text: string) => engine.run("instant", { text, options: { now } }, text.length);
     const taken = [job(claim), job(claim), job(claim)];
-    await expect(job(claim)).rejects.toBeInstanceOf(EngineQueueFullError);
+    const refused: unknown = await job(claim).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(EngineQueueFullError);
+    // As the person reads it: the wait the text names is the one Retry-After gives.
+    expect(engineRefusal(refused)).toMatchObject({
+      statusCode: 503,
+      message: "Сервис перегружен. Попробуйте через несколько секунд",
+      headers: { "Retry-After": "5" },
+    });
     await Promise.all(taken);
     // Once answered, their places are free again.
     expect((await job(claim)).packageId).toBeDefined();

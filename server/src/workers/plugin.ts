@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
-import { HttpError, TEXT_BUSY } from "../http/errors.js";
+import { BUSY_RETRY_AFTER, HttpError, TEXT_BUSY } from "../http/errors.js";
 import {
   EngineBusyError,
   EnginePool,
@@ -26,7 +26,7 @@ export const TEXT_ENGINE_BUSY =
  */
 export function engineRefusal(error: unknown): unknown {
   if (error instanceof EngineQueueFullError)
-    return new HttpError(503, TEXT_BUSY, { "Retry-After": "5" });
+    return new HttpError(503, TEXT_BUSY, { ...BUSY_RETRY_AFTER });
   if (error instanceof EngineBusyError)
     return new HttpError(503, TEXT_ENGINE_BUSY, { "Retry-After": "60" });
   return error;
