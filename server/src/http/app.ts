@@ -7,6 +7,7 @@ import {
   frameworkErrors,
   HttpError,
   installErrorHandler,
+  installJsonParser,
   TEXT_NOT_FOUND,
   TEXT_SHUTTING_DOWN,
 } from "./errors.js";
@@ -71,6 +72,7 @@ export async function buildApp(
 
   installSecurityHeaders(app);
   installErrorHandler(app);
+  installJsonParser(app);
 
   // From the first moment of a shutdown every reply closes its connection, and a request that
   // arrives on an open one is told to come back.

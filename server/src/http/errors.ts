@@ -6,6 +6,8 @@ import { BASE_HEADERS } from "./securityHeaders.js";
 export const TEXT_NOT_FOUND = "Не найдено";
 export const TEXT_BAD_REQUEST = "Неверный запрос";
 export const TEXT_NOT_JSON = "Тело запроса должно быть в формате JSON";
+export const TEXT_FORBIDDEN_KEY =
+  "В запросе недопустимое имя поля: «__proto__» или «constructor» с «prototype»";
 export const TEXT_TOO_LARGE = "Слишком большой запрос";
 export const TEXT_UNSUPPORTED_TYPE = "Неподдерживаемый тип содержимого";
 export const TEXT_TOO_MANY = "Слишком много запросов. Попробуйте позже.";
@@ -85,6 +87,31 @@ export function installErrorHandler(app: FastifyInstance): void {
       .type("application/json")
       .send({ error: textFor(error, status, request) });
   });
+}
+
+/**
+ * JSON bodies are read by the framework's own parser, which refuses keys that could reach an
+ * object's prototype. Such a body is still JSON: its refusal says what is wrong with it.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const secure = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    secure(request, text, (error, value) => {
+      if (error && isJson(text)) done(new HttpError(400, TEXT_FORBIDDEN_KEY), undefined);
+      else done(error, value);
+    });
+  });
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

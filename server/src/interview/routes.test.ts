@@ -225,6 +225,17 @@ describe("bad input", () => {
       400,
       CONVERSE_TEXTS.facts,
     ],
+    ...(["text", "option"] as const).map((action): [string, unknown, number, string] => [
+      `${action} with more facts than allowed`,
+      {
+        action,
+        ...(action === "text" ? { text: "a" } : { optionId: "answer-silent" }),
+        facts: Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`k${i}`, i])),
+        history: [],
+      },
+      400,
+      CONVERSE_TEXTS.tooManyFacts,
+    ]),
     [
       "too many messages",
       { action: "text", text: "a", history: Array(81).fill(message) },

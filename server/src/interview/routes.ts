@@ -25,6 +25,7 @@ export const CONVERSE_TEXTS = {
   optionId: "Поле «optionId» должно быть непустой строкой",
   unknownOption: "Такого варианта нет среди ответов на последний вопрос. Начните разговор заново.",
   facts: "Поле «facts» должно быть объектом",
+  tooManyFacts: `В поле «facts» больше ${CONVERSE_LIMITS.factKeys} ключей`,
 } as const;
 
 export interface ConverseRouteOptions {
@@ -38,6 +39,8 @@ export function refusalOf(body: unknown): string {
   const { action } = body;
   if (action !== "start" && action !== "option" && action !== "text") return CONVERSE_TEXTS.action;
   if (body.facts !== undefined && !isRecord(body.facts)) return CONVERSE_TEXTS.facts;
+  if (isRecord(body.facts) && Object.keys(body.facts).length > CONVERSE_LIMITS.factKeys)
+    return CONVERSE_TEXTS.tooManyFacts;
   const list = action === "start" ? (body.messages ?? []) : body.history;
   if (!Array.isArray(list)) return CONVERSE_TEXTS.history;
   if (list.length > CONVERSE_LIMITS.historyMessages) return CONVERSE_TEXTS.historyTooLong;

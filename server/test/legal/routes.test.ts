@@ -1,6 +1,11 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { TEXT_BUSY, TEXT_INTERNAL, TEXT_NOT_JSON } from "../../src/http/errors.js";
+import {
+  TEXT_BUSY,
+  TEXT_FORBIDDEN_KEY,
+  TEXT_INTERNAL,
+  TEXT_NOT_JSON,
+} from "../../src/http/errors.js";
 import { analyzeText } from "../../src/legal/engine.js";
 import { TEXT_EMPTY, TEXT_NEED_TEXT } from "../../src/legal/routes.js";
 import { build } from "../../testing/build.js";
@@ -47,12 +52,13 @@ describe("POST /api/quiz/instant", () => {
     ["a JSON null", "null", TEXT_NEED_TEXT],
     ["blank text", '{"text": "   "}', TEXT_EMPTY],
     ["broken JSON", '{"text": "ДПС"', TEXT_NOT_JSON],
-    ["a prototype key", '{"text": "ДПС", "__proto__": {"a": 1}}', TEXT_NOT_JSON],
+    ["a prototype key", '{"text": "ДПС", "__proto__": {"a": 1}}', TEXT_FORBIDDEN_KEY],
     [
       "a constructor's prototype",
       '{"text": "ДПС", "x": {"constructor": {"prototype": {}}}}',
-      TEXT_NOT_JSON,
+      TEXT_FORBIDDEN_KEY,
     ],
+    ["broken JSON with a prototype key", '{"__proto__": {"a": 1}', TEXT_NOT_JSON],
   ])("refuses %s with 400 and its Russian error", async (_name, payload, text) => {
     const app = await quizApp();
     const res = await post(app, payload);
