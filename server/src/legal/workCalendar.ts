@@ -3,6 +3,8 @@
 // Moscow calendar, as everywhere in the legal rules.
 
 const DAY_MS = 86_400_000;
+/** The farthest day from 1970 that a Date holds, either way. */
+const MAX_DAY = 8.64e15 / DAY_MS;
 
 /** Public holidays (ч. 1 ст. 112 ТК РФ), month and day. */
 const HOLIDAYS: ReadonlyArray<readonly [number, number]> = [
@@ -92,6 +94,8 @@ export function isWorkingDay(day: number): boolean {
 
 /** The day itself when it is a working day, else the next working day (ст. 193 ГК РФ). */
 export function nextWorkingDay(day: number): number {
+  // Not a day a Date can hold (NaN, say): the search below would never end.
+  if (!(Math.abs(day) <= MAX_DAY)) throw new RangeError(`${day} is not a day of the calendar`);
   let d = day;
   while (!isWorkingDay(d)) d++;
   return d;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { computePenalty, daysUntilPenalty, type PenaltyInput } from "../../src/legal/penalty.js";
-import { isWorkingDay, termEnd } from "../../src/legal/workCalendar.js";
+import { isWorkingDay, nextWorkingDay, termEnd } from "../../src/legal/workCalendar.js";
 
 const DAY_MS = 86_400_000;
 const dayOf = (ddmmyyyy: string) => {
@@ -60,6 +60,10 @@ describe("the last day of a term", () => {
       return n;
     };
     expect([2023, 2024, 2025, 2026].map(working)).toEqual([247, 248, 247, 247]);
+  });
+
+  it.each([NaN, Infinity, -Infinity, 100_000_001])("refuses %s, which is no day", (day) => {
+    expect(() => nextWorkingDay(day)).toThrow(RangeError);
   });
 });
 
