@@ -1,5 +1,7 @@
 import { verify } from "@node-rs/argon2";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { TEXT_INTERNAL } from "../http/errors.js";
 import type { Db } from "../store/database.js";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { build, endings } from "../../testing/build.js";
@@ -359,6 +361,33 @@ describeEachBackend("accounts", (kind) => {
     });
     expect(ok.statusCode).toBe(200);
   });
+
+  it.runIf(kind.name === "PostgreSQL")(
+    "answers sign-in in Russian when no database connection comes in time, instead of waiting",
+    async () => {
+      const ownBackend = await kind.create();
+      const ends = endings();
+      const held: Promise<unknown>[] = [];
+      try {
+        const { app: own } = await build(ends, {
+          backend: ownBackend,
+          config: { ...testConfig(ownBackend), databaseConnectTimeoutMs: 300 },
+        });
+        const c = accountClient(own, "10.4.0.1");
+        const body = registration();
+        expect((await c.register(body)).statusCode).toBe(201);
+        // Every connection of the pool busy for longer than the time-out.
+        for (let i = 0; i < 10; i++) held.push(sql`select pg_sleep(3)`.execute(own.db));
+        const res = await c.login(body.phone, body.password);
+        expect(res.statusCode).toBe(500);
+        expect(json(res)).toEqual({ error: TEXT_INTERNAL });
+      } finally {
+        await Promise.allSettled(held);
+        await ends.end();
+        await ownBackend.cleanup();
+      }
+    },
+  );
 
   it("answers 503 with a Russian text when the hashing queue is full, and recovers", async () => {
     await withApp({ hashConcurrency: 1, hashQueueLimit: 1 }, async (own) => {
