@@ -250,6 +250,20 @@ describe("the assistant screen", () => {
     expect(screen.getByRole("button", { name: /Вернуть деньги/ })).toHaveFocus();
   });
 
+  it("a handed-over text's first question takes the focus from the landmark focused on arrival", async () => {
+    sessionStorage.setItem(
+      QUIZ_PREFILL_KEY,
+      JSON.stringify({ capturedText: "Магазин не вернул деньги" }),
+    );
+    const { answer } = open();
+    // The route area gives a newly reached screen the focus before the reply comes.
+    const landmark = screen.getByRole("main", { name: "Ассистент" });
+    landmark.tabIndex = -1;
+    landmark.focus();
+    await answer(ask);
+    expect(screen.getByText(ask.question)).toHaveFocus();
+  });
+
   it("a failed start shows its error on the welcome view", async () => {
     const { user, answer } = open();
     await user.click(screen.getByRole("button", { name: "Начать" }));

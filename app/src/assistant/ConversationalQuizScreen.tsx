@@ -82,12 +82,13 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
   const { phase, messages, lastResponse, error } = chat;
 
   // The control just used is gone once the answer is sent: the new question takes the focus, so
-  // a keyboard or screen-reader user goes on from it rather than from the top of the page.
+  // a keyboard or screen-reader user goes on from it rather than from the top of the page. The
+  // screen's own landmark, which takes the focus on arrival before the first reply, gives it up.
   const lastIsQuestion = messages.at(-1)?.role === "assistant";
   useEffect(() => {
     if (!lastIsQuestion) return;
     const active = document.activeElement;
-    if (active && active !== document.body) return;
+    if (active && active !== document.body && active.tagName !== "MAIN") return;
     latestQuestionRef.current?.focus({ preventScroll: true });
   }, [messages.length, lastIsQuestion]);
 
