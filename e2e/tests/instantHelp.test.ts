@@ -156,6 +156,29 @@ test.describe("instant help sheet", () => {
     expect(seen).toHaveLength(1);
   });
 
+  test("by keyboard, each view's title takes the focus without a ring; the controls keep theirs", async ({
+    page,
+  }) => {
+    await answerInstant(page);
+    await page.goto("/");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByTestId("home-central").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("textbox", { name: "Опишите проблему" }).focus();
+    await page.keyboard.type("Требуют открыть багажник");
+    await page.getByRole("button", { name: "Отправить" }).focus();
+    await page.keyboard.press("Enter");
+    const title = page.locator("h2[data-view-title]");
+    await expect(title).toHaveText(/результат/i);
+    await expect(title).toBeFocused();
+    const outline = (element: Element) => getComputedStyle(element).outlineStyle;
+    expect(await title.evaluate(outline)).toBe("none");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe(
+      "solid",
+    );
+  });
+
   test("a reply with fields of its own still shows its card and goes to the assistant whole", async ({
     page,
   }) => {
