@@ -57,6 +57,20 @@ const pdf = async (
 });
 
 test.describe("documents", () => {
+  test("opened by keyboard in the assistant, the panel's title takes the focus without a ring", async ({
+    page,
+  }) => {
+    await page.goto("/quiz");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByRole("button", { name: "Начать" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Прикрепить документ" }).focus();
+    await page.keyboard.press("Enter");
+    const title = page.getByRole("heading", { name: "Прикрепить документ" });
+    await expect(title).toBeFocused();
+    expect(await title.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("none");
+  });
+
   test("a photo of a printed claim is read on the device and goes to the analysis", async ({
     page,
     baseURL,
