@@ -151,23 +151,41 @@ describe("SettingsScreen", () => {
     );
   });
 
-  it("gives the focus to the list's heading when a deleted row or a full list's form takes it away", async () => {
-    const { load } = show({ contacts: [1, 2, 3, 4].map((n) => contact(n)) });
+  it("gives the focus to the list's heading, with its new count, when a save or a delete takes it away", async () => {
+    const { load } = show({ contacts: [1, 2].map((n) => contact(n)) });
     await load();
-    fireEvent.change(nameField(), { target: { value: "Анна" } });
+    const heading = screen.getByRole("heading", { name: /^Доверенные контакты/ });
+    // What a screen reader says is the heading as it stands when it takes the focus.
+    const heard: string[] = [];
+    heading.addEventListener("focus", () => heard.push(heading.textContent ?? ""));
+    const addFromButton = (name: string) => {
+      fireEvent.change(nameField(), { target: { value: name } });
+      fireEvent.change(phoneField(), { target: { value: "9991234567" } });
+      saveButton().focus();
+      fireEvent.click(saveButton());
+    };
+    // Saved with Enter from the phone field, the focus stays where the user is typing.
+    fireEvent.change(nameField(), { target: { value: "Вера" } });
     fireEvent.change(phoneField(), { target: { value: "9991234567" } });
-    saveButton().focus();
-    fireEvent.click(saveButton());
-    const heading = screen.getByRole("heading", { name: "Доверенные контакты (5/5)" });
-    expect(document.activeElement).toBe(heading);
+    phoneField().focus();
+    fireEvent.submit(phoneField());
+    expect(phoneField()).toHaveFocus();
+    // The emptied form disables the pressed button; then the full list takes the form away.
+    addFromButton("Анна");
+    expect(heading).toHaveFocus();
+    addFromButton("Борис");
+    expect(heading).toHaveFocus();
     const remove = within(screen.getByText("Анна").closest("li")!).getByRole("button", {
       name: "Удалить",
     });
     remove.focus();
     fireEvent.click(remove);
-    expect(document.activeElement).toBe(
-      screen.getByRole("heading", { name: "Доверенные контакты (4/5)" }),
-    );
+    expect(heading).toHaveFocus();
+    expect(heard).toEqual([
+      "Доверенные контакты (4/5)",
+      "Доверенные контакты (5/5)",
+      "Доверенные контакты (4/5)",
+    ]);
   });
 
   it("deleting the last contact shows the empty card", async () => {

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type FormEvent,
-  type RefObject,
-} from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent } from "react";
 import { useAuth } from "../service/useAuth";
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
@@ -103,12 +95,12 @@ function AddForm({
   editor,
   channel,
   setChannel,
-  listHeading,
+  onListChanged,
 }: {
   editor: ContactsEditor;
   channel: TrustedContact["channel"];
   setChannel: (channel: TrustedContact["channel"]) => void;
-  listHeading: RefObject<HTMLHeadingElement | null>;
+  onListChanged: () => void;
 }) {
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
@@ -122,8 +114,7 @@ function AddForm({
     if (editor.add(name, phone, channel)) {
       setName("");
       setPhone("");
-      // The form goes with a full list, and the focus with it: the list's heading takes it.
-      if (editor.getSnapshot().contacts.length >= MAX_CONTACTS) listHeading.current?.focus();
+      onListChanged();
     }
   };
 
@@ -187,6 +178,21 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
   // Held here, not in the form: the form goes away with a full list and the choice outlives it.
   const [channel, setChannel] = useState<TrustedContact["channel"]>("sms");
   const listHeading = useRef<HTMLHeadingElement>(null);
+  // A deleted row takes its button away, a full list its form, and an emptied form disables
+  // "Сохранить контакт": a focus lost that way goes to the list's heading once it shows the new
+  // count, so a keyboard or screen-reader user hears that count and not the one before.
+  const changed = useRef(false);
+  const listChanged = () => void (changed.current = true);
+  useEffect(() => {
+    if (!changed.current) return;
+    changed.current = false;
+    const active = document.activeElement;
+    const lost =
+      active === null ||
+      active === document.body ||
+      (active instanceof HTMLButtonElement && active.disabled);
+    if (lost) listHeading.current?.focus();
+  }, [contacts]);
 
   useEffect(() => {
     editor.start();
@@ -225,8 +231,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
                 contact={contact}
                 onRemove={() => {
                   editor.remove(contact.id);
-                  // The pressed button goes with its row; the heading tells the new count.
-                  listHeading.current?.focus();
+                  listChanged();
                 }}
               />
             ))}
@@ -242,7 +247,7 @@ export function SettingsView({ editor }: { editor: ContactsEditor }) {
             editor={editor}
             channel={channel}
             setChannel={setChannel}
-            listHeading={listHeading}
+            onListChanged={listChanged}
           />
         )}
       </section>
