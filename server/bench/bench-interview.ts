@@ -25,8 +25,8 @@ interface Script {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each set was written before the interview was run on it; sets 1 and 2 were tuned on since.
-// interview-scripts-4 comes from the owner's own runs and was tuned on; holdout-3 is held out:
-// its figure is read, never tuned on.
+// interview-scripts-4 comes from the owner's own runs and was tuned on; holdout-3 and holdout-4
+// are held out: their figures are read, never tuned on.
 const files =
   process.argv.length > 2
     ? process.argv.slice(2)
@@ -36,6 +36,7 @@ const files =
         "interview-scripts-holdout-2.json",
         "interview-scripts-4.json",
         "interview-scripts-holdout-3.json",
+        "interview-scripts-holdout-4.json",
       ].map((f) => path.join(here, f));
 let now = new Date();
 const MAX_TURNS = 15;

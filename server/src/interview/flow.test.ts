@@ -12,6 +12,34 @@ function slotAfter(...texts: string[]): string {
   return nextQuestion(state)?.slot ?? "end";
 }
 
+/**
+ * Every reply of an interview: a text is said, "#words" picks the option whose label holds them,
+ * and a first turn of null presses "Начать".
+ */
+function talk(first: string | null, ...turns: string[]): ConverseReply[] {
+  const history: Transcript[] = [];
+  const replies = [interviewTurn([], first === null ? null : { text: first }, { now }).reply];
+  if (first !== null) history.push({ role: "user", text: first });
+  for (const turn of turns) {
+    const reply = replies.at(-1)!;
+    history.push({ role: "assistant", text: reply.question });
+    const option = turn.startsWith("#")
+      ? reply.options?.find((o) => o.label.toLowerCase().includes(turn.slice(1)))
+      : undefined;
+    if (turn.startsWith("#")) expect(option, turn).toBeDefined();
+    replies.push(
+      interviewTurn(history, option ? { optionId: option.id } : { text: turn }, { now }).reply,
+    );
+    history.push({ role: "user", text: option?.label ?? turn });
+  }
+  return replies;
+}
+
+/** The last reply of an interview played as `talk` plays it. */
+function play(...turns: string[]): ConverseReply {
+  return talk(turns[0]!, ...turns.slice(1)).at(-1)!;
+}
+
 describe("what the interview asks next", () => {
   it.each([
     // Everything the text gives is skipped, whatever question it would have been.
@@ -367,24 +395,6 @@ describe("a resignation forced at work", () => {
 
 describe("everyday answers", () => {
   /** Plays the person's turns (a text, or "#" and a piece of an option's label) and returns the last reply. */
-  function play(...turns: string[]): ConverseReply {
-    const history: Transcript[] = [];
-    let reply = interviewTurn([], { text: turns[0]! }, { now }).reply;
-    history.push({ role: "user", text: turns[0]! });
-    for (const turn of turns.slice(1)) {
-      history.push({ role: "assistant", text: reply.question });
-      const option = turn.startsWith("#")
-        ? reply.options?.find((o) => o.label.toLowerCase().includes(turn.slice(1)))
-        : undefined;
-      if (turn.startsWith("#")) expect(option, turn).toBeDefined();
-      reply = interviewTurn(history, option ? { optionId: option.id } : { text: turn }, {
-        now,
-      }).reply;
-      history.push({ role: "user", text: option?.label ?? turn });
-    }
-    return reply;
-  }
-
   it.each([
     // A sum paid, named in the first words without "рублей", is not asked for again.
     ["мастер по ремонту стиралки взял 5000 и ничего не починил", ["#плохо"], /претензию/],
@@ -469,5 +479,44 @@ describe("everyday answers", () => {
     const after = play(...turns, "отдал 15 дней назад", "#ничего", "спасибо");
     expect(after.question).toMatch(/не нашёл новых сведений/);
     expect(after.recommendation?.penalty?.amount).toBe(2200);
+  });
+});
+
+describe("a description the chosen domain's list does not place", () => {
+  it.each([
+    ["a vague text, then the consumer domain", ["у меня проблема с покупкой", "#товар, заказ"]],
+    ["a vague text, then the police", ["помогите, тут такое", "#полиция"]],
+    ["the consumer domain from the start", [null, "#товар, заказ"]],
+    ["medicine from the start (a list of two)", [null, "#медицин"]],
+    ["home from the start", [null, "#дом и соседи"]],
+  ] as const)("%s: never the same question twice", (_name, [first, ...picks]) => {
+    const replies = talk(first, ...picks, "ну что-то не так", "не знаю", "не знаю");
+    const asked = replies.filter((r) => !r.recommendation);
+    const seen = asked.map((r) => `${r.question} | ${(r.options ?? []).map((o) => o.id).join()}`);
+    expect(new Set(seen).size).toBe(seen.length);
+    // Once the domain is chosen, its «who is the other side (police, shop…)» no longer fits.
+    const afterPick = asked.slice(picks.length);
+    for (const r of afterPick) expect(r.question).not.toMatch(/кто другая сторона \(/);
+    expect(replies.at(-1)!.recommendation).toBeDefined();
+  });
+
+  it("offers the likeliest few of the domain after its whole list, and settles on a pick", () => {
+    const replies = talk(
+      "у меня проблема с покупкой",
+      "#товар, заказ",
+      "ну купил вещь, а с ней что-то не так",
+    );
+    const [list, short] = [replies[1]!, replies[2]!];
+    expect(list.options!.length).toBeGreaterThan(10);
+    expect(short.options!.length).toBeLessThanOrEqual(4);
+    expect(short.options!.at(-1)!.id).toBe("other");
+    const pick = short.options![0]!;
+    const next = talk(
+      "у меня проблема с покупкой",
+      "#товар, заказ",
+      "ну купил вещь, а с ней что-то не так",
+      `#${pick.label.toLowerCase()}`,
+    ).at(-1)!;
+    expect(next.question).not.toMatch(/ближе|не понял/);
   });
 });

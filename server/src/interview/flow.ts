@@ -104,6 +104,8 @@ export interface InterviewState {
   sameChoice?: boolean;
   /** "Увольняют или уже уволили" was chosen: what happened on leaving is asked next. */
   leaving?: boolean;
+  /** The whole list of the domain was shown and answered without a pick. */
+  listed?: boolean;
 }
 
 export class UnknownOptionError extends Error {}
@@ -399,9 +401,23 @@ function worded(q: QuestionDef, clarify: string | undefined, fallback: string): 
 
 function situationStep(state: InterviewState): QuestionDef {
   const failed = state.attempts.situation ?? 0;
+  const again =
+    "Не совсем понял. Выберите ближайший вариант кнопкой — или опишите по-другому, что произошло.";
   const fallback = state.sameChoice
-    ? "Не совсем понял. Выберите ближайший вариант кнопкой — или опишите по-другому, что произошло."
+    ? again
     : "Что из этого ближе к вашей ситуации? Если ничего не подходит — опишите подробнее.";
+  if (state.listed && state.domain && state.candidates && !state.lone) {
+    // After the domain's whole list: its likeliest few, said to be a narrower choice.
+    const whole = situationsIn(state.domain).length === state.candidates.length;
+    return candidateQuestion(
+      state.candidates,
+      state.sameChoice
+        ? "Пока не понял. Выберите вариант кнопкой — или напишите одной фразой, что сделала другая сторона. Например: «магазин не возвращает деньги за сломанный телефон»."
+        : whole
+          ? again
+        : "Не совсем понял. Чаще всего в похожих случаях подходит одно из этого — выберите ближайшее или опишите по-другому, что произошло.",
+    );
+  }
   if (state.candidates && state.lone)
     // The engine's own question asks what tells these apart, unless it names other situations
     // or only asks to describe it all again (which does not fit a short choice).
@@ -421,8 +437,11 @@ function situationStep(state: InterviewState): QuestionDef {
   if (state.leaving) return leavingQuestion();
   if (state.domain) {
     const q = situationQuestion(state.domain);
+    // The engine's «Опишите подробнее: кто другая сторона…» asks what the domain already says.
+    const clarify =
+      state.clarify && !/^Опишите подробнее/.test(state.clarify) ? state.clarify : undefined;
     return failed > 0
-      ? worded(q, state.clarify, "Уточните, пожалуйста, что из этого ближе к вашей ситуации?")
+      ? worded(q, clarify, "Уточните, пожалуйста, что из этого ближе к вашей ситуации?")
       : q;
   }
   if (failed === 0) return domainQuestion(WELCOME_QUESTION);
@@ -436,6 +455,11 @@ function situationStep(state: InterviewState): QuestionDef {
     state.clarify,
     "Опишите подробнее: кто другая сторона и что произошло? Или выберите ближайшее.",
   );
+}
+
+/** Whether the situation question now is the whole list of the domain. */
+function asksDomainList(state: InterviewState): boolean {
+  return !state.situation && !state.candidates && !state.leaving && state.domain !== undefined;
 }
 
 /** The question the interview asks next, or none once it can recommend. */
@@ -569,6 +593,12 @@ function describe(state: InterviewState, text: string, now: Date): void {
     state.lone = true;
     // A vague answer to this choice is read within the domain, as after a domain was chosen.
     state.domain ??= top.s.domain;
+  } else if (state.domain && state.listed) {
+    // The domain's whole list was read and not picked from: its likeliest few, not the list again.
+    state.candidates = ranked
+      .filter((r) => r.s.domain === state.domain && situationsIn(state.domain).includes(r.s))
+      .slice(0, 3)
+      .map((r) => r.s);
   } else {
     delete state.candidates;
     // The domain its situations together make likely, though none of them alone is.
@@ -699,6 +729,7 @@ function applyText(
     return;
   }
   if (q.slot === "situation") {
+    if (asksDomainList(state)) state.listed = true;
     describe(state, text, now);
     return;
   }
