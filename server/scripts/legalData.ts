@@ -13,7 +13,11 @@ export const FROZEN_FILE = "legal-frozen.json";
  * Sets written before the model they measure was trained, kept out of training so that their
  * figures stay first-run figures (a set moves to training only after its figure was reported).
  */
-export const HELD_OUT_FILES: readonly string[] = ["legal-holdout-7.json", "legal-holdout-8.json"];
+export const HELD_OUT_FILES: readonly string[] = [
+  "legal-holdout-7.json",
+  "legal-holdout-8.json",
+  "legal-holdout-9.json",
+];
 /** Folds of the cross-validation that calibrates the thresholds and measures the model. */
 export const FOLDS = 5;
 /** Confident wrong answers allowed per answer given in cross-validation (some labels are arguable). */
