@@ -7,7 +7,7 @@ import {
   type KeyRateSchedule,
 } from "./keyRate.js";
 import type { PenaltyRuleId } from "./knowledge/types.js";
-import { formatRub } from "./rub.js";
+import { formatRubKopecks } from "./rub.js";
 import { termEnd } from "./workCalendar.js";
 
 // Statutory penalties. Each rule names its law; the terms are the consumer-protection law's own.
@@ -101,7 +101,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
   const price = facts.price;
   if (price === undefined || !(price > 0)) return undefined;
   const schedule = input.schedule ?? DEFAULT_SCHEDULE;
-  const priceText = formatRub(price);
+  const priceText = formatRubKopecks(price);
 
   const goods = (claimType: ClaimType): PenaltyEstimate | undefined => {
     const late = daysLate(facts, CLAIM_TERMS[claimType], claimType === "repair", input.today);
@@ -176,7 +176,7 @@ export function computePenalty(input: PenaltyInput): PenaltyEstimate | undefined
       const share = keyRateSum(schedule, input.today - late + 1, input.today, () => 1 / 150);
       return {
         amount: round2(owed * share),
-        formula: `${formatRub(owed)} × 1/150 ключевой ставки Банка России (${ratesOver(schedule, input.today - late + 1, input.today)}) × ${dayWord(late)}`,
+        formula: `${formatRubKopecks(owed)} × 1/150 ключевой ставки Банка России (${ratesOver(schedule, input.today - late + 1, input.today)}) × ${dayWord(late)}`,
         basis: `ст. 236 ТК РФ: не ниже 1/150 ключевой ставки Банка России от невыплаченной суммы за каждый день задержки${keyRateCaveat(schedule, input.today)}`,
       };
     }

@@ -29,6 +29,8 @@ export interface Field {
   /** Earliest day accepted (day number), with the sentence said when a date is before it. */
   minDay?: { day: number; message: string };
   autocomplete?: string;
+  /** The label says whose only beside its group's legend (the seller's «Адрес»). */
+  readWithGroup?: boolean;
 }
 
 export interface FieldGroup {
@@ -79,6 +81,9 @@ export function parseMoney(value: string): number | undefined {
   if (!/^\d{1,12}([.,]\d{1,2})?$/.test(s)) return undefined;
   return Number(s.replace(",", "."));
 }
+
+/** A date as a field or a person writes it, whether or not the calendar has that day. */
+const DATE_SHAPE = /^(\d{4}-\d{2}-\d{2}|\d{1,2}\.\d{1,2}\.\d{4})$/;
 
 /** "2026-03-05" (a date field) or "05.03.2026" (typed); undefined when not a real date. */
 export function parseDay(value: string): number | undefined {
@@ -173,6 +178,8 @@ function checkField(field: Field, value: string, today: number): string | undefi
     }
     case "money": {
       const sum = parseMoney(v);
+      if (sum === undefined && parseMoney(v.replace(/^[-−–]\s*/, "")) !== undefined)
+        return "Сумма не может быть отрицательной: укажите её без минуса";
       if (sum === undefined) return "Укажите сумму цифрами, например 15 990 или 15 990,50";
       if (!(sum > 0)) return "Сумма должна быть больше нуля";
       if (sum > MAX_SUM) return "Сумма больше 100 000 000 ₽ — проверьте её";
@@ -180,6 +187,9 @@ function checkField(field: Field, value: string, today: number): string | undefi
     }
     case "date": {
       const day = parseDay(v);
+      // 29.02 of a common year, 31.04: written right, but no such day.
+      if (day === undefined && DATE_SHAPE.test(v))
+        return "Такой даты нет в календаре — проверьте число и месяц";
       if (day === undefined) return "Укажите дату в виде ДД.ММ.ГГГГ, например 05.03.2026";
       if (day > today) return `Дата не может быть позже сегодняшней (${formatDay(today)})`;
       // A field may accept earlier days (a birth date) or fewer (a key-rate calculation).

@@ -22,7 +22,11 @@ textarea{min-height:6rem}[aria-invalid=true]{border:2px solid #b3261e}
 .privacy{background:#eef4fb;border-radius:8px;padding:.6rem 1rem}.counter{background:#f3f8ee;border-radius:8px;padding:.6rem 1rem}
 .actions{display:flex;flex-wrap:wrap;gap:.6rem;margin:1.2rem 0}
 button{font:inherit;font-weight:700;padding:.75rem 1.2rem;border-radius:8px;border:2px solid #0b5cad;background:#0b5cad;color:#fff;cursor:pointer}
-button.secondary{background:#fff;color:#0b5cad}`;
+button.secondary{background:#fff;color:#0b5cad}
+main{overflow-wrap:anywhere}
+@media print{body{font-size:12pt;max-width:none;padding:0;color:#000}.actions,.site-nav{display:none}
+a{color:#000;text-decoration:none}.privacy,.counter{background:none;border:1px solid #000}
+.field,li,legend{break-inside:avoid}h1,h2,legend,label{break-after:avoid}input,select,textarea{border:1px solid #000}}`;
 
 export function page(title: string, body: string, documentTitle = title): string {
   return `<!doctype html>
@@ -38,8 +42,8 @@ export function page(title: string, body: string, documentTitle = title): string
 <main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
-<p><a href="/katalog">Каталог документов</a> · <a href="/">Открыть приложение</a></p>
 </main>
+<nav class="site-nav" aria-label="Сайт"><p><a href="/katalog">Каталог документов</a> · <a href="/">Открыть приложение</a></p></nav>
 </body>
 </html>
 `;
@@ -111,9 +115,13 @@ function groupHtml(
     .join("")}</fieldset>`;
 }
 
-/** A mistake in the list at the top: the message names the field itself, or the label leads. */
-function summaryLine(f: Field, message: string): string {
-  return message.includes(`«${f.label}»`) ? message : `${f.label}: ${message}`;
+/**
+ * A mistake in the list at the top: the message names the field itself, or the label leads. A
+ * label that says whose only inside its group (the seller's «Адрес») is told by the group.
+ */
+function summaryLine(f: Field, group: FieldGroup, message: string): string {
+  const line = message.includes(`«${f.label}»`) ? message : `${f.label}: ${message}`;
+  return f.readWithGroup ? `${group.legend} — ${line}` : line;
 }
 
 export function packagePage(
@@ -125,14 +133,14 @@ export function packagePage(
     formatError?: string;
   },
 ): string {
-  const fields = t.groups.flatMap((g) => g.fields);
-  const errorList = fields.filter((f) => opts.errors[f.name]);
+  const fields = t.groups.flatMap((g) => g.fields.map((f) => ({ f, g })));
+  const errorList = fields.filter(({ f }) => opts.errors[f.name]);
   const summary =
     errorList.length > 0 || opts.formatError
       ? `<div class="summary" role="alert" aria-labelledby="summary-title" id="errors"><h2 id="summary-title" tabindex="-1" autofocus>Проверьте, пожалуйста, поля формы</h2><ul>${errorList
           .map(
-            (f) =>
-              `<li><a href="#f-${f.name}">${escapeHtml(summaryLine(f, opts.errors[f.name]!))}</a></li>`,
+            ({ f, g }) =>
+              `<li><a href="#f-${f.name}">${escapeHtml(summaryLine(f, g, opts.errors[f.name]!))}</a></li>`,
           )
           .join(
             "",

@@ -193,6 +193,18 @@ export const CASES: Record<string, Case> = {
     ],
     never: ["за период с"],
   },
+  "a price with kopecks: every sum with both kopeck digits": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: { ...goods, price: "1 500,50", claimDay: "01.12.2026" },
+    // 1 500,50 × 1 % × 13 (12.12–24.12) = 195,065, so 195,07; a day is 15,005, so 15,01
+    says: [
+      "1 500,50 ₽ × 1% × 13 дн.",
+      "195,07 ₽",
+      "по 15,01 ₽ за каждый день",
+      "Цена иска: 1 695,57 ₽",
+    ],
+    never: ["1 500,5 ₽"],
+  },
   "one day past the term: one day of penalty": {
     path: `${K}/nekachestvennye-tovary`,
     fields: { ...goods, claimDay: "2026-12-13" },
@@ -404,6 +416,25 @@ export const CASES: Record<string, Case> = {
       "Цена иска: 51 600 ₽",
     ],
   },
+  "service defects to be fixed: the term is the consumer's, no refund penalty": {
+    path: `${K}/nekachestvennye-uslugi`,
+    fields: {
+      ...person,
+      ...seller,
+      service: "Ремонт кухни",
+      price: "50 000",
+      contractDay: "2026-10-01",
+      defect: "Плитка отваливается",
+      demand: "fix",
+      claimDay: "2026-12-01",
+    },
+    says: [
+      "об устранении недостатков услуги",
+      "за нарушение срока устранения недостатков (ст. 30, п. 5 ст. 28",
+      "его назначает потребитель",
+    ],
+    never: ["срока возврата уплаченной суммы"],
+  },
   "a club card walked away from: the unused part back with interest": {
     path: `${K}/nekachestvennye-uslugi`,
     fields: {
@@ -613,7 +644,10 @@ export const CASES: Record<string, Case> = {
       "ст. 19",
       "п. 1 ч. 1 ст. 16",
       "ст. 40",
+      // The fund is told the insurer among the facts, not inside the last request.
+      "Моя страховая медицинская организация — АО «Страховая компания „Здоровье“».",
     ],
+    never: ["письменно. Страховая медицинская организация"],
   },
   "noise at night: statement and log": {
     path: `${K}/shumnye-sosedi-nochyu`,

@@ -100,10 +100,31 @@ describe("refusals keep what was typed", () => {
       "a date that does not exist",
       { purchaseDay: "31.02.2026" },
       "purchaseDay",
+      "Такой даты нет в календаре",
+    ],
+    // 2026 is a common year; written as a date field would send it, too.
+    [
+      "29 February of a common year",
+      { purchaseDay: "29.02.2026" },
+      "purchaseDay",
+      "Такой даты нет в календаре",
+    ],
+    [
+      "a date of no date's shape",
+      { purchaseDay: "01/12/2026" },
+      "purchaseDay",
       "Укажите дату в виде ДД.ММ.ГГГГ",
     ],
     ["a price of letters", { price: "сорок тысяч" }, "price", "Укажите сумму цифрами"],
     ["a price of zero", { price: "0" }, "price", "Сумма должна быть больше нуля"],
+    ["a negative price", { price: "-1 500,50" }, "price", "Сумма не может быть отрицательной"],
+    // The list at the top says whose address: «Ваш адрес» is also on the form.
+    [
+      "the seller's address missing",
+      { otherAddress: "" },
+      "otherAddress",
+      "Продавец — Заполните поле «Адрес»",
+    ],
     [
       "an ИНН whose check digit is wrong",
       { otherInn: "7707083894" },

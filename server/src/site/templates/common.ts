@@ -105,7 +105,14 @@ export function otherSideGroup(legend: string, label: string, addressHint: strin
         required: false,
         hint: "Есть в чеке и в договоре.",
       },
-      { name: "otherAddress", label: "Адрес", kind: "address", required: true, hint: addressHint },
+      {
+        name: "otherAddress",
+        label: "Адрес",
+        kind: "address",
+        required: true,
+        hint: addressHint,
+        readWithGroup: true,
+      },
     ],
   };
 }

@@ -21,7 +21,16 @@ const LAW_323 =
 const LAW_326 =
   "Федерального закона от 29.11.2010 № 326-ФЗ «Об обязательном медицинском страховании в Российской Федерации»";
 
-function complaint(p: Parsed, ctx: BuildContext, to: string[], addressee: string): FilledDocument {
+/**
+ * A complaint to the insurer of the policy, or to the territorial fund; the fund's copy names
+ * the insurer among the facts, since the fund oversees it.
+ */
+function complaint(
+  p: Parsed,
+  ctx: BuildContext,
+  to: string[],
+  insurerFact: string | undefined,
+): FilledDocument {
   const who = personOf(p);
   const t = p.text;
   const paid = p.money.paid;
@@ -45,6 +54,7 @@ function complaint(p: Parsed, ctx: BuildContext, to: string[], addressee: string
       `${day(p.days.refusalDay!)} в медицинской организации ${t.clinicName} (адрес: ${t.clinicAddress}) мне отказали в бесплатном оказании медицинской помощи: ${t.care}.${t.reason ? ` Отказ объяснили так: ${sentence(t.reason)}` : ""}`,
     ),
     ...(paid ? [para(`За эту помощь с меня потребовали оплату; уплачено ${rub(paid)}.`)] : []),
+    ...(insurerFact ? [para(insurerFact)] : []),
     para(
       `Каждый имеет право на охрану здоровья и медицинскую помощь; в государственных и муниципальных учреждениях здравоохранения она оказывается гражданам бесплатно (ч. 1 ст. 41 Конституции РФ). Каждый имеет право на медицинскую помощь в гарантированном объёме, оказываемую без взимания платы в соответствии с программой государственных гарантий бесплатного оказания гражданам медицинской помощи (ч. 1 и 2 ст. 19 ${LAW_323}).`,
     ),
@@ -60,7 +70,7 @@ function complaint(p: Parsed, ctx: BuildContext, to: string[], addressee: string
         ...(paid
           ? [`Содействовать возврату уплаченных мною ${rub(paid)} за помощь, положенную бесплатно.`]
           : []),
-        `Сообщить мне о результатах рассмотрения жалобы письменно. ${addressee}`.trim(),
+        "Сообщить мне о результатах рассмотрения жалобы письменно.",
       ],
     },
     { kind: "h", text: "Приложения:" },
@@ -83,12 +93,12 @@ function build(p: Parsed, ctx: BuildContext) {
     title: "Отказ в медицинской помощи по ОМС",
     fileStem: "otkaz-oms",
     documents: [
-      complaint(p, ctx, [`В страховую медицинскую организацию`, t.insurerName!], ""),
+      complaint(p, ctx, [`В страховую медицинскую организацию`, t.insurerName!], undefined),
       complaint(
         p,
         ctx,
         [`В территориальный фонд обязательного медицинского страхования`, t.fundName!],
-        `Страховая медицинская организация: ${t.insurerName}.`,
+        `Моя страховая медицинская организация — ${t.insurerName}.`,
       ),
     ],
   };
@@ -157,7 +167,12 @@ export const OMS_TEMPLATE: PackageTemplate = {
           required: true,
           hint: "Поликлиника или больница: название.",
         },
-        { name: "clinicAddress", label: "Её адрес", kind: "address", required: true },
+        {
+          name: "clinicAddress",
+          label: "Адрес медицинской организации",
+          kind: "address",
+          required: true,
+        },
         { name: "refusalDay", label: "Когда отказали", kind: "date", required: true },
         {
           name: "care",

@@ -135,7 +135,10 @@ function build(kind: ServiceKind, p: Parsed, ctx: BuildContext) {
   documents.push(
     calculationDocument({
       title: "РАСЧЁТ НЕУСТОЙКИ",
-      subject: `за нарушение срока возврата уплаченной суммы (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT})`,
+      // A repair asked: its penalty is for the term the consumer set (ст. 30), not a refund's.
+      subject: refund
+        ? `за нарушение срока возврата уплаченной суммы (п. 3 ст. 31, п. 5 ст. 28 ${ZOZPP_SHORT})`
+        : `за нарушение срока устранения недостатков (ст. 30, п. 5 ст. 28 ${ZOZPP_SHORT})`,
       calc: calc ?? NO_CALC,
       facts: [
         `Услуга: ${t.service}; цена: ${rub(price)}.`,
