@@ -519,7 +519,35 @@ export const CASES: Record<string, Case> = {
       claimDay: "2026-11-24",
     },
     // 10 000 × 15,5 % × 20 / 365 (05.12–24.12)
-    says: ["84,93 ₽", "05.12.2026 – 24.12.2026", "15,5 %", "п. 4 ст. 26.1", "ст. 395 ГК РФ"],
+    says: [
+      "84,93 ₽",
+      "05.12.2026 – 24.12.2026",
+      "15,5 %",
+      "п. 4 ст. 26.1",
+      "ст. 395 ГК РФ",
+      // The claim sent after the 10 days asks for the interest it attaches.
+      "и уплатить проценты за пользование чужими денежными средствами (ст. 395 ГК РФ), на 24.12.2026 — 84,93 ₽ (расчёт прилагается)",
+    ],
+  },
+  "goods bought online came with a defect, the refund 24 days late": {
+    path: `${K}/internet-pokupki`,
+    fields: {
+      ...person,
+      ...seller,
+      item: "Куртка, заказ № 78",
+      price: "7 000",
+      orderDay: "2026-11-01",
+      situation: "defect",
+      receivedDay: "2026-11-10",
+      defect: "Разошёлся шов на рукаве",
+      claimDay: "2026-11-20",
+    },
+    // 7 000 × 1 % × 24 (01.12–24.12): the 10 days end on Monday 30.11
+    says: [
+      "01.12.2026 – 24.12.2026",
+      "и выплатить неустойку за нарушение срока возврата (п. 1 ст. 23 Закона «О защите прав потребителей»), на 24.12.2026 — 1 680 ₽ (расчёт прилагается)",
+      "Цена иска: 8 680 ₽",
+    ],
   },
   "parcel lost with a declared value": {
     path: `${K}/dostavka-logistika`,
