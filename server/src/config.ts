@@ -7,7 +7,11 @@ import { readPlacesSettings, type PlacesSettings } from "./places/settings.js";
 import { readSceneSettings, type SceneSettings } from "./scene/settings.js";
 import { readSiteSettings, type SiteSettings } from "./site/settings.js";
 import { SettingsReader, type Env } from "./settingsReader.js";
-import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_QUERY_TIMEOUT_MS } from "./store/database.js";
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_MS,
+  DEFAULT_QUERY_TIMEOUT_MS,
+} from "./store/database.js";
 import { readEngineSettings, type EngineSettings } from "./workers/settings.js";
 
 // The one settings object of a process: read from the environment once at start (main.ts), checked
@@ -37,6 +41,8 @@ export interface ServerConfig {
   databaseConnectTimeoutMs: number;
   /** PostgreSQL: an ordinary query unanswered for this long fails, in ms (0: never). */
   databaseQueryTimeoutMs: number;
+  /** PostgreSQL: a connection quiet this long is probed by TCP keep-alive, in ms (0: never). */
+  databaseKeepAliveMs: number;
   /** The built app served at "/"; absent folder means only the API is served. */
   appDist: string;
   /** Whether cookies get the Secure flag (off only for plain-http local runs). */
@@ -192,6 +198,7 @@ export function loadConfig(env: Env): ServerConfig {
     databaseQueryTimeoutMs: read.int("DATABASE_QUERY_TIMEOUT_MS", DEFAULT_QUERY_TIMEOUT_MS, {
       min: 0,
     }),
+    databaseKeepAliveMs: read.int("DATABASE_KEEP_ALIVE_MS", DEFAULT_KEEP_ALIVE_MS, { min: 0 }),
     appDist: path.resolve(read.text("APP_DIST") ?? path.join(repoRoot, "app", "dist")),
     secureCookies: read.flag("COOKIE_SECURE", true),
     logLevel: read.oneOf("LOG_LEVEL", LOG_LEVELS, "info"),

@@ -1,7 +1,7 @@
 import net from "node:net";
 import { sql, type Kysely, type Migration } from "kysely";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { migrate, openDatabase, type Db, type DialectName } from "./database.js";
 import { migrations } from "./migrations.js";
 import { prepareQuery } from "./prepared.js";
@@ -224,6 +224,30 @@ describe("a PostgreSQL server that accepts connections and never answers", () =>
       await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/);
       expect(held.length).toBe(1);
     } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    ["by default", {}, [[true, 10_000]]],
+    ["as set", { databaseKeepAliveMs: 2_500 }, [[true, 2_500]]],
+    ["not at all when set to 0", { databaseKeepAliveMs: 0 }, []],
+  ])("probes its connections with TCP keep-alive %s", async (_case, setting, calls) => {
+    const { port } = silent.address() as net.AddressInfo;
+    const probed = vi.spyOn(net.Socket.prototype, "setKeepAlive");
+    const { db } = openDatabase({
+      dataDir: "/nonexistent",
+      databaseUrl: `postgres://verilon@127.0.0.1:${port}/verilon`,
+      databaseConnectTimeoutMs: 200,
+      ...setting,
+    });
+    try {
+      await expect(sql`select 1`.execute(db)).rejects.toThrow(/timeout/);
+      // The connection was made (the server holds it) before its keep-alive was set.
+      expect(held.length).toBeGreaterThan(0);
+      expect(probed.mock.calls).toEqual(calls);
+    } finally {
+      probed.mockRestore();
       await db.destroy();
     }
   });

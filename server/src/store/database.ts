@@ -40,10 +40,17 @@ export interface DatabaseSettings {
   databaseConnectTimeoutMs?: number;
   /** PostgreSQL: a query unanswered for this long fails (0: never); migrations run without it. */
   databaseQueryTimeoutMs?: number;
+  /**
+   * PostgreSQL: TCP keep-alive probes start after a connection has been quiet this long (0: no
+   * probes), so a server that vanished (a crash, a partition) is noticed and its connection
+   * dropped instead of waited on.
+   */
+  databaseKeepAliveMs?: number;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 export const DEFAULT_QUERY_TIMEOUT_MS = 60_000;
+export const DEFAULT_KEEP_ALIVE_MS = 10_000;
 
 export const SQLITE_FILE = "verilon.sqlite";
 
@@ -276,12 +283,16 @@ function preparingFile(file: SQLite.Database): SqliteDatabase {
 
 export function openDatabase(settings: DatabaseSettings): { db: Db; dialect: DialectName } {
   if (settings.databaseUrl) {
+    const keepAliveMs = settings.databaseKeepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: 10,
       // A server that stops answering (a partition) fails the request instead of holding it.
       connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
       query_timeout: (settings.databaseQueryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS) || undefined,
+      // Node then probes every second, ten times, before it gives the connection up.
+      keepAlive: keepAliveMs > 0,
+      keepAliveInitialDelayMillis: keepAliveMs,
       // Times are stored as milliseconds in bigint columns: read them back as numbers (they stay
       // far below 2^53), for this pool only.
       types: {
