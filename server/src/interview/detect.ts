@@ -255,13 +255,47 @@ export function monthsIn(text: string): number | undefined {
     шесть: 6,
     шести: 6,
   };
+  // A number alone answers "how many months"; inside a text it must be followed by months
+  // ("должны 120 000" is no count of months).
   const m =
-    /(\d{1,2}|один|одного|два|двух|три|трех|четыре|четырех|пять|пяти|шесть|шести)\s*(-?х\s*)?(мес|$)/.exec(
+    /^(\d{1,2}|один|одного|два|двух|три|трех|четыре|четырех|пять|пяти|шесть|шести)$/.exec(t) ??
+    /(\d{1,2}|один|одного|два|двух|три|трех|четыре|четырех|пять|пяти|шесть|шести)\s*(-?х\s*)?мес/.exec(
       t,
     );
   if (m) return /^\d+$/.test(m[1]!) ? Number(m[1]) : words[m[1]!];
+  // "третий месяц не платят": the months unpaid counted by the one running.
+  const nth = /(втор|трет|четверт|пят|шест)[а-я]* месяц/.exec(t);
+  if (nth) return { втор: 2, трет: 3, четверт: 4, пят: 5, шест: 6 }[nth[1]!];
   if (/(^|\s)месяц/.test(t)) return 1;
   return undefined;
+}
+
+const THOUSANDS = "(?:тысяч[а-я]*|тыщ[а-я]*|тыс\\.?)";
+const NUMBER_WORD_BEFORE =
+  /(один|одна|одну|два|две|три|четыре|пять|шесть|семь|восемь|девять|десять|двадцать|тридцать|сорок|пятьдесят|шестьдесят|семьдесят|восемьдесят|девяносто|сто|двести|триста|четыреста|пятьсот|шестьсот|семьсот|восемьсот|девятьсот|[а-я]+надцать|полтор[а-я]*)\s+$/;
+/** "41 тысячу 900", "38 тыс 500 рублей": thousands, then the rest of the sum. */
+const THOUSANDS_AND = new RegExp(
+  `(?<![\\d.,])(\\d{1,3})\\s*${THOUSANDS}\\s+(\\d{1,3})(?![\\d])(?=\\s*(?:руб|р(?![а-я])|₽|$|[,.;!?)]))`,
+  "gi",
+);
+/** "тысяч 80", "тыщ 15": the count said after the word, as people say a rough sum. */
+const THOUSANDS_FIRST = new RegExp(
+  `(?<![\\d.,]\\s*)(^|[^а-я\\d])${THOUSANDS}\\s+(\\d{1,3})(?![\\d.,]?\\d)(?!\\s*${THOUSANDS})`,
+  "gi",
+);
+
+/**
+ * Spoken ways of saying a sum put the way the fact reader reads them: "41 тысячу 900" as
+ * "41 900", "тысяч 80" as "80 тысяч".
+ */
+export function spokenSums(text: string): string {
+  return text
+    .replace(THOUSANDS_AND, (_m, th: string, rest: string) => `${th} ${rest.padStart(3, "0")}`)
+    .replace(THOUSANDS_FIRST, (m, lead: string, n: string, at: number, all: string) =>
+      NUMBER_WORD_BEFORE.test(all.slice(Math.max(0, at - 20), at + lead.length).toLowerCase())
+        ? m
+        : `${lead}${n} тысяч`,
+    );
 }
 
 /** "сегодня", "вчера", "позавчера": days ago. */

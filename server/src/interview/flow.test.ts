@@ -346,7 +346,7 @@ describe("placing a description one situation stands out in", () => {
     ];
     // "опоздала" already says the goods did not come: what was bought is asked next.
     const purchase = interviewTurn(history, { optionId: ids[0]! }, { now }).reply;
-    expect(purchase.question).toMatch(/купили/);
+    expect(purchase.question).toMatch(/заплатили/);
     history.push({ role: "user", text: asked.options![0]!.label });
     history.push({ role: "assistant", text: purchase.question });
     const claim = interviewTurn(history, { text: "диван за 80 тысяч" }, { now }).reply;
@@ -518,5 +518,75 @@ describe("a description the chosen domain's list does not place", () => {
       `#${pick.label.toLowerCase()}`,
     ).at(-1)!;
     expect(next.question).not.toMatch(/ближе|не понял/);
+  });
+});
+
+describe("sums and counts as people say them", () => {
+  const goods = "Купил в магазине бракованный пылесос, хочу вернуть деньги";
+  const wages = "Работодатель не платит зарплату, работаю официально";
+  const facts = (first: string, ...answers: string[]) =>
+    replay(
+      [first, ...answers.slice(0, -1)].flatMap((text) => [
+        { role: "user" as const, text },
+        { role: "assistant" as const, text: "?" },
+      ]),
+      { text: answers.at(-1)! },
+      { now },
+    ).facts;
+  it.each([
+    [goods, "41 тысячу 900", { price: 41_900 }],
+    [goods, "за 38 тыс 500 рублей", { price: 38_500 }],
+    [goods, "где-то тысяч 35", { price: 35_000 }],
+    // The number after the thousands is a date here, not the rest of the sum.
+    [goods, "за 40 тысяч 15 марта", { price: 40_000 }],
+    [wages, "тыщ 80 наверное", { owed: 80_000 }],
+  ])("%#: «%s»", (first, answer, expected) => {
+    expect(facts(first, answer)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["второй месяц не платят зарплату, должны 120 000", 2],
+    ["уже третий месяц не платят зарплату, должны 150 тысяч", 3],
+    ["не платят зарплату месяц, должны 40 000", 1],
+  ])("counts the months in «%s»", (first, months) => {
+    expect(replay([], { text: first }, { now }).facts).toMatchObject({ months });
+  });
+});
+
+describe("the first words", () => {
+  it("answers a greeting alone with the welcome question, then reads the situation", () => {
+    const [welcome, next] = talk("Добрый вечер!", "купила утюг, а он не греется");
+    expect(welcome!.question).toBe(interviewTurn([], null, { now }).reply.question);
+    // The goods are named: only the sum is asked, not «что вы купили».
+    expect(next!.question).toMatch(/Сколько вы заплатили/);
+    expect(next!.question).not.toMatch(/Что вы купили/);
+  });
+
+  it("asks to confirm one likely situation rather than offering a choice of one", () => {
+    const reply = interviewTurn(
+      [],
+      {
+        text: "стиральная машина за 41 тысячу 900 рублей течёт, хочу вернуть деньги, претензию отдала 5 марта",
+      },
+      { now },
+    ).reply;
+    if (reply.recommendation) return; // placed at once by the model: nothing to confirm
+    const situations = reply.options!.filter((o) => o.id !== "other");
+    expect(situations).toHaveLength(1);
+    expect(reply.question).toBe(
+      `Правильно понимаю: «${situations[0]!.label}»? Если нет — опишите подробнее, что произошло.`,
+    );
+  });
+
+  it("offers the situations of defective goods for goods named with a defect, not every consumer one", () => {
+    const reply = interviewTurn(
+      [],
+      { text: "холодильник течёт, хочу вернуть деньги" },
+      { now },
+    ).reply;
+    if (reply.recommendation || !reply.options) return;
+    const ids = reply.options.map((o) => o.id);
+    expect(ids.length).toBeLessThanOrEqual(4);
+    expect(ids).toContain("situation-goods-defect");
   });
 });

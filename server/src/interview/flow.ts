@@ -6,6 +6,7 @@ import {
   monthsIn,
   plain,
   relativeDay,
+  spokenSums,
   yesNo,
   type FactValue,
 } from "./detect.js";
@@ -106,6 +107,8 @@ export interface InterviewState {
   leaving?: boolean;
   /** The whole list of the domain was shown and answered without a pick. */
   listed?: boolean;
+  /** The first words were only a greeting, answered with the welcome question. */
+  greeted?: boolean;
 }
 
 export class UnknownOptionError extends Error {}
@@ -123,6 +126,15 @@ function detectorFor(situation: Situation, fact: string): string {
   return "problemService";
 }
 
+/** A greeting and nothing else. */
+const GREETING =
+  /^(здравствуй(те)?|здрасьте|привет(ствую)?|добр(ый|ого) (день|дня|вечер|вечера)|доброе утро|доброй ночи|алло|хай|салют)[\s,.!)]*(подскажите|помогите|пожалуйста|вопрос|у меня вопрос)?[\s,.!?)]*$/;
+
+/** The fact reader, given spoken sums in the form it reads. */
+function factsOf(text: string, now: Date): Facts {
+  return extractFacts(spokenSums(text), now);
+}
+
 const CLAIM_FILED =
   /(отдал|подал|отправил|написал|вручил|передал|отнес|направил)[а-я]* (им |ему |ей |продавцу |в магазин |письменн[а-я]* )?(претензи|заявлени|требовани)|(претензи|заявлени)[а-я]* (отдал|подал|отправил|написал|вручил|передал|отнес|направил|принял)/;
 /** A verb of handing a paper over, the paper left unsaid ("отдал 15 дней назад"). */
@@ -135,7 +147,7 @@ function claimDaysOf(text: string, now: Date): number | undefined {
   if (rel !== undefined) return rel;
   const t = plain(text);
   if (/^\d{1,3}$/.test(t)) return Number(t);
-  const f = extractFacts(`претензию отдал ${/^\d{1,3}$/.test(t) ? `${t} дней назад` : text}`, now);
+  const f = factsOf(`претензию отдал ${/^\d{1,3}$/.test(t) ? `${t} дней назад` : text}`, now);
   if (f.sinceClaimDays !== undefined) return f.sinceClaimDays;
   const bare = /^(\d{1,3})\s*(дн|день|дня)/.exec(t);
   return bare ? Number(bare[1]) : undefined;
@@ -146,13 +158,13 @@ function priceOf(said: string, now: Date): number | undefined {
   const text = said
     .replace(/(\d)\.(\d{3})(?![\d.,])/g, "$1$2")
     .replace(/(\d)\s*тыр(?![а-я])/gi, "$1 тыс");
-  const direct = extractFacts(text, now).price;
+  const direct = factsOf(text, now).price;
   if (direct !== undefined) return direct;
   const t = plain(text);
   // A bare number answers "how much" by itself.
   const bare = /^(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,]\d{1,2})?$/.exec(t);
   if (bare) return Number(bare[1]!.replace(/[ \u00a0]/g, ""));
-  const prefixed = extractFacts(`стоимость ${t.replace(/[,;:()]/g, " ")}`, now).price;
+  const prefixed = factsOf(`стоимость ${t.replace(/[,;:()]/g, " ")}`, now).price;
   if (prefixed !== undefined) return prefixed;
   // "кроссовки, 12 000": the one sum in an answer to "how much" is the price.
   const numbers = [...t.matchAll(/(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?![\d])/g)]
@@ -183,28 +195,28 @@ function usedShareOf(text: string): number | undefined {
 }
 
 function owedOf(text: string, now: Date): number | undefined {
-  const f = extractFacts(`долг ${text}`, now);
+  const f = factsOf(`долг ${text}`, now);
   return f.debt ?? f.price ?? priceOf(text, now);
 }
 
 function delayOf(text: string, now: Date): number | undefined {
   const t = plain(text);
   if (/^\d{1,3}$/.test(t)) return Number(t);
-  const due = extractFacts(`срок доставки был ${text}`, now).delayDays;
+  const due = factsOf(`срок доставки был ${text}`, now).delayDays;
   if (due !== undefined) return due;
   // "обещали к 1 марта": the one date named is the promised day.
-  const dates = extractFacts(text, now).dates;
+  const dates = factsOf(text, now).dates;
   if (dates.length === 1) return Math.max(0, moscowDay(now) - Date.parse(dates[0]!) / 86_400_000);
   // "на 12 дней", "неделю", "две недели": a span of the delay itself.
   return (
-    extractFacts(`задерживают доставку ${text}`, now).delayDays ??
-    extractFacts(`задерживают доставку уже ${text}`, now).delayDays
+    factsOf(`задерживают доставку ${text}`, now).delayDays ??
+    factsOf(`задерживают доставку уже ${text}`, now).delayDays
   );
 }
 
 /** Takes in what any text says, filling only what is still unknown. */
 function absorbFacts(state: InterviewState, text: string, now: Date): void {
-  const f = extractFacts(text, now);
+  const f = factsOf(text, now);
   const found = state.found;
   found.price ??= f.price;
   found.debt ??= f.debt;
@@ -371,6 +383,7 @@ function slotQuestion(
         retry,
         goodQualityReturn(state),
         state.facts.lessonsUsed === "some",
+        typeof state.facts.item === "string",
       );
     case "claim":
       return claimQuestion(situation, state.facts.claimFiled === true);
@@ -415,9 +428,15 @@ function situationStep(state: InterviewState): QuestionDef {
         ? "Пока не понял. Выберите вариант кнопкой — или напишите одной фразой, что сделала другая сторона. Например: «магазин не возвращает деньги за сломанный телефон»."
         : whole
           ? again
-        : "Не совсем понял. Чаще всего в похожих случаях подходит одно из этого — выберите ближайшее или опишите по-другому, что произошло.",
+          : "Не совсем понял. Чаще всего в похожих случаях подходит одно из этого — выберите ближайшее или опишите по-другому, что произошло.",
     );
   }
+  if (state.candidates?.length === 1)
+    // One likely situation and nothing near it: asked to confirm, not a choice of one.
+    return candidateQuestion(
+      state.candidates,
+      `Правильно понимаю: «${state.candidates[0]!.detected}»? Если нет — опишите подробнее, что произошло.`,
+    );
   if (state.candidates && state.lone)
     // The engine's own question asks what tells these apart, unless it names other situations
     // or only asks to describe it all again (which does not fit a short choice).
@@ -492,6 +511,13 @@ function refine(situation: Situation, description: string): Situation {
   )
     return SITUATIONS.find((s) => s.id === "internet-purchase") ?? situation;
   return situation;
+}
+
+/** The situations of goods that turned out defective, in the order they are offered. */
+const DEFECTIVE_GOODS = ["goods-defect", "tech-warranty", "internet-purchase"] as const;
+
+function goodsWithDefect(description: string): boolean {
+  return detectItem(description) !== undefined && detect("defect", description) === true;
 }
 
 function settle(state: InterviewState, chosen: Situation, now: Date): void {
@@ -593,6 +619,11 @@ function describe(state: InterviewState, text: string, now: Date): void {
     state.lone = true;
     // A vague answer to this choice is read within the domain, as after a domain was chosen.
     state.domain ??= top.s.domain;
+  } else if (goodsWithDefect(state.description) && !state.listed) {
+    // "стиральная машина течёт": goods named with a defect, which the engine did not place;
+    // the situations of defective goods, not every consumer situation.
+    state.candidates = DEFECTIVE_GOODS.map((id) => SITUATIONS.find((s) => s.id === id)!);
+    state.domain ??= "consumer";
   } else if (state.domain && state.listed) {
     // The domain's whole list was read and not picked from: its likeliest few, not the list again.
     state.candidates = ranked
@@ -624,7 +655,7 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
     case "purchase": {
       const price = priceOf(text, now);
       if (price !== undefined) f.price = price;
-      const dates = extractFacts(text, now).dates;
+      const dates = factsOf(text, now).dates;
       if (goodQualityReturn(state) && dates.length === 1 && f.purchaseDays === undefined)
         f.purchaseDays = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
       if (f.lessonsUsed === "some" && f.usedShare === undefined && f.used === undefined) {
@@ -680,7 +711,7 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       const m = monthsIn(text);
       if (m !== undefined) f.months = m;
       else {
-        const days = extractFacts(`задерживают зарплату ${text}`, now).delayDays;
+        const days = factsOf(`задерживают зарплату ${text}`, now).delayDays;
         if (days !== undefined) state.found.delayDays = days;
       }
       return;
@@ -714,7 +745,7 @@ function applyText(
     // After the recommendation: a correction or an addition. Its sums replace the earlier ones.
     state.afterEnd += 1;
     const before = JSON.stringify([state.facts, state.found.delayDays]);
-    const f = extractFacts(text, now);
+    const f = factsOf(text, now);
     if (f.price !== undefined) state.facts.price = f.price;
     // "отдал 15 дней назад" after being told to file a claim: it was filed then.
     const claimDays =
@@ -729,6 +760,11 @@ function applyText(
     return;
   }
   if (q.slot === "situation") {
+    // "Здравствуйте" alone says nothing yet: the welcome question, not «опишите подробнее».
+    if (!state.greeted && !state.description && GREETING.test(plain(text))) {
+      state.greeted = true;
+      return;
+    }
     if (asksDomainList(state)) state.listed = true;
     describe(state, text, now);
     return;

@@ -208,11 +208,13 @@ export function purchaseQuestion(
   retry: boolean,
   withDate = false,
   usedPart = false,
+  itemKnown = false,
 ): QuestionDef {
   let text: string;
   if (withDate && !retry)
-    text =
-      "Что вы купили, сколько заплатили и когда? Например: «куртка за 7 990 ₽, 5 марта» — от даты зависит, можно ли обменять.";
+    text = itemKnown
+      ? "Сколько вы заплатили и когда купили? Например: «7 990 ₽, 5 марта» — от даты зависит, можно ли обменять."
+      : "Что вы купили, сколько заплатили и когда? Например: «куртка за 7 990 ₽, 5 марта» — от даты зависит, можно ли обменять.";
   else if (retry)
     text = "Не удалось разобрать сумму. Сколько вы заплатили? Напишите число, например «30 000».";
   else if (situation.penaltyRule === "services" && situation.id === "medical-paid")
@@ -229,6 +231,7 @@ export function purchaseQuestion(
         : "Сколько вы заплатили по договору (абонемент, курс процедур, предоплата)?";
   else if (situation.id === "delivery-service")
     text = "Что было в отправлении и во сколько вы его оцениваете (объявленная ценность)?";
+  else if (itemKnown) text = "Сколько вы заплатили за покупку? Например: «30 000 ₽».";
   else text = "Что вы купили и сколько заплатили? Например: «телефон за 30 000 ₽».";
   return {
     slot: "purchase",
