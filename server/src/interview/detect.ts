@@ -194,6 +194,16 @@ const RULES: Record<string, readonly Rule[]> = {
   ],
 };
 
+/** "ой, нет", "точнее", "не 12, а 14": what follows such words corrects what came before. */
+const CORRECTION =
+  /(?:ой,? нет|хотя нет|а нет|точнее|вернее|в смысле|то есть|я ошиб[а-я]*|поправлюсь|поправка)[,:;!.]?\s+(.+)$|(?:^|[\s,])не\s+[\d\s]+(?:тыс[а-я]*|тыщ[а-я]*|к)?\s*,?\s*а\s+(.+)$/;
+
+/** The part of an answer that corrects what it said first, if it corrects anything. */
+export function correctionIn(text: string): string | undefined {
+  const m = CORRECTION.exec(plain(text));
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
 /** The value a description gives a fact, if it gives one. */
 export function detect(fact: string, text: string): FactValue | undefined {
   const rules = RULES[fact];
@@ -205,9 +215,29 @@ export function detect(fact: string, text: string): FactValue | undefined {
 
 /** "да" / "нет" and their everyday forms, for questions answered in one's own words. */
 export function yesNo(text: string): boolean | undefined {
-  const t = plain(text).replace(/[.!,]+$/, "");
-  if (/^(нет|не[ат]?|неа|ещ?е нет|пока нет|никак)(\b|$|[ ,.])/.test(t)) return false;
-  if (/^(да|ага|угу|конечно|есть|yes)(\b|$|[ ,.])/.test(t)) return true;
+  let t = plain(text)
+    .replace(/[.!?,;:)(«»"]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  // "не знаю", "не помню": no answer, though they open with "не".
+  if (/^(не (знаю|помню|уверен|в курсе|могу сказать)|хз|без понятия|понятия не имею)/.test(t))
+    return undefined;
+  // Hedges before the answer: "вроде да", "ну нет", "кажется, да".
+  for (let i = 0; i < 3; i += 1)
+    t = t.replace(
+      /^(ну|вроде|вроде бы|кажется|наверное|наверно|похоже|думаю|так|ой|эх|м+|э+)\s+/,
+      "",
+    );
+  // "да нет", "конечно нет": a no, said the way people say it.
+  if (/^(да|конечно|ну) нет(\s|$)/.test(t)) return false;
+  if (/^(нет|не+т?|неа|не-а|нету|ноу|no|никак|ни разу|ещ?е нет|пока нет)(\s|$)/.test(t))
+    return false;
+  if (
+    /^(да+|ага+|угу|конечно|естественно|разумеется|так точно|точно|именно|верно|есть|yes|ок|окей)(\s|$)/.test(
+      t,
+    )
+  )
+    return true;
   return undefined;
 }
 
@@ -284,12 +314,32 @@ const THOUSANDS_FIRST = new RegExp(
   "gi",
 );
 
+/** "недели две", "дня три": a rough count said after its unit. */
+const UNIT_FIRST =
+  /(^|[^а-я])(дн(?:я|ей)|недел(?:и|ь|ьки)|месяц(?:а|ев))\s+(два|две|три|четыре|пять|шесть|семь|восемь|девять|десять|\d{1,2})(?![а-я\d])/gi;
+
 /**
- * Spoken ways of saying a sum put the way the fact reader reads them: "41 тысячу 900" as
- * "41 900", "тысяч 80" as "80 тысяч".
+ * Spoken ways of saying a sum or a span put the way the fact reader reads them: "41 тысячу
+ * 900" as "41 900", "тысяч 80" as "80 тысяч", "недели две" as "две недели".
  */
-export function spokenSums(text: string): string {
+export function spokenForms(text: string): string {
   return text
+    .replace(UNIT_FIRST, (_m, lead: string, unit: string, n: string) => {
+      const u = unit.toLowerCase();
+      const few = /^(два|две|три|четыре|[234])$/.test(n);
+      const word = u.startsWith("д")
+        ? few
+          ? "дня"
+          : "дней"
+        : u.startsWith("н")
+          ? few
+            ? "недели"
+            : "недель"
+          : few
+            ? "месяца"
+            : "месяцев";
+      return `${lead}${n} ${word}`;
+    })
     .replace(THOUSANDS_AND, (_m, th: string, rest: string) => `${th} ${rest.padStart(3, "0")}`)
     .replace(THOUSANDS_FIRST, (m, lead: string, n: string, at: number, all: string) =>
       NUMBER_WORD_BEFORE.test(all.slice(Math.max(0, at - 20), at + lead.length).toLowerCase())

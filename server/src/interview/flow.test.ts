@@ -1,6 +1,7 @@
 import { ConverseReply, formatRub } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { nextQuestion, replay, UnknownOptionError, type Transcript } from "./flow.js";
+import { yesNo } from "./detect.js";
 import { interviewTurn } from "./turn.js";
 
 const now = new Date("2026-03-20T09:00:00Z");
@@ -588,5 +589,98 @@ describe("the first words", () => {
     const ids = reply.options.map((o) => o.id);
     expect(ids.length).toBeLessThanOrEqual(4);
     expect(ids).toContain("situation-goods-defect");
+  });
+});
+
+describe("yes, no and not sure, as people say them", () => {
+  it.each([
+    ...[
+      "ага",
+      "угу",
+      "вроде да",
+      "да вроде",
+      "ну да",
+      "кажется, да",
+      "дааа",
+      "естественно",
+      "так точно",
+    ].map((t) => [t, true] as const),
+    ...[
+      "неа",
+      "не-а",
+      "нету",
+      "нее",
+      "вроде нет",
+      "ну нет",
+      "да нет",
+      "конечно нет",
+      "пока нет",
+    ].map((t) => [t, false] as const),
+    // Not knowing is no answer, though it opens with «не».
+    ...["не помню", "не знаю", "хз", "без понятия"].map((t) => [t, undefined] as const),
+  ])("«%s» → %s", (text, expected) => {
+    expect(yesNo(text)).toBe(expected);
+  });
+
+  it("asks about the claim again in other words after «не помню», then goes on", () => {
+    const first = "купил ботинки за 5000, через неделю отклеилась подошва, хочу вернуть деньги";
+    const [claim, again, end] = talk(first, "не помню", "не помню");
+    expect(claim!.question).toMatch(/претензию/);
+    expect(again!.question).toMatch(/претензию/);
+    expect(again!.question).not.toBe(claim!.question);
+    expect(end!.recommendation?.packageId).toBe("pkg-consumer-nekachestvennye-tovary");
+  });
+
+  it("asks the months again in other words, and reads «с февраля»", () => {
+    const [months, again, end] = talk(
+      "не платят зарплату, должны 60 тысяч, официально",
+      "не знаю",
+      "с января",
+    );
+    expect(months!.question).toMatch(/месяцев/);
+    expect(again!.question).not.toBe(months!.question);
+    // January to March (today is 20.03): two months of 30 000.
+    expect(end!.recommendation?.penalty?.formula).toContain(
+      `по ${formatRub(30_000)} за каждый из 2 мес`,
+    );
+  });
+});
+
+describe("answers that correct what was said", () => {
+  it.each([
+    [
+      "in the same breath",
+      ["купила кофемашину, она не работает, хочу деньги назад, стоила 12 тысяч, ой нет, 14 тысяч"],
+    ],
+    [
+      "in the answer to the price",
+      ["купила кофемашину, она не работает, хочу деньги назад", "12 тысяч, точнее 14"],
+    ],
+    [
+      "in a later answer",
+      ["купила кофемашину за 12 000, она не работает, хочу деньги назад", "не 12, а 14 тысяч"],
+    ],
+  ])("%s: the corrected sum counts", (_name, texts) => {
+    const state = replay(
+      texts.slice(0, -1).flatMap((text) => [
+        { role: "user" as const, text },
+        { role: "assistant" as const, text: "?" },
+      ]),
+      { text: texts.at(-1)! },
+      { now },
+    );
+    expect(state.facts.price).toBe(14_000);
+  });
+
+  it("reads «недели две назад» as two weeks", () => {
+    const facts = replay(
+      [
+        { role: "user", text: "фен сгорел через неделю, хочу деньги назад, стоил 4000" },
+        { role: "assistant", text: "?" },
+      ],
+      { text: "угу, недели две назад" },
+      { now },
+    ).facts;
+    expect(facts).toMatchObject({ claimFiled: true, claimDays: 14 });
   });
 });

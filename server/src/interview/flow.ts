@@ -1,12 +1,13 @@
 import {
   CHANGE_OF_MIND,
+  correctionIn,
   detect,
   detectItem,
   itemWords,
   monthsIn,
   plain,
   relativeDay,
-  spokenSums,
+  spokenForms,
   yesNo,
   type FactValue,
 } from "./detect.js";
@@ -30,7 +31,7 @@ import {
   domainOf,
   domainQuestion,
   knowledgeQuestion,
-  MONTHS_QUESTION,
+  monthsQuestion,
   OTHER_ID,
   owedQuestion,
   usedQuestion,
@@ -132,7 +133,7 @@ const GREETING =
 
 /** The fact reader, given spoken sums in the form it reads. */
 function factsOf(text: string, now: Date): Facts {
-  return extractFacts(spokenSums(text), now);
+  return extractFacts(spokenForms(text), now);
 }
 
 const CLAIM_FILED =
@@ -154,6 +155,20 @@ function claimDaysOf(text: string, now: Date): number | undefined {
 }
 
 function priceOf(said: string, now: Date): number | undefined {
+  return correctedPriceOf(said, now) ?? plainPriceOf(said, now);
+}
+
+/** "за 12 тысяч, ой нет, за 14": the sum after the correction, in the thousands said first. */
+function correctedPriceOf(said: string, now: Date): number | undefined {
+  const fixed = correctionIn(said);
+  if (fixed === undefined) return undefined;
+  const sum = plainPriceOf(fixed, now);
+  if (sum === undefined || sum >= 1000 || /^\s*\d+\s*(тыс|тыщ|к(?![а-я]))/.test(fixed)) return sum;
+  const before = plain(said).slice(0, plain(said).length - fixed.length);
+  return /\d\s*(тыс|тыщ|к(?![а-я]))/.test(before) ? sum * 1000 : sum;
+}
+
+function plainPriceOf(said: string, now: Date): number | undefined {
   // "35.000" (a point between thousands) and "35 тыр" (slang for thousands roubles).
   const text = said
     .replace(/(\d)\.(\d{3})(?![\d.,])/g, "$1$2")
@@ -214,6 +229,30 @@ function delayOf(text: string, now: Date): number | undefined {
   );
 }
 
+const MONTH_STEMS = [
+  "январ",
+  "феврал",
+  "март",
+  "апрел",
+  "ма[йя]",
+  "июн",
+  "июл",
+  "август",
+  "сентябр",
+  "октябр",
+  "ноябр",
+  "декабр",
+];
+
+/** "с февраля", "не платят с марта": the months unpaid from the one named to this one. */
+function monthsSince(text: string, now: Date): number | undefined {
+  const t = plain(text);
+  const at = MONTH_STEMS.findIndex((stem) => new RegExp(`(^|\\s)(с|со|начиная с) ${stem}`).test(t));
+  if (at < 0) return undefined;
+  const current = new Date(moscowDay(now) * 86_400_000).getUTCMonth();
+  return Math.max(1, (current - at + 12) % 12);
+}
+
 /** Takes in what any text says, filling only what is still unknown. */
 function absorbFacts(state: InterviewState, text: string, now: Date): void {
   const f = factsOf(text, now);
@@ -227,6 +266,9 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
   found.dates.push(...f.dates);
   const facts = state.facts;
   if (facts.price === undefined && f.price !== undefined) facts.price = f.price;
+  // A sum corrected in the same breath, or in a later answer, replaces the one said first.
+  const corrected = correctedPriceOf(text, now);
+  if (corrected !== undefined && state.situation?.penaltyRule !== "wages") facts.price = corrected;
   if (facts.price === undefined && state.situation?.penaltyRule !== "wages") {
     const paid = paidOf(text, now);
     if (paid !== undefined) facts.price = paid;
@@ -277,6 +319,10 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       }
       if (facts.months === undefined && /месяц|мес\.|полгода/.test(t)) {
         const m = monthsIn(t);
+        if (m !== undefined) facts.months = m;
+      }
+      if (facts.months === undefined && /плат|зарплат|задерж/.test(t)) {
+        const m = monthsSince(t, now);
         if (m !== undefined) facts.months = m;
       }
     }
@@ -386,7 +432,7 @@ function slotQuestion(
         typeof state.facts.item === "string",
       );
     case "claim":
-      return claimQuestion(situation, state.facts.claimFiled === true);
+      return claimQuestion(situation, state.facts.claimFiled === true, retry);
     case "answer":
       return answerQuestion(situation);
     case "delay":
@@ -396,7 +442,7 @@ function slotQuestion(
     case "owed":
       return owedQuestion(retry);
     case "months":
-      return MONTHS_QUESTION;
+      return monthsQuestion(retry);
     default:
       return knowledgeQuestion(situation, slot, retry);
   }
@@ -708,7 +754,7 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       return;
     }
     case "months": {
-      const m = monthsIn(text);
+      const m = monthsIn(text) ?? monthsSince(text, now);
       if (m !== undefined) f.months = m;
       else {
         const days = factsOf(`задерживают зарплату ${text}`, now).delayDays;

@@ -243,11 +243,19 @@ export function purchaseQuestion(
   };
 }
 
-export function claimQuestion(situation: Situation, filedWithoutDate: boolean): QuestionDef {
+export function claimQuestion(
+  situation: Situation,
+  filedWithoutDate: boolean,
+  retry = false,
+): QuestionDef {
   const { to } = counterparty(situation);
   const text = filedWithoutDate
-    ? "Когда вы отдали претензию? Напишите дату или сколько дней назад — от этого зависит расчёт неустойки."
-    : `Вы уже отдали ${to} письменную претензию? Если да — когда (дата или сколько дней назад)?`;
+    ? retry
+      ? "Хотя бы примерно: сколько дней или недель назад вы отдали претензию? Например: «недели две назад»."
+      : "Когда вы отдали претензию? Напишите дату или сколько дней назад — от этого зависит расчёт неустойки."
+    : retry
+      ? `Не понял ответа. Отдавали ли вы ${to} претензию письменно — с отметкой о приёме или заказным письмом? Выберите вариант или напишите примерную дату.`
+      : `Вы уже отдали ${to} письменную претензию? Если да — когда (дата или сколько дней назад)?`;
   return {
     slot: "claim",
     text,
@@ -352,7 +360,16 @@ export function owedQuestion(retry: boolean): QuestionDef {
   };
 }
 
-export const MONTHS_QUESTION: QuestionDef = {
+export function monthsQuestion(retry: boolean): QuestionDef {
+  return {
+    ...MONTHS_QUESTION,
+    text: retry
+      ? "Хотя бы примерно: с какого месяца не платят или сколько месяцев уже набралось?"
+      : MONTHS_QUESTION.text,
+  };
+}
+
+const MONTHS_QUESTION: QuestionDef = {
   slot: "months",
   text: "Сколько месяцев задерживают зарплату?",
   options: [
