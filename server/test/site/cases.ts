@@ -104,7 +104,20 @@ export const CASES: Record<string, Case> = {
       "п. 6 ст. 132 ГПК РФ",
     ],
     // The item number within ч. 1 ст. 23 is not cited; a copy for the defendant is no longer filed.
-    never: ["п. 4 ч. 1 ст. 23", "Копия искового заявления для ответчика"],
+    never: ["п. 4 ч. 1 ст. 23", "Копия искового заявления для ответчика", "исковой давности"],
+  },
+  "a claim of four years ago: the whole penalty, and the time bar said": {
+    path: `${K}/nekachestvennye-tovary`,
+    fields: { ...goods, purchaseDay: "2022-05-20", claimDay: "2022-06-01" },
+    // The 10 days end on Saturday 11.06.2022, then the holiday and its Monday off: 14.06.2022.
+    // 49 990 × 1 % × 1 654 (15.06.2022–24.12.2026)
+    says: [
+      "15.06.2022 – 24.12.2026",
+      "826 834,60 ₽",
+      "Срок исковой давности — три года (ст. 196 ГК РФ)",
+      "на сегодня — ранее 24.12.2023",
+      "(п. 2 ст. 199 ГК РФ)",
+    ],
   },
   "exchange 16 days late, over the magistrate's limit": {
     path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,
@@ -623,7 +636,25 @@ export const CASES: Record<string, Case> = {
       "ЖАЛОБА",
       "ИСКОВОЕ ЗАЯВЛЕНИЕ",
     ],
-    never: ["Копия искового заявления для ответчика"],
+    never: ["Копия искового заявления для ответчика", "прошло больше года"],
+  },
+  "wages owed for more than a year: the one-year term said": {
+    path: "/katalog/trudovoe-pravo/nevyplata-zarplaty",
+    fields: {
+      ...person,
+      otherName: "ООО «Стройка»",
+      otherAddress: "г. Тверь, ул. Заводская, д. 7",
+      position: "монтажник",
+      period: "октябрь 2025 года",
+      debt: "100 000",
+      dueDay: "2025-11-14",
+    },
+    says: [
+      "15.11.2025",
+      "прошло больше года",
+      "ч. 2 ст. 392 ТК РФ",
+      "Жалобу в трудовую инспекцию этот срок не ограничивает",
+    ],
   },
   "wages across three key rates": {
     path: "/katalog/trudovoe-pravo/nevyplata-zarplaty",

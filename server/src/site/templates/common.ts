@@ -207,6 +207,28 @@ export function consumerDuty(value: number): string {
     : `Государственная пошлина: цена иска больше ${rub(DUTY_FREE_LIMIT)}, пошлина исчисляется по подп. 1 п. 1 ст. 333.19 НК РФ и уменьшается на сумму пошлины при цене иска ${rub(DUTY_FREE_LIMIT)} (п. 3 ст. 333.36 НК РФ)`;
 }
 
+/** The same day `years` years earlier (29 February going to 1 March). */
+function yearsBefore(day: number, years: number): number {
+  const d = new Date(day * 86_400_000);
+  return Date.UTC(d.getUTCFullYear() - years, d.getUTCMonth(), d.getUTCDate()) / 86_400_000;
+}
+
+/**
+ * A sum counted from further back than the time bar: a court applies the bar only when the
+ * other side asks, so the sheet keeps the whole sum and says what may be refused.
+ */
+function timeBar(kind: "civil" | "labour", from: number, today: number): string | undefined {
+  if (kind === "labour") {
+    return from - 1 < yearsBefore(today, 1)
+      ? "Со дня, когда заработную плату должны были выплатить, прошло больше года. Срок обращения в суд — один год со дня установленного срока выплаты (ч. 2 ст. 392 ТК РФ); если он пропущен по уважительной причине, суд может его восстановить (ст. 392 ТК РФ). Жалобу в трудовую инспекцию этот срок не ограничивает."
+      : undefined;
+  }
+  const since = yearsBefore(today, 3);
+  return from < since
+    ? `Расчёт начинается больше трёх лет назад. Срок исковой давности — три года (ст. 196 ГК РФ): если ответчик заявит о его пропуске, во взыскании за дни ранее трёх лет до подачи иска (на сегодня — ранее ${day(since)}) суд может отказать (п. 2 ст. 199 ГК РФ). Оценить срок по вашему делу поможет юрист.`
+    : undefined;
+}
+
 /** No sum counted: no claim handed in yet. */
 export const NO_CALC: Calculation = {
   amount: 0,
@@ -232,6 +254,8 @@ export function calculationDocument(opts: {
   reducible: boolean;
   /** The sum stopped on its last day (the thing was done, or another demand took over). */
   closed?: boolean;
+  /** Which time bar a sum counted from long ago meets: the civil one, or the labour one. */
+  limitation?: "civil" | "labour";
 }): FilledDocument {
   const { calc, ctx } = opts;
   const blocks: Block[] = [{ kind: "title", text: opts.title, sub: opts.subject }];
@@ -249,6 +273,8 @@ export function calculationDocument(opts: {
       text: `Итого на ${day(ctx.today)}: ${rub(calc.amount)} (${calc.formula}).`,
     });
     blocks.push({ kind: "p", text: `Основание: ${calc.basis}.` });
+    const bar = timeBar(opts.limitation ?? "civil", calc.from, ctx.today);
+    if (bar) blocks.push({ kind: "p", text: bar });
     blocks.push({
       kind: "p",
       text: `${

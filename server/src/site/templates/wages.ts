@@ -127,6 +127,7 @@ function build(p: Parsed, ctx: BuildContext) {
     ctx,
     who,
     reducible: false,
+    limitation: "labour",
   });
 
   const court = t.courtName
