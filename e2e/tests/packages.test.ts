@@ -126,5 +126,26 @@ test.describe("package page without JavaScript", () => {
         page.getByRole("alert").getByRole("link", { name: /Ваши фамилия, имя и отчество/ }),
       ).toBeInViewport();
     });
+
+    test("a long unbroken name stays within the screen, and a printout drops the buttons", async ({
+      page,
+    }) => {
+      await page.goto("/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary");
+      const seller = `ООО «${"Сверхдлинноеназваниеорганизации".repeat(3)}»`;
+      await page.getByLabel("Продавец: название или ФИО предпринимателя").fill(seller);
+      await page.getByRole("button", { name: "Скачать PDF" }).click();
+      // The seller's address is named with its group: the person's own address is on the form too.
+      await expect(page.getByRole("alert")).toContainText("Продавец — Заполните поле «Адрес»");
+      await expect(page.getByLabel("Продавец: название или ФИО предпринимателя")).toHaveValue(
+        seller,
+      );
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(320);
+
+      await page.emulateMedia({ media: "print" });
+      await expect(page.getByRole("button", { name: "Скачать PDF" })).toBeHidden();
+      await expect(page.getByRole("navigation", { name: "Сайт" })).toBeHidden();
+      await expect(page.getByLabel("Продавец: название или ФИО предпринимателя")).toBeVisible();
+    });
   });
 });
