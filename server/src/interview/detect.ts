@@ -130,7 +130,9 @@ const RULES: Record<string, readonly Rule[]> = {
   ],
   lessonsUsed: [
     [
-      new RegExp(`ни (одного|разу)|не (начал|приступ|ходил|посещал|смотрел)|не было занятий`),
+      new RegExp(
+        `ни (одного|разу)|не (начал|приступ|ходил|посещал|смотрел)|не было занятий|до (начала|старта)`,
+      ),
       "none",
     ],
     [
@@ -139,6 +141,8 @@ const RULES: Record<string, readonly Rule[]> = {
       ),
       "some",
     ],
+    // "сходила на 3" (of the sessions named).
+    [new RegExp(`(сходил|посетил|был|отходил)${W} (на|только) (\\d+|одн|дв|тр|четыр|пят)`), "some"],
     // A club card or a course of procedures counted in visits: "отходила 2 месяца из 12".
     [
       new RegExp(

@@ -197,6 +197,9 @@ describe("answers in the person's own words", () => {
     [goods, "нет ещё", { claimFiled: false }],
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
     [club, "отходила 2 месяца из 12", { usedShare: 2 / 12 }],
+    // A yes or no to a question whose options are not called yes and no: by their labels.
+    [club, "ага", { lessonsUsed: "some" }],
+    [club, "неа", { lessonsUsed: "none" }],
   ])("%#: «%s»", (first, answer, facts) => {
     expect(after(first, answer)).toMatchObject(facts);
   });
@@ -208,6 +211,19 @@ describe("answers in the person's own words", () => {
       expect(after(goods, price).price).toBe(35000);
     },
   );
+
+  it.each([
+    [
+      "оплатила курс массажа 10 сеансов за 15000, сходила на 3, хочу вернуть остальное",
+      { lessonsUsed: "some", usedShare: 0.3, price: 15_000 },
+    ],
+    [
+      "записался в автошколу за 45 тысяч, передумал до начала занятий, не возвращают деньги",
+      { lessonsUsed: "none", price: 45_000 },
+    ],
+  ])("reads the part of a course used from the first words: «%s»", (first, facts) => {
+    expect(replay([], { text: first }, { now }).facts).toMatchObject(facts);
+  });
 
   // What the first words already say is not asked: the situation's own question is answered.
   it.each([
@@ -682,5 +698,30 @@ describe("answers that correct what was said", () => {
       { now },
     ).facts;
     expect(facts).toMatchObject({ claimFiled: true, claimDays: 14 });
+  });
+});
+
+describe("a settlement not paid on leaving", () => {
+  it("counts the compensation from the day after the last working day named in the first words", () => {
+    const rec = play(
+      "уволили 10 марта, трудовую не отдают и не рассчитались",
+      "да, официально",
+      "около 70 тысяч",
+    ).recommendation;
+    // 11.03–20.03: 10 days × 1/150 × 15,5 % × 70 000.
+    expect(rec?.penalty?.amount).toBe(723.33);
+  });
+
+  it("asks for the last working day, not a count of months", () => {
+    const replies = talk("уволился, а расчёт не выплатили", "да", "45000");
+    expect(replies[2]!.question).toMatch(/последний рабочий день/);
+    expect(replies.some((r) => /Сколько месяцев/.test(r.question))).toBe(false);
+    const rec = play(
+      "уволился, а расчёт не выплатили",
+      "да",
+      "45000",
+      "неделю назад",
+    ).recommendation;
+    expect(rec?.penalty?.amount).toBe(325.5); // 45 000 × 1/150 × 15,5 % × 7
   });
 });

@@ -32,6 +32,7 @@ import {
   domainQuestion,
   knowledgeQuestion,
   monthsQuestion,
+  dismissedQuestion,
   OTHER_ID,
   owedQuestion,
   usedQuestion,
@@ -197,9 +198,18 @@ function paidOf(text: string, now: Date): number | undefined {
   return m ? priceOf(m[1]!, now) : undefined;
 }
 
+const VISITS = "(?:сеанс|занят|урок|процедур|посещени|трениров|визит)[а-я]*";
+/** "10 сеансов …, сходила на 3": the visits of a course, then those used. */
+const VISITS_OF = new RegExp(
+  `(\\d+)\\s*${VISITS}.*?(?:сходил|посетил|прошл|прошел|был|отходил|отзанимал)[а-я]*\\s+(?:на\\s+|только\\s+)?(\\d+)(?!\\s*(?:дн|недел|месяц|раз в))`,
+);
+
 /** "половину", "3 занятия из 10", "треть": the share of a course already used. */
 function usedShareOf(text: string): number | undefined {
   const t = plain(text);
+  const visits = VISITS_OF.exec(t);
+  if (visits && Number(visits[1]) > 0 && Number(visits[2]) <= Number(visits[1]))
+    return Number(visits[2]) / Number(visits[1]);
   if (/половин/.test(t)) return 0.5;
   if (/трет/.test(t)) return 1 / 3;
   if (/четверт/.test(t)) return 0.25;
@@ -251,6 +261,13 @@ function monthsSince(text: string, now: Date): number | undefined {
   if (at < 0) return undefined;
   const current = new Date(moscowDay(now) * 86_400_000).getUTCMonth();
   return Math.max(1, (current - at + 12) % 12);
+}
+
+/** The days since the one date a text names ("10 апреля"), or since "неделю назад". */
+function datedDaysAgo(text: string, now: Date): number | undefined {
+  const dates = factsOf(text, now).dates;
+  if (dates.length === 1) return Math.max(0, moscowDay(now) - Date.parse(dates[0]!) / 86_400_000);
+  return /назад/.test(text) ? factsOf(`претензию отдал ${text}`, now).sinceClaimDays : undefined;
 }
 
 /** Takes in what any text says, filling only what is still unknown. */
@@ -321,6 +338,12 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
         const m = monthsIn(t);
         if (m !== undefined) facts.months = m;
       }
+      // "уволили 10 апреля": the day the settlement was due.
+      if (situation.id === "dismissal-settlement" && facts.dismissedDays === undefined) {
+        const on = /(уволил|уволен|уволили|увольнени|последний рабочий)[а-я]*\s+(.{0,30})/.exec(t);
+        const days = on ? (relativeDay(on[2]!) ?? datedDaysAgo(on[2]!, now)) : undefined;
+        if (days !== undefined) facts.dismissedDays = days;
+      }
       if (facts.months === undefined && /плат|зарплат|задерж/.test(t)) {
         const m = monthsSince(t, now);
         if (m !== undefined) facts.months = m;
@@ -373,7 +396,10 @@ function planOf(situation: Situation): SlotPlan {
     case "interest":
       return ["lessonsUsed", "purchase", "used", "claim", "answer"];
     case "wages":
-      return ["employmentContract", "owed", "months"];
+      // On leaving, everything is due on the last day: that day, not a count of months.
+      return situation.id === "dismissal-settlement"
+        ? ["employmentContract", "owed", "dismissed"]
+        : ["employmentContract", "owed", "months"];
     default:
       if (situation.id === "delivery-service") return ["purchase", "claim"];
       return situation.questions.map((q) => q.fact).filter((f) => f !== "claimFiled");
@@ -393,6 +419,8 @@ function filled(state: InterviewState, slot: string): boolean {
       return f.used !== undefined || f.usedShare !== undefined;
     case "months":
       return f.months !== undefined || state.found.delayDays !== undefined;
+    case "dismissed":
+      return f.dismissedDays !== undefined;
     default:
       return f[slot] !== undefined;
   }
@@ -440,9 +468,11 @@ function slotQuestion(
     case "used":
       return usedQuestion(retry);
     case "owed":
-      return owedQuestion(retry);
+      return owedQuestion(retry, situation.id === "dismissal-settlement");
     case "months":
       return monthsQuestion(retry);
+    case "dismissed":
+      return dismissedQuestion(retry);
     default:
       return knowledgeQuestion(situation, slot, retry);
   }
@@ -753,6 +783,11 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       if (owed !== undefined) f.owed = owed;
       return;
     }
+    case "dismissed": {
+      const days = claimDaysOf(text, now);
+      if (days !== undefined) f.dismissedDays = days;
+      return;
+    }
     case "months": {
       const m = monthsIn(text) ?? monthsSince(text, now);
       if (m !== undefined) f.months = m;
@@ -771,7 +806,10 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
         return;
       }
       const yn = yesNo(text);
-      const yesNoOption = q?.options.find((o) => o.id.endsWith(yn ? "-yes" : "-no"));
+      // The option that says yes or no: by its id, else by its label («Да, часть», «Нет, ни разу»).
+      const yesNoOption =
+        q?.options.find((o) => o.id.endsWith(yn ? "-yes" : "-no")) ??
+        q?.options.find((o) => o.id !== OTHER_ID && yesNo(o.label) === yn);
       if (yn !== undefined && yesNoOption) {
         for (const [k, v] of Object.entries(yesNoOption.facts)) f[k] = v;
         return;

@@ -347,15 +347,37 @@ export function delayQuestion(retry: boolean): QuestionDef {
   };
 }
 
-export function owedQuestion(retry: boolean): QuestionDef {
+export function owedQuestion(retry: boolean, onLeaving = false): QuestionDef {
   return {
     slot: "owed",
     text: retry
       ? "Не удалось разобрать сумму. Сколько вам должны? Напишите число, например «80 000»."
-      : "Сколько вам должны по зарплате (всего)?",
+      : onLeaving
+        ? "Сколько вам должны при увольнении (всего: зарплата, отпускные, другие выплаты)?"
+        : "Сколько вам должны по зарплате (всего)?",
     options: [
       other("Напишу сумму"),
       { id: "owed-unknown", label: "Не знаю точно", icon: "🤷", facts: { owed: "unknown" } },
+    ],
+  };
+}
+
+/** The last working day: the settlement and the work record were due on it. */
+export function dismissedQuestion(retry: boolean): QuestionDef {
+  return {
+    slot: "dismissed",
+    text: retry
+      ? "Хотя бы примерно: сколько дней или недель назад был последний рабочий день?"
+      : "Когда был последний рабочий день? Напишите дату или сколько дней назад — расчёт должны были выплатить в этот день.",
+    options: [
+      other("Напишу дату", "Например: «10 апреля» или «две недели назад»"),
+      { id: "dismissed-today", label: "Сегодня", icon: "📅", facts: { dismissedDays: 0 } },
+      {
+        id: "dismissed-unknown",
+        label: "Не помню",
+        icon: "🤷",
+        facts: { dismissedDays: "unknown" },
+      },
     ],
   };
 }

@@ -181,8 +181,11 @@ function wageSums(state: InterviewState, options: EngineOptions): Sums {
     schedule: options.schedule ?? DEFAULT_SCHEDULE,
   };
   const months = num(state.facts.months);
+  // Owed since the last working day, when it is known: counted from the next day on.
+  const sinceLeaving = num(state.facts.dismissedDays);
+  const delayDays = sinceLeaving ?? state.found.delayDays;
   let estimate: PenaltyEstimate | undefined;
-  if (months !== undefined && months > 0) {
+  if (sinceLeaving === undefined && months !== undefined && months > 0) {
     const n = Math.max(1, Math.round(months));
     const share = owed / n;
     let total = 0;
@@ -206,16 +209,10 @@ function wageSums(state: InterviewState, options: EngineOptions): Sums {
             : `по ${formatRub(share)} за каждый из ${n} мес. × 1/150 ключевой ставки Банка России × 30, 60${n > 2 ? "…" : ""} дн. задержки`,
         basis,
       };
-  } else if (state.found.delayDays !== undefined) {
+  } else if (delayDays !== undefined) {
     estimate = computePenalty({
       ...base,
-      facts: {
-        price: owed,
-        debt: owed,
-        amounts: [owed],
-        dates: [],
-        delayDays: state.found.delayDays,
-      },
+      facts: { price: owed, debt: owed, amounts: [owed], dates: [], delayDays },
     });
   }
   if (!estimate) return { interest: false };

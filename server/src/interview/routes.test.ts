@@ -133,7 +133,10 @@ describe("the interview", () => {
     expect(settlement.last.recommendation).toBeUndefined();
     await settlement.pick("situation-dismissal-settlement");
     expect(settlement.last.question).toMatch(/трудовому договору/);
-    await settlement.say("да, официально, должны 50 000 за один месяц");
+    await settlement.say("да, официально, должны 50 000");
+    // Everything was due on the last working day: that day is asked, not a count of months.
+    expect(settlement.last.question).toMatch(/последний рабочий день/);
+    await settlement.say("неделю назад");
     expect(settlement.last.recommendation?.packageId).toBe("pkg-labor-nevyplata-zarplaty");
 
     const contest = new Dialogue();
