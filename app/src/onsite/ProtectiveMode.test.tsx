@@ -75,7 +75,7 @@ describe("ProtectiveMode", () => {
     expect(screen.getByText("Отправляем сводку…")).toBeVisible();
   });
 
-  it("by keyboard: each step takes the focus on its heading, and Escape stops the count", async () => {
+  it("by keyboard: each step takes the focus on its heading (the active one on its lines), and Escape stops the count", async () => {
     const { fakes } = show();
     expect(document.activeElement).toBe(document.body);
     fireEvent.keyDown(holdButton(), { key: " " });
@@ -92,8 +92,26 @@ describe("ProtectiveMode", () => {
     expect(fakes.events()).toEqual([]);
 
     fireEvent.keyDown(holdButton(), { key: "Enter" });
-    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    // The active step repeats the hold view's title: the focus goes to its news instead.
+    expect(document.activeElement).toBe(screen.getByRole("status"));
+    expect(document.activeElement).toHaveTextContent(
+      "Запись включенаМесто зафиксированоОтправляем сводку…",
+    );
+    await advance(SOS_TIMING.alertDelayMs + 100);
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Готово" }));
+  });
+
+  it("says nothing of the microphone while it is being opened, then what it answered", async () => {
+    const { fakes } = show();
+    fakes.microphone.hang = true;
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs);
+    expect(screen.getByText("Отправляем сводку…")).toBeVisible();
+    expect(screen.queryByText("Нет доступа к микрофону")).toBeNull();
+    expect(screen.queryByText("Запись включена")).toBeNull();
+    await act(async () => fakes.microphone.release());
+    expect(screen.getByText("Запись включена")).toBeVisible();
   });
 
   it("«Отмена» goes back to the hold view", async () => {

@@ -173,15 +173,20 @@ function CountdownView({ flow, remaining }: { flow: SosFlow; remaining: number }
 }
 
 function ActiveView({ snapshot }: { snapshot: SosSnapshot }) {
+  // The heading is the hold view's again: the step's focus goes to what is new, its lines.
   return (
     <div className={styles.column}>
       <ShieldMark />
-      <h1 className={styles.heading} tabIndex={-1}>
-        Оповестить близких
-      </h1>
-      <div className={styles.statusLines} role="status">
+      <h1 className={styles.heading}>Оповестить близких</h1>
+      <div className={styles.statusLines} role="status" tabIndex={-1} data-step-focus>
+        {/* Nothing is said of the microphone until it has answered (a permission prompt may be
+            open): "no access" while it is being opened would be untrue. */}
         <p className={styles.statusLine}>
-          {snapshot.recording ? "Запись включена" : "Нет доступа к микрофону"}
+          {snapshot.recordingStarting
+            ? "\u00A0"
+            : snapshot.recording
+              ? "Запись включена"
+              : "Нет доступа к микрофону"}
         </p>
         <p className={styles.statusLine}>
           Место зафиксировано{snapshot.fix ? "" : " — нет геолокации"}
@@ -269,12 +274,17 @@ export function ProtectiveModeView({ flow }: { flow: SosFlow }) {
     return () => flow.leave();
   }, [flow]);
 
-  // The pressed control goes away with its view: each new step takes the focus on its heading,
-  // so a keyboard or screen-reader user hears where the alert is. The first view does not.
+  // The pressed control goes away with its view: each new step takes the focus on its heading
+  // (or on what the step marks as its news), so a keyboard or screen-reader user hears where the
+  // alert is. The first view does not.
   useEffect(() => {
     if (shownPhase.current === phase) return;
     shownPhase.current = phase;
-    screenRef.current?.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+    const screen = screenRef.current;
+    const target =
+      screen?.querySelector<HTMLElement>("[data-step-focus]") ??
+      screen?.querySelector<HTMLElement>("h1");
+    target?.focus({ preventScroll: true });
   }, [phase]);
 
   let body: ReactNode;

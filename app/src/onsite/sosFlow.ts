@@ -40,6 +40,8 @@ export interface SosSnapshot {
   eventId: string | null;
   /** A recording is running. */
   recording: boolean;
+  /** The microphone is being opened: whether a recording runs is not known yet. */
+  recordingStarting: boolean;
   recordingSaved: boolean;
   /** "Отправлено: {n}" or "Нет контактов" once the alert is out. */
   resultText: string;
@@ -84,6 +86,7 @@ const INITIAL: SosSnapshot = {
   fix: null,
   eventId: null,
   recording: false,
+  recordingStarting: false,
   recordingSaved: false,
   resultText: "",
   holding: false,
@@ -295,7 +298,7 @@ export class SosFlow {
   }
 
   private async beginActive(): Promise<void> {
-    this.set({ phase: "active" });
+    this.set({ phase: "active", recordingStarting: true });
     this.acquireLock();
 
     let eventId: string | null = null;
@@ -313,7 +316,7 @@ export class SosFlow {
     this.set({ eventId });
 
     const recording = await this.startRecordingInTime();
-    this.set({ recording: recording !== null });
+    this.set({ recording: recording !== null, recordingStarting: false });
     // A recording that ends by itself no longer runs: the active view says so.
     if (recording) recording.onEnded = () => this.set({ recording: false });
     // Without a log entry the file still gets a name of its own, so it is kept.
