@@ -188,6 +188,7 @@ export function createServices(
         timers: platform.timers,
         haptics: platform.haptics,
         links: platform.links,
+        network: platform.network,
         isAppleDevice: settings.isAppleDevice(),
         appleMapsBase: settings.appleMapsBase,
         log: console,

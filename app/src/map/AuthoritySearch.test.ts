@@ -220,6 +220,24 @@ describe("AuthoritySearch cache", () => {
     expect(keys).not.toContain("50.00_30.00");
   });
 
+  it("gives the cell's expired list when no category can be asked, and searches again later", async () => {
+    const answers: Record<string, Answer> = { Суд: [place(1, "Суд", 55.77, 37.62)] };
+    const s = searchOver(answers);
+    const first = await s.search.search(AT.lat, AT.lng);
+    s.advance(3 * DAY);
+    for (const label of ["Суд", "Роспотребнадзор", "Прокуратура", "МВД", "ГЖИ"]) {
+      answers[label] = "offline";
+    }
+    expect(await s.search.search(AT.lat, AT.lng)).toEqual(first);
+    expect(s.cached()["55.76_37.62"].timestamp).toBe(1_700_000_000_000);
+    // Another cell has nothing kept: the search fails as before.
+    await expect(s.search.search(59.93, 30.33)).rejects.toBeInstanceOf(AuthoritySearchFailed);
+    answers["Суд"] = [place(2, "Суд №2", 55.76, 37.62)];
+    s.sent.length = 0;
+    expect((await s.search.search(AT.lat, AT.lng)).map((a) => a.id)).toEqual(["2"]);
+    expect(s.sent).toHaveLength(5);
+  });
+
   it("does not keep a list with a failed category", async () => {
     const s = searchOver({ Суд: "offline", МВД: [place(4, "Отдел полиции")] });
     expect(await s.search.search(AT.lat, AT.lng)).toHaveLength(1);

@@ -91,7 +91,8 @@ export class AuthoritySearch {
 
   /**
    * The ranked offices around the position. A cached list of the cell younger than a day is
-   * returned as it is. Rejects with `AuthoritySearchFailed` only when no category could be asked.
+   * returned as it is; an older one only when no category could be asked. Rejects with
+   * `AuthoritySearchFailed` when no category could be asked and nothing is kept for the cell.
    */
   async search(lat: number, lng: number, radiusM: number = AUTHORITY_SEARCH.defaultRadiusM) {
     const key = cellKey(lat, lng);
@@ -104,7 +105,12 @@ export class AuthoritySearch {
     const answers = await Promise.all(
       AUTHORITY_CATEGORIES.map((category) => this.askCategory(category, at, radiusM)),
     );
-    if (answers.every((answer) => answer === null)) throw new AuthoritySearchFailed();
+    if (answers.every((answer) => answer === null)) {
+      // No search could be made (no network, the service down): yesterday's list of this cell
+      // is better than none, since offices rarely move. It stays due for a new search.
+      if (cached) return cached.authorities;
+      throw new AuthoritySearchFailed();
+    }
 
     const taken = new Set<string>();
     const merged: Authority[] = [];

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { FakeHaptics } from "../platform/fakes/haptics";
 import { FakeLinks } from "../platform/fakes/links";
+import { FakeNetworkStatus } from "../platform/fakes/networkStatus";
 import type { LocationFix } from "../platform/location";
 import { browserTimers } from "../platform/timers";
 import type { Authority } from "./authority";
@@ -38,6 +39,7 @@ function screenWith(searches: (() => Promise<Authority[]>)[], fix: "now" | "neve
     timers: browserTimers,
     haptics: new FakeHaptics(),
     links: new FakeLinks(),
+    network: new FakeNetworkStatus(),
     isAppleDevice: false,
     appleMapsBase: "https://maps.example",
   });

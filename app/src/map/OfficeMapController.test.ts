@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { FakeHaptics } from "../platform/fakes/haptics";
 import { FakeLinks } from "../platform/fakes/links";
+import { FakeNetworkStatus } from "../platform/fakes/networkStatus";
 import { LocationFailure, type LocationFix } from "../platform/location";
 import { browserTimers } from "../platform/timers";
 import type { Authority } from "./authority";
@@ -120,6 +121,7 @@ function setup(options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: 
   const maps: ReturnType<typeof fakeMap>[] = [];
   const haptics = new FakeHaptics();
   const links = new FakeLinks();
+  const network = new FakeNetworkStatus();
   const controller = new OfficeMapController({
     location,
     search: {
@@ -137,6 +139,7 @@ function setup(options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: 
     timers: browserTimers,
     haptics,
     links,
+    network,
     isAppleDevice: false,
     appleMapsBase: "https://maps.apple.com",
   });
@@ -160,6 +163,7 @@ function setup(options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: 
     maps,
     haptics,
     links,
+    network,
     snap: () => controller.getSnapshot(),
   };
 }
@@ -276,6 +280,42 @@ describe("OfficeMapController", () => {
     s.controller.setMapArea("area");
     await s.locate();
     expect(s.snap()).toMatchObject({ phase: "ready", shownError: null, offices: OFFICES });
+  });
+
+  it("a search that failed offline runs again when the network returns; a location failure waits for the user", async () => {
+    const offline = () => Promise.reject(new Error("all failed"));
+    const s = setup({ searches: [offline, offline] });
+    s.controller.setMapArea("area");
+    s.controller.open();
+    s.network.setOnline(false);
+    await s.locate();
+    expect(s.snap().shownError).toBe(SEARCH_FAILED_TEXT);
+    s.network.setOnline(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.searched).toHaveLength(1);
+    // Back, but the search service still does not answer: the text stays.
+    s.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.searched).toHaveLength(2);
+    expect(s.snap().shownError).toBe(SEARCH_FAILED_TEXT);
+    s.network.setOnline(false);
+    s.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.searched).toEqual(Array(3).fill("55.7558,37.6173 r5000"));
+    expect(s.snap()).toMatchObject({ phase: "ready", shownError: null, offices: OFFICES });
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
+    expect(s.maps.at(-1)!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
+
+    const refused = setup();
+    refused.controller.open();
+    await refused.refuse(2);
+    refused.network.setOnline(false);
+    refused.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.searched).toEqual([]);
+    expect(refused.snap().shownError).toBe(LOCATION_TEXTS.unavailable);
+    refused.controller.close();
+    expect(refused.network.listenerCount).toBe(0);
   });
 
   it("an empty result is 'nothing nearby'; open in maps takes the first office of the filtered list", async () => {

@@ -2,6 +2,7 @@
 // Plain TypeScript; the map itself is reached through an injected view, the clock through timers.
 import type { HapticsPort } from "../platform/haptics";
 import type { LinkPort } from "../platform/links";
+import type { NetworkStatusPort } from "../platform/networkStatus";
 import type { Timers } from "../platform/timers";
 import type { Authority } from "./authority";
 import type { CurrentLocation, LocationSnapshot } from "./CurrentLocation";
@@ -53,6 +54,8 @@ export interface OfficeMapPorts {
   timers: Timers;
   haptics: HapticsPort;
   links: LinkPort;
+  /** A search that failed for want of a network is tried again when the network returns. */
+  network: NetworkStatusPort;
   isAppleDevice: boolean;
   appleMapsBase: string;
   log?: Pick<Console, "error">;
@@ -111,6 +114,7 @@ export class OfficeMapController {
   private markerTimer: unknown = null;
   private flyTimer: unknown = null;
   private unsubscribeLocation: (() => void) | null = null;
+  private unsubscribeNetwork: (() => void) | null = null;
 
   constructor(private readonly ports: OfficeMapPorts) {
     this.state = {
@@ -136,6 +140,7 @@ export class OfficeMapController {
     if (this.unsubscribeLocation) return;
     this.closed = false;
     this.unsubscribeLocation = this.ports.location.subscribe(() => this.onLocation());
+    this.unsubscribeNetwork = this.ports.network.subscribe(() => this.onNetwork());
     this.ports.location.open();
     this.onLocation();
   }
@@ -176,6 +181,8 @@ export class OfficeMapController {
   close(): void {
     this.unsubscribeLocation?.();
     this.unsubscribeLocation = null;
+    this.unsubscribeNetwork?.();
+    this.unsubscribeNetwork = null;
     this.ports.location.close();
     this.generation += 1;
     this.cancelMarkers();
@@ -196,6 +203,17 @@ export class OfficeMapController {
     this.dropMap();
     this.runSearch(located.location!, this.generation);
     this.ensureMap();
+  }
+
+  /**
+   * The network is back: a failed search of the current location runs again by itself, so a user
+   * who opened the map offline need not find "попробовать снова".
+   */
+  private onNetwork(): void {
+    const at = this.lastLocation;
+    if (this.closed || !at || !this.ports.network.isOnline()) return;
+    if (this.state.searchError === null || this.state.searching) return;
+    this.runSearch(at, this.generation);
   }
 
   private runSearch(at: Position, generation: number): void {
