@@ -1,60 +1,14 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import {
   buildImageOnlyPdf,
   buildTextPdf,
   CLAIM_TEXT,
   renderTextImage,
 } from "../../scripts/fixtures/documents";
+import { choose, openPanel, pdf } from "../support/documentPanel";
 
 // The document panel in a real browser, through the instant help sheet: the text-recognition
 // engine and the PDF extractor load from the app's own origin and read files the test makes.
-
-const analysis = {
-  confidence: "high",
-  detected: "Отказ вернуть деньги за товар",
-  needClarification: false,
-};
-
-/** Opens the panel from the home screen; notes every request that leaves the app's origin. */
-async function openPanel(page: Page, baseURL: string) {
-  const foreign: string[] = [];
-  page.on("request", (request) => {
-    const url = request.url();
-    if (!url.startsWith(baseURL) && !/^(data|blob):/.test(url)) foreign.push(url);
-  });
-  const sent: string[] = [];
-  await page.route("**/api/quiz/instant", async (route) => {
-    sent.push((route.request().postDataJSON() as { text: string }).text);
-    await route.fulfill({ contentType: "application/json", body: JSON.stringify(analysis) });
-  });
-  await page.goto("/");
-  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
-  await page.getByTestId("home-central").click();
-  await page.getByRole("button", { name: "Сфотографировать документ" }).click();
-  await expect(page.getByRole("heading", { name: "Прикрепить документ" })).toBeVisible();
-  return { foreign, sent };
-}
-
-/** Presses a source and hands the chooser a file. */
-async function choose(
-  page: Page,
-  button: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: button }).click();
-  await (await chooser).setFiles(file);
-}
-
-const pdf = async (
-  bytes: Promise<Uint8Array>,
-  name = "документ.pdf",
-  mimeType = "application/pdf",
-) => ({
-  name,
-  mimeType,
-  buffer: Buffer.from(await bytes),
-});
 
 test.describe("documents", () => {
   test("opened by keyboard in the assistant, the panel's title takes the focus without a ring", async ({

@@ -1,4 +1,4 @@
-import type { OcrEngine, OcrWorker } from "../platform/ocrEngine";
+import type { OcrEngine, OcrReading, OcrWorker } from "../platform/ocrEngine";
 
 export interface OcrResult {
   /** The recognised text, trimmed; empty when nothing was found or recognition failed. */
@@ -7,8 +7,67 @@ export interface OcrResult {
 }
 
 export const OCR_FALLBACK_ERROR = "Не удалось распознать текст";
+export const OCR_EMPTY_FILE = "Файл пустой: выберите другое фото";
 
 export type DocumentOcr = (image: Blob | Uint8Array) => Promise<OcrResult>;
+
+type Picture = Blob | Uint8Array;
+
+/** What the recognition does to a photo before and while reading it; the platform's own. */
+export interface PictureTools {
+  /** Scales a large photo down to what reading needs before the engine sees it. */
+  fit?: (image: Picture) => Promise<Picture>;
+  /**
+   * The photo turned clockwise by `degrees` (90, 180, 270), at most `longSide` on its long side
+   * when given; null when it cannot be turned.
+   */
+  turn?: (image: Picture, degrees: number, longSide?: number) => Promise<Picture | null>;
+}
+
+export const OCR_READING = {
+  /** A reading this sure (the engine's mean, 0–100) is taken as it is. */
+  confident: 60,
+  /** A word counts as read when the engine is this sure of it and it has letters. */
+  wordConfident: 70,
+  /** Which way up is tried on a copy this large: a quarter of the pixels, as sure a verdict. */
+  probeLongSide: 1200,
+} as const;
+
+const LETTERS = /\p{L}{3,}/u;
+
+/** Whether the engine found any word worth the name; a picture without text yields noise. */
+function hasReadableWords(reading: OcrReading): boolean {
+  return reading.words.some(
+    (word) => word.confidence >= OCR_READING.wordConfident && LETTERS.test(word.text),
+  );
+}
+
+/**
+ * Reads a photo as taken and, when that reads badly, turned a quarter, a half and three quarters
+ * (a page photographed sideways or upside down, with no orientation of its own); the first sure
+ * reading wins. When none is sure, the photo as taken counts, and noise without one readable word
+ * counts as no text.
+ */
+async function readTurned(worker: OcrWorker, image: Picture, tools: PictureTools): Promise<string> {
+  const upright = await worker.recognize(image);
+  if (upright.confidence >= OCR_READING.confident) return upright.text;
+  if (tools.turn) {
+    for (const degrees of [90, 180, 270]) {
+      const probe = await tools.turn(image, degrees, OCR_READING.probeLongSide);
+      if (!probe) break;
+      if ((await worker.recognize(probe)).confidence < OCR_READING.confident) continue;
+      // That way up it reads: read it again at the size reading needs, for small print.
+      const turned = await tools.turn(image, degrees);
+      const reading = turned ? await worker.recognize(turned) : null;
+      if (reading && reading.confidence >= OCR_READING.confident) return reading.text;
+    }
+  }
+  return hasReadableWords(upright) ? upright.text : "";
+}
+
+function isEmpty(image: Picture): boolean {
+  return image instanceof Blob ? image.size === 0 : image.byteLength === 0;
+}
 
 /** The message of a failure, whatever shape the engine gave it; null when it has none. */
 export function failureMessage(error: unknown): string | null {
@@ -28,9 +87,9 @@ export function failureMessage(error: unknown): string | null {
  */
 export function createDocumentOcr(
   loadEngine: () => Promise<OcrEngine>,
-  /** Scales a large photo down to what reading needs before the engine sees it. */
-  fitForReading: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array> = async (image) => image,
+  tools: PictureTools = {},
 ): DocumentOcr {
+  const fitForReading = tools.fit ?? (async (image: Picture) => image);
   let engine: Promise<OcrEngine> | null = null;
   let shared: Promise<OcrWorker> | null = null;
   let sharedBusy = false;
@@ -52,6 +111,8 @@ export function createDocumentOcr(
   };
 
   return async (image) => {
+    // Nothing to read, and nothing worth loading the engine for.
+    if (isEmpty(image)) return { text: "", error: OCR_EMPTY_FILE };
     const useShared = !sharedBusy;
     if (useShared) sharedBusy = true;
     let temporary: OcrWorker | null = null;
@@ -59,7 +120,7 @@ export function createDocumentOcr(
       const worker = useShared
         ? await getShared()
         : (temporary = await (await getEngine()).createWorker());
-      const text = await worker.recognize(await fitForReading(image));
+      const text = await readTurned(worker, await fitForReading(image), tools);
       return { text: text.trim(), error: null };
     } catch (error) {
       console.error("[documentOcr] OCR error:", error);

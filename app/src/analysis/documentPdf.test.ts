@@ -1,8 +1,17 @@
 // @vitest-environment node
 // The real extractor under Node, on PDFs the test builds itself.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildImageOnlyPdf, buildTextPdf } from "../../../scripts/fixtures/documents";
-import { loadNodePdfExtractor, type PdfExtractor } from "../platform/pdfExtractor";
+import {
+  buildImageOnlyPdf,
+  buildPasswordPdf,
+  buildTextPdf,
+  renderTextImage,
+} from "../../../scripts/fixtures/documents";
+import {
+  loadNodePdfExtractor,
+  PDF_EXTRACTOR_TEXTS,
+  type PdfExtractor,
+} from "../platform/pdfExtractor";
 import { createDocumentPdf, PDF_LIMIT_BYTES, PDF_TEXTS, type PdfFile } from "./documentPdf";
 
 interface TestFile extends PdfFile {
@@ -118,11 +127,27 @@ describe("documentPdf", () => {
     }
   });
 
-  it("names the extractor's reason when the file cannot be opened, and loads the extractor once", async () => {
-    const { counts, pdf } = realExtractor();
-    const broken = file(new TextEncoder().encode("%PDF-1.7 обрывок"));
-    await expect(pdf(broken)).rejects.toThrow(/^Не удалось открыть PDF: .+/);
-    await expect(pdf(file(await buildTextPdf(["Снова"])))).resolves.toBe("Снова");
-    expect(counts.loads).toBe(1);
-  });
+  it.each([
+    ["a scrap", async () => new TextEncoder().encode("%PDF-1.7 обрывок"), "damaged"],
+    [
+      "the first half of a real one",
+      async () => {
+        const whole = await buildTextPdf(["Договор аренды квартиры", "Акт приёма"]);
+        return whole.subarray(0, whole.length / 2);
+      },
+      "damaged",
+    ],
+    ["a photo named .pdf", async () => new Uint8Array(renderTextImage("Чек")), "damaged"],
+    ["one locked by a password", () => buildPasswordPdf("Договор займа", "1234"), "password"],
+  ] as const)(
+    "says in Russian why %s cannot be opened, and loads the extractor once",
+    async (_, build, reason) => {
+      const { counts, pdf } = realExtractor();
+      await expect(pdf(file(await build()))).rejects.toThrow(
+        PDF_TEXTS.cannotOpen(PDF_EXTRACTOR_TEXTS[reason]),
+      );
+      await expect(pdf(file(await buildTextPdf(["Снова"])))).resolves.toBe("Снова");
+      expect(counts.loads).toBe(1);
+    },
+  );
 });

@@ -55,6 +55,11 @@ export interface DocumentPlatform {
   filePicker: FilePickerPort;
   loadOcrEngine: () => Promise<OcrEngine>;
   fitImageForReading?: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array>;
+  turnImageForReading?: (
+    image: Blob | Uint8Array,
+    degrees: number,
+    longSide?: number,
+  ) => Promise<Blob | null>;
   loadPdfExtractor: () => Promise<PdfExtractor>;
 }
 
@@ -62,7 +67,10 @@ export function createDocumentServices(
   platform: DocumentPlatform,
   client: ServiceClient,
 ): DocumentServices {
-  const recognize = createDocumentOcr(platform.loadOcrEngine, platform.fitImageForReading);
+  const recognize = createDocumentOcr(platform.loadOcrEngine, {
+    ...(platform.fitImageForReading ? { fit: platform.fitImageForReading } : {}),
+    ...(platform.turnImageForReading ? { turn: platform.turnImageForReading } : {}),
+  });
   const extractPdf = createDocumentPdf<File>(platform.loadPdfExtractor, (file) =>
     platform.filePicker.readBytes(file),
   );

@@ -11,7 +11,7 @@ import {
 } from "./fileStore";
 import { browserFilePicker, type FilePickerPort } from "./filePicker";
 import { deviceHaptics, type HapticsPort } from "./haptics";
-import { fitImageForReading } from "./imageFit";
+import { fitImageForReading, turnImageForReading } from "./imageFit";
 import { browserHttp, type HttpPort } from "./http";
 import { deviceKeepAwake, type KeepAwakePort } from "./keepAwake";
 import {
@@ -74,6 +74,12 @@ export interface Platform {
   loadPdfExtractor: () => Promise<PdfExtractor>;
   /** A photo scaled down to what text recognition needs. */
   fitImageForReading?: (image: Blob | Uint8Array) => Promise<Blob | Uint8Array>;
+  /** A photo turned by a quarter, half or three quarters, to read one taken sideways. */
+  turnImageForReading?: (
+    image: Blob | Uint8Array,
+    degrees: number,
+    longSide?: number,
+  ) => Promise<Blob | null>;
 }
 
 export const platform: Platform = {
@@ -106,4 +112,5 @@ export const platform: Platform = {
   loadOcrEngine: () => loadTesseractEngine(appOcrPaths()),
   loadPdfExtractor: loadBrowserPdfExtractor,
   fitImageForReading,
+  turnImageForReading,
 };

@@ -1,11 +1,45 @@
 // The text-recognition engine: tesseract.js with its Russian data, every file served by the app
 // itself so recognition works offline once loaded. The engine module loads on first use.
 
+import type * as TesseractEngine from "./tesseractEngine";
+
+/** One word the engine read, with how sure it is (0–100). */
+export interface OcrWord {
+  text: string;
+  confidence: number;
+}
+
+/** What the engine read in one picture: the text as it gives it, its mean confidence (0–100). */
+export interface OcrReading {
+  text: string;
+  confidence: number;
+  words: OcrWord[];
+}
+
 /** One recognition worker, already set up for Russian. */
 export interface OcrWorker {
-  /** The recognised text, as the engine gives it. */
-  recognize(image: Blob | Uint8Array): Promise<string>;
+  /** Rejects with a Russian message when the picture cannot be read. */
+  recognize(image: Blob | Uint8Array): Promise<OcrReading>;
   terminate(): Promise<void>;
+}
+
+// The engine's own failures are English and technical; the user sees these instead.
+export const OCR_ENGINE_TEXTS = {
+  loadFailed:
+    "Не удалось загрузить распознавание текста. Проверьте подключение к интернету и попробуйте снова.",
+  unreadable:
+    "Не удалось прочитать фото: файл повреждён или его формат не поддерживается. Подойдёт снимок в JPEG или PNG.",
+} as const;
+
+/** A failure whose message is the one to show; the engine's own stays as its cause. */
+function failure(message: string, cause: unknown): Error {
+  return new Error(message, { cause });
+}
+
+/** The engine reports a picture it cannot decode this way (leptonica's pixRead failed). */
+function isUndecodable(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /read image|pix not read|no pix|unknown format/i.test(text);
 }
 
 export interface OcrEngine {
@@ -37,7 +71,13 @@ export function appOcrPaths(base: string = import.meta.env.BASE_URL): OcrEngineP
 }
 
 export async function loadTesseractEngine(paths: OcrEnginePaths): Promise<OcrEngine> {
-  const { createWorker } = await import("./tesseractEngine");
+  let createWorker: typeof TesseractEngine.createWorker;
+  try {
+    ({ createWorker } = await import("./tesseractEngine"));
+  } catch (error) {
+    // Offline on first use: the engine's code has not been fetched yet.
+    throw failure(OCR_ENGINE_TEXTS.loadFailed, error);
+  }
   return {
     async createWorker() {
       const options: Record<string, unknown> = {
@@ -54,11 +94,36 @@ export async function loadTesseractEngine(paths: OcrEnginePaths): Promise<OcrEng
       if (paths.workerPath) options.workerPath = paths.workerPath;
       if (paths.corePath) options.corePath = paths.corePath;
       // OEM 1: the LSTM engine only, which is all the Russian data holds.
-      const worker = await createWorker("rus", 1, options);
+      let worker: Awaited<ReturnType<typeof createWorker>>;
+      try {
+        worker = await createWorker("rus", 1, options);
+      } catch (error) {
+        // The core or the language data could not be fetched (offline) or started.
+        throw failure(OCR_ENGINE_TEXTS.loadFailed, error);
+      }
       return {
         async recognize(image) {
-          const result = await worker.recognize(image as Parameters<typeof worker.recognize>[0]);
-          return result.data.text ?? "";
+          let result;
+          try {
+            result = await worker.recognize(
+              image as Parameters<typeof worker.recognize>[0],
+              {},
+              { text: true, blocks: true },
+            );
+          } catch (error) {
+            // Anything but an undecodable picture keeps the engine's message (the caller logs
+            // it and shows its own fallback when it is not worth showing).
+            if (isUndecodable(error)) throw failure(OCR_ENGINE_TEXTS.unreadable, error);
+            throw failure("", error);
+          }
+          const words = (result.data.blocks ?? []).flatMap((block) =>
+            block.paragraphs.flatMap((paragraph) =>
+              paragraph.lines.flatMap((line) =>
+                line.words.map((word) => ({ text: word.text, confidence: word.confidence })),
+              ),
+            ),
+          );
+          return { text: result.data.text ?? "", confidence: result.data.confidence ?? 0, words };
         },
         async terminate() {
           await worker.terminate();

@@ -17,6 +17,22 @@ export interface PdfExtractor {
 
 type PdfJs = typeof PdfJsModule;
 
+// The extractor's own failures are English; the user sees these, after "Не удалось открыть PDF: ".
+export const PDF_EXTRACTOR_TEXTS = {
+  loadFailed:
+    "Не удалось загрузить чтение PDF. Проверьте подключение к интернету и попробуйте снова.",
+  password: "файл защищён паролем. Снимите пароль или сфотографируйте страницы",
+  damaged: "файл повреждён или это не PDF",
+} as const;
+
+/** The document's refusal in words a user understands; pdf.js's own stays as its cause. */
+function openFailure(error: unknown): Error {
+  const name = error instanceof Error ? error.name : "";
+  const text =
+    name === "PasswordException" ? PDF_EXTRACTOR_TEXTS.password : PDF_EXTRACTOR_TEXTS.damaged;
+  return new Error(text, { cause: error });
+}
+
 function wrap(pdfjs: PdfJs): PdfExtractor {
   return {
     async open(bytes) {
@@ -34,7 +50,7 @@ function wrap(pdfjs: PdfJs): PdfExtractor {
         doc = await task.promise;
       } catch (error) {
         await task.destroy().catch(() => undefined);
-        throw error;
+        throw openFailure(error);
       }
       return {
         numPages: doc.numPages,
@@ -57,10 +73,17 @@ function wrap(pdfjs: PdfJs): PdfExtractor {
 
 /** The browser build: the worker file is emitted by the bundler beside the app's own assets. */
 export async function loadBrowserPdfExtractor(): Promise<PdfExtractor> {
-  const [pdfjs, worker] = await Promise.all([
-    import("pdfjs-dist"),
-    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
-  ]);
+  let pdfjs: PdfJs;
+  let worker: { default: string };
+  try {
+    [pdfjs, worker] = await Promise.all([
+      import("pdfjs-dist"),
+      import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
+    ]);
+  } catch (error) {
+    // Offline on first use: the extractor's code has not been fetched yet.
+    throw new Error(PDF_EXTRACTOR_TEXTS.loadFailed, { cause: error });
+  }
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return wrap(pdfjs);
 }
