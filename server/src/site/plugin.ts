@@ -56,10 +56,10 @@ function pathOf(url: string): string {
   }
 }
 
-/** The counter's rounded penalty, plain digits; anything else is ignored. */
+/** The counter's rounded penalty, plain digits above zero; anything else is ignored. */
 function sumOf(query: unknown): string | undefined {
   const sum = (query as { sum?: unknown } | undefined)?.sum;
-  return typeof sum === "string" && /^\d{1,12}$/.test(sum) ? sum : undefined;
+  return typeof sum === "string" && /^\d{1,12}$/.test(sum) && Number(sum) > 0 ? sum : undefined;
 }
 
 function contentDisposition(stem: string, ext: string): string {

@@ -52,6 +52,8 @@ describe("site pages the app links to", () => {
         ["umenshenie-tseny", "Соразмерное уменьшение цены товара"],
         ["podmennyi-tovar", "Подменный товар на время ремонта"],
         ["prosrochka-dostavki", "Просрочка доставки курьерской службой"],
+        // Reached from the on-site sheet, and from the catalogue by a person who starts there.
+        ["shumnye-sosedi-nochyu", "Шумные соседи ночью"],
       ])
         expect(body).toContain(
           `<a href="/katalog/zashchita-prav-potrebiteley/${path}">${title}</a>`,
@@ -74,5 +76,13 @@ describe("site pages the app links to", () => {
       "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen?sum=%3Cb%3E",
     );
     expect(sum.body).not.toContain("<b>");
+  });
+
+  it("shows no counter's estimate of zero", async () => {
+    // The counter links only a penalty above zero; a zero typed into the address says nothing.
+    const zero = await get(
+      "/katalog/zashchita-prav-potrebiteley/nekachestvennye-tovary-vozvrat-obmen?sum=0",
+    );
+    expect(zero.body).not.toContain("Неустойка по расчёту счётчика");
   });
 });

@@ -128,6 +128,8 @@ function build(p: Parsed, ctx: BuildContext) {
 
 export const NEIGHBOURS_TEMPLATE: PackageTemplate = {
   path: "/katalog/zashchita-prav-potrebiteley/shumnye-sosedi-nochyu",
+  // The on-site sheet links here; a person who starts from the catalogue finds it there too.
+  catalogueId: "pkg-neighbours-shumnye-sosedi-nochyu",
   title: "Шумные соседи ночью",
   fileStem: "shumnye-sosedi",
   intro:
