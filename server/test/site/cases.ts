@@ -136,11 +136,13 @@ export const CASES: Record<string, Case> = {
       "19 200 ₽",
       "п. 1 ст. 21",
       "срок замены — 20 дней",
+      // Without goods to exchange on the day of the demand the seller has a month.
+      "не было товара для замены — один месяц",
       "районный",
       "ст. 24 ГПК РФ",
       "Цена иска: 139 200 ₽",
     ],
-    never: ["Мировому судье"],
+    never: ["Мировому судье", "с 21-го дня"],
   },
   "goods of proper quality back at the till, the 3 days ending on a Sunday, money 10 days late": {
     path: `${K}/nekachestvennye-tovary-vozvrat-obmen`,

@@ -245,10 +245,11 @@ function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: strin
               `Требование предъявлено ${day(claimDay)}; срок истекает ${day(calc!.termEnds!)}, неустойка начисляется со следующего дня.`,
             ]
           : []),
-        // The 7 days of a replacement become 20 when the seller needs a further quality check.
+        // The 7 days of a replacement become 20 when the seller needs a further quality check,
+        // and a month when it had no such goods on the day of the demand.
         ...(claimType === "replace"
           ? [
-              `Если продавцу была необходима дополнительная проверка качества товара, срок замены — 20 дней со дня предъявления требования (п. 1 ст. 21 ${ZOZPP_SHORT}), и неустойка начисляется с 21-го дня.`,
+              `Если продавцу была необходима дополнительная проверка качества товара, срок замены — 20 дней со дня предъявления требования, а если в тот день у продавца не было товара для замены — один месяц (п. 1 ст. 21 ${ZOZPP_SHORT}); тогда неустойка начисляется со дня, следующего за последним днём этого срока, и будет меньше.`,
             ]
           : []),
       ],
