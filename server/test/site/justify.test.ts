@@ -134,4 +134,38 @@ describe("the closing of a document", () => {
       expect(pages.join(" ")).toContain(`Строка ${lines}.`);
     }
   });
+
+  it("tells the word processor the same: the closing kept together, a body paragraph free", async () => {
+    const closing: FilledPackage = {
+      title: "Претензия",
+      fileStem: "claim",
+      documents: [
+        {
+          title: "Претензия",
+          blocks: [
+            { kind: "title", text: "ПРЕТЕНЗИЯ", sub: "о недостатке товара" },
+            { kind: "p", text: "Текст претензии." },
+            { kind: "h", text: "Прошу:" },
+            { kind: "list", items: ["Вернуть деньги."] },
+            { kind: "h", text: "Приложения:" },
+            { kind: "list", items: ["Копия чека.", "Расчёт."] },
+            { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
+          ],
+        },
+      ],
+    };
+    const { xml } = await readDocx(await renderDocx(closing));
+    const paragraphs = xml.split("</w:p>");
+    const kept = (text: string) => {
+      const p = paragraphs.find((x) => x.includes(`>${text}<`));
+      expect(p, text).toBeDefined();
+      return p!.includes("<w:keepNext/>");
+    };
+    // Headings stay with what follows; the closing's list runs on to the signature.
+    for (const text of ["ПРЕТЕНЗИЯ", "Прошу:", "Приложения:", "1. Копия чека.", "2. Расчёт."])
+      expect(kept(text), text).toBe(true);
+    // A paragraph of the body, and a list before the closing, may break where they fall.
+    expect(kept("Текст претензии.")).toBe(false);
+    expect(kept("1. Вернуть деньги.")).toBe(false);
+  });
 });

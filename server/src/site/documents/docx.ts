@@ -13,7 +13,7 @@ import {
   WidthType,
 } from "docx";
 import type { Block, FilledPackage } from "./model.js";
-import { typesetBlock } from "./pdf.js";
+import { closingStart, typesetBlock } from "./pdf.js";
 
 // The same package as an editable Word file: A4, the margins of the PDF, Times New Roman 12 pt,
 // which every word processor has or substitutes. Sizes in twips (1 mm = 56.7) and half-points.
@@ -40,8 +40,13 @@ function runs(text: string, bold = false, size = 24): TextRun[] {
 
 const CELL_BORDER = { style: BorderStyle.SINGLE, size: 4, color: "000000" };
 
-function blockToDocx(raw: Block): Array<Paragraph | Table> {
+/**
+ * `closing`: the block belongs to the document's closing (its last heading, the lists after it,
+ * the signature), which the word processor is told to keep on one page, as the PDF does.
+ */
+function blockToDocx(raw: Block, closing: boolean): Array<Paragraph | Table> {
   const block = typesetBlock(raw);
+  const keep = closing ? { keepNext: true, keepLines: true } : {};
   switch (block.kind) {
     case "to":
       return [
@@ -56,15 +61,30 @@ function blockToDocx(raw: Block): Array<Paragraph | Table> {
       ];
     case "title":
       return [
-        new Paragraph({ alignment: AlignmentType.CENTER, children: runs(block.text, true, 26) }),
+        // A title never ends a page apart from the text it heads.
+        new Paragraph({
+          alignment: AlignmentType.CENTER,
+          keepNext: true,
+          children: runs(block.text, true, 26),
+        }),
         ...(block.sub
-          ? [new Paragraph({ alignment: AlignmentType.CENTER, children: runs(block.sub) })]
+          ? [
+              new Paragraph({
+                alignment: AlignmentType.CENTER,
+                keepNext: true,
+                children: runs(block.sub),
+              }),
+            ]
           : []),
         new Paragraph({ children: [] }),
       ];
     case "h":
       return [
-        new Paragraph({ spacing: { before: 120, after: 60 }, children: runs(block.text, true) }),
+        new Paragraph({
+          spacing: { before: 120, after: 60 },
+          keepNext: true,
+          children: runs(block.text, true),
+        }),
       ];
     case "p":
       return [
@@ -82,6 +102,7 @@ function blockToDocx(raw: Block): Array<Paragraph | Table> {
             alignment: AlignmentType.JUSTIFIED,
             indent: { left: Math.round(FIRST_LINE / 2) },
             spacing: { after: 60 },
+            ...keep,
             children: runs(`${i + 1}. ${item}`),
           }),
       );
@@ -116,7 +137,7 @@ function blockToDocx(raw: Block): Array<Paragraph | Table> {
     }
     case "sign":
       return [
-        new Paragraph({ children: [] }),
+        new Paragraph({ keepNext: true, children: [] }),
         new Paragraph({
           tabStops: [{ type: TabStopType.RIGHT, position: CONTENT_WIDTH }],
           children: [...runs(block.date), ...runs(`\t________________ / ${block.name}`)],
@@ -129,7 +150,8 @@ export async function renderDocx(pkg: FilledPackage): Promise<Buffer> {
   const children: Array<Paragraph | Table> = [];
   pkg.documents.forEach((d, i) => {
     if (i > 0) children.push(new Paragraph({ children: [new PageBreak()] }));
-    for (const block of d.blocks) children.push(...blockToDocx(block));
+    const closing = closingStart(d.blocks) ?? d.blocks.length;
+    d.blocks.forEach((block, b) => children.push(...blockToDocx(block, b >= closing)));
   });
   const doc = new Document({
     title: pkg.title,

@@ -59,7 +59,7 @@ export async function renderPdf(
 }
 
 /** Where a document's closing starts: its last heading followed only by lists and the signature. */
-function closingStart(blocks: readonly Block[]): number | undefined {
+export function closingStart(blocks: readonly Block[]): number | undefined {
   if (blocks.at(-1)?.kind !== "sign") return undefined;
   for (let i = blocks.length - 2; i >= 0; i--) {
     const kind = blocks[i]!.kind;
