@@ -2,7 +2,7 @@ import PDFDocument from "pdfkit";
 import { describe, expect, it } from "vitest";
 import { renderDocx } from "../../src/site/documents/docx.js";
 import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
-import type { FilledPackage } from "../../src/site/documents/model.js";
+import type { Block, FilledPackage } from "../../src/site/documents/model.js";
 import { renderPdf } from "../../src/site/documents/pdf.js";
 import { typeset } from "../../src/site/documents/typeset.js";
 import { readDocx, readPdf } from "./readBack.js";
@@ -100,29 +100,29 @@ describe("sums and numbered references on justified lines", () => {
   });
 });
 
+/** A package of one claim made of these blocks. */
+function claimOf(blocks: Block[]): FilledPackage {
+  return {
+    title: "Претензия",
+    fileStem: "claim",
+    documents: [{ title: "Претензия", blocks }],
+  };
+}
+
 describe("the closing of a document", () => {
   it("keeps the attachments heading, its list and the signature on one page, wherever the body ends", async () => {
     const items = ["Копия чека.", "Копия претензии и доказательство её вручения.", "Расчёт."];
     // One line more each time, so that some length leaves the closing short of the page's end.
     for (let lines = 30; lines <= 46; lines++) {
-      const closing: FilledPackage = {
-        title: "Претензия",
-        fileStem: "claim",
-        documents: [
-          {
-            title: "Претензия",
-            blocks: [
-              ...Array.from({ length: lines }, (_, i) => ({
-                kind: "p" as const,
-                text: `Строка ${i + 1}.`,
-              })),
-              { kind: "h", text: "Приложения:" },
-              { kind: "list", items },
-              { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
-            ],
-          },
-        ],
-      };
+      const closing = claimOf([
+        ...Array.from({ length: lines }, (_, i) => ({
+          kind: "p" as const,
+          text: `Строка ${i + 1}.`,
+        })),
+        { kind: "h", text: "Приложения:" },
+        { kind: "list", items },
+        { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
+      ]);
       const { pageTexts: pages } = await readPdf(
         await renderPdf(closing, fonts, new Date("2026-12-24T10:00:00Z")),
       );
@@ -136,24 +136,15 @@ describe("the closing of a document", () => {
   });
 
   it("tells the word processor the same: the closing kept together, a body paragraph free", async () => {
-    const closing: FilledPackage = {
-      title: "Претензия",
-      fileStem: "claim",
-      documents: [
-        {
-          title: "Претензия",
-          blocks: [
-            { kind: "title", text: "ПРЕТЕНЗИЯ", sub: "о недостатке товара" },
-            { kind: "p", text: "Текст претензии." },
-            { kind: "h", text: "Прошу:" },
-            { kind: "list", items: ["Вернуть деньги."] },
-            { kind: "h", text: "Приложения:" },
-            { kind: "list", items: ["Копия чека.", "Расчёт."] },
-            { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
-          ],
-        },
-      ],
-    };
+    const closing = claimOf([
+      { kind: "title", text: "ПРЕТЕНЗИЯ", sub: "о недостатке товара" },
+      { kind: "p", text: "Текст претензии." },
+      { kind: "h", text: "Прошу:" },
+      { kind: "list", items: ["Вернуть деньги."] },
+      { kind: "h", text: "Приложения:" },
+      { kind: "list", items: ["Копия чека.", "Расчёт."] },
+      { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
+    ]);
     const { xml } = await readDocx(await renderDocx(closing));
     const paragraphs = xml.split("</w:p>");
     const kept = (text: string) => {
