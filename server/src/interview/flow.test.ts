@@ -725,3 +725,32 @@ describe("a settlement not paid on leaving", () => {
     expect(rec?.penalty?.amount).toBe(325.5); // 45 000 × 1/150 × 15,5 % × 7
   });
 });
+
+describe("what an answer changes", () => {
+  it("tells a person still at the till to ask for the tag's price, and not one who paid", () => {
+    const first = "на кассе пробили дороже чем на ценнике";
+    const note = /Вы ещё не заплатили/;
+    expect(play(first, "ещё нет, стою").recommendation?.immediateAction).toMatch(note);
+    expect(play(first, "угу, уже заплатил").recommendation?.immediateAction).not.toMatch(note);
+  });
+
+  it("keeps the goods named first when an answer to the price gives no sum", () => {
+    const rec = play("купила ламинат, а он вздулся через месяц", "заменить", "28 000", "нет");
+    expect(rec.recommendation?.reason).toMatch(/предмет — «ламинат»/);
+  });
+});
+
+describe("an order paid for and not delivered", () => {
+  const order = (term: number) =>
+    `оплатил на сайте диван 5 марта, срок доставки ${term} дней, до сих пор не привезли, стоит 55000`;
+  it.each([
+    // Due 15.03: late 16.03–20.03.
+    [10, 55_000 * 0.005 * 5],
+    // Due 25.03: not yet late.
+    [20, undefined],
+  ])("counts the delay from the end of a %i-day term, not its length", (term, amount) => {
+    const rec = play(order(term), "нет").recommendation!;
+    expect(rec.penalty?.amount).toBe(amount);
+    if (amount === undefined) expect(rec.immediateAction).toMatch(/Срок доставки ещё не прошёл/);
+  });
+});

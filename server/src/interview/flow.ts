@@ -191,7 +191,7 @@ function plainPriceOf(said: string, now: Date): number | undefined {
 
 /** "взял 5000", "оплатила 12 500": a bare number right after a word of paying is the price. */
 const PAID =
-  /(?:^|\s)(?:взял[а-я]*|заплатил[а-я]*|оплатил[а-я]*|отдал[а-я]*|перевел[а-я]*|перевёл|стоил[а-я]*|обошл[а-я]*|потратил[а-я]*)\s+(?:[а-я]+\s+)?(\d{1,3}(?:[ \u00a0]\d{3})+|\d{3,7})(?![\d.,]|\s*(?:дн|день|дня|недел|месяц|год|лет|раз|шт|%|час|мин))/;
+  /(?:^|\s)(?:взял[а-я]*|заплатил[а-я]*|оплатил[а-я]*|отдал[а-я]*|перевел[а-я]*|перевёл|стоил[а-я]*|стоит|стоят|цена|ценой|стоимость[а-я]*|обошл[а-я]*|потратил[а-я]*)\s+(?:[а-я]+\s+)?(\d{1,3}(?:[ \u00a0]\d{3})+|\d{3,7})(?![\d.,]|\s*(?:дн|день|дня|недел|месяц|год|лет|раз|шт|%|час|мин))/;
 
 function paidOf(text: string, now: Date): number | undefined {
   const m = PAID.exec(plain(text));
@@ -270,10 +270,29 @@ function datedDaysAgo(text: string, now: Date): number | undefined {
   return /назад/.test(text) ? factsOf(`претензию отдал ${text}`, now).sinceClaimDays : undefined;
 }
 
+/** Days past a term of N calendar days counted from the one date the text names. */
+function lateAfterTerm(text: string, now: Date): number | undefined {
+  const term =
+    /срок[а-я]*\s+(?:доставки|поставки|изготовления|передачи)?\s*[-—:]?\s*(\d{1,3})\s*(?:календарн[а-я]*\s+)?(?:дн|день|дня|дней)/.exec(
+      plain(text),
+    );
+  if (!term) return undefined;
+  const dates = factsOf(text, now).dates;
+  if (dates.length !== 1) return undefined;
+  const due = Date.parse(dates[0]!) / 86_400_000 + Number(term[1]);
+  return Math.max(0, moscowDay(now) - due);
+}
+
 /** Takes in what any text says, filling only what is still unknown. */
 function absorbFacts(state: InterviewState, text: string, now: Date): void {
   const f = factsOf(text, now);
   const found = state.found;
+  // "оплатил 5 апреля, срок доставки 10 дней": the delay runs from the term's end, not its length.
+  const late = lateAfterTerm(text, now);
+  if (late !== undefined && found.delayDays === undefined) {
+    found.delayDays = late;
+    f.delayDays = late;
+  }
   found.price ??= f.price;
   found.debt ??= f.debt;
   found.delayDays ??= f.delayDays;
@@ -738,8 +757,9 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
         const share = usedShareOf(text);
         if (share !== undefined) f.usedShare = share;
       }
-      // The answer to "what did you buy" names the thing better than the first description did.
-      const item = detectItem(text) ?? itemWords(text);
+      // The answer to "what did you buy" names the thing better than the first description did;
+      // words given without a sum ("заменить", "не помню") are not the thing.
+      const item = detectItem(text) ?? (price !== undefined ? itemWords(text) : undefined);
       if (item) f.item = item;
       return;
     }

@@ -277,9 +277,12 @@ function nextStep(state: InterviewState, situation: Situation, sums: Sums): stri
   const f = state.facts;
   const rule = situation.penaltyRule;
   if (!rule || rule === "wages") return undefined;
-  const { to } = counterparty(situation);
+  const { to, who } = counterparty(situation);
   if (f.claimRejected === true)
     return `Претензию не приняли — отправьте её ${to} заказным письмом с описью вложения и уведомлением о вручении: срок ответа пойдёт со дня получения. Сохраните чек и опись.`;
+  const delay = num(f.delayDays) ?? state.found.delayDays;
+  if (f.problem === "not-delivered" && delay === 0)
+    return `Срок доставки ещё не прошёл: до его конца ${who} вправе передать заказ, и неустойки пока нет. Если к обещанному дню не доставят — со следующего дня пойдёт неустойка 0,5 % в день от предоплаты; тогда направьте ${to} письменную претензию: доставить в новый срок или вернуть деньги (вернуть обязаны в течение 10 дней).`;
   if (f.claimFiled === false && f.problem === "not-delivered")
     return `Неустойка 0,5 % в день идёт со дня, к которому обещали доставку. Направьте ${to} письменную претензию: доставить заказ в новый срок или вернуть предоплату — деньги должны вернуть в течение 10 дней.`;
   if (f.claimFiled === false)
