@@ -11,3 +11,5 @@ export * from "./places.js";
 export * from "./converse.js";
 // Not a wire record: the checked on-the-spot advice that the app and the service both show.
 export * from "./onsitePacks.js";
+// Not a wire record: reading a photo's text whichever way up it was taken, on both sides.
+export * from "./ocrReading.js";

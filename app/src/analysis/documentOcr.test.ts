@@ -9,13 +9,9 @@ import {
   turnPicture,
 } from "../../../scripts/fixtures/documents";
 import { findTessdata } from "../../build/documentEngines";
-import {
-  loadTesseractEngine,
-  OCR_ENGINE_TEXTS,
-  type OcrEngine,
-  type OcrReading,
-} from "../platform/ocrEngine";
-import { createDocumentOcr, OCR_EMPTY_FILE, OCR_FALLBACK_ERROR, OCR_READING } from "./documentOcr";
+import { OCR_READING, type OcrReading } from "@verilon/contract";
+import { loadTesseractEngine, OCR_ENGINE_TEXTS, type OcrEngine } from "../platform/ocrEngine";
+import { createDocumentOcr, OCR_EMPTY_FILE, OCR_FALLBACK_ERROR } from "./documentOcr";
 
 const tessdata = findTessdata().dir;
 if (!tessdata)

@@ -1,4 +1,5 @@
-import type { OcrEngine, OcrReading, OcrWorker } from "../platform/ocrEngine";
+import { readWhicheverWayUp, type TurnPicture } from "@verilon/contract";
+import type { OcrEngine, OcrWorker } from "../platform/ocrEngine";
 
 export interface OcrResult {
   /** The recognised text, trimmed; empty when nothing was found or recognition failed. */
@@ -17,52 +18,8 @@ type Picture = Blob | Uint8Array;
 export interface PictureTools {
   /** Scales a large photo down to what reading needs before the engine sees it. */
   fit?: (image: Picture) => Promise<Picture>;
-  /**
-   * The photo turned clockwise by `degrees` (90, 180, 270), at most `longSide` on its long side
-   * when given; null when it cannot be turned.
-   */
-  turn?: (image: Picture, degrees: number, longSide?: number) => Promise<Picture | null>;
-}
-
-export const OCR_READING = {
-  /** A reading this sure (the engine's mean, 0–100) is taken as it is. */
-  confident: 60,
-  /** A word counts as read when the engine is this sure of it and it has letters. */
-  wordConfident: 70,
-  /** Which way up is tried on a copy this large: a quarter of the pixels, as sure a verdict. */
-  probeLongSide: 1200,
-} as const;
-
-const LETTERS = /\p{L}{3,}/u;
-
-/** Whether the engine found any word worth the name; a picture without text yields noise. */
-function hasReadableWords(reading: OcrReading): boolean {
-  return reading.words.some(
-    (word) => word.confidence >= OCR_READING.wordConfident && LETTERS.test(word.text),
-  );
-}
-
-/**
- * Reads a photo as taken and, when that reads badly, turned a quarter, a half and three quarters
- * (a page photographed sideways or upside down, with no orientation of its own); the first sure
- * reading wins. When none is sure, the photo as taken counts, and noise without one readable word
- * counts as no text.
- */
-async function readTurned(worker: OcrWorker, image: Picture, tools: PictureTools): Promise<string> {
-  const upright = await worker.recognize(image);
-  if (upright.confidence >= OCR_READING.confident) return upright.text;
-  if (tools.turn) {
-    for (const degrees of [90, 180, 270]) {
-      const probe = await tools.turn(image, degrees, OCR_READING.probeLongSide);
-      if (!probe) break;
-      if ((await worker.recognize(probe)).confidence < OCR_READING.confident) continue;
-      // That way up it reads: read it again at the size reading needs, for small print.
-      const turned = await tools.turn(image, degrees);
-      const reading = turned ? await worker.recognize(turned) : null;
-      if (reading && reading.confidence >= OCR_READING.confident) return reading.text;
-    }
-  }
-  return hasReadableWords(upright) ? upright.text : "";
+  /** Turns a photo taken sideways or upside down, to read it the right way up. */
+  turn?: TurnPicture<Picture>;
 }
 
 function isEmpty(image: Picture): boolean {
@@ -120,7 +77,11 @@ export function createDocumentOcr(
       const worker = useShared
         ? await getShared()
         : (temporary = await (await getEngine()).createWorker());
-      const text = await readTurned(worker, await fitForReading(image), tools);
+      const text = await readWhicheverWayUp(
+        await fitForReading(image),
+        (picture) => worker.recognize(picture),
+        tools.turn,
+      );
       return { text: text.trim(), error: null };
     } catch (error) {
       console.error("[documentOcr] OCR error:", error);

@@ -1,20 +1,8 @@
 // The text-recognition engine: tesseract.js with its Russian data, every file served by the app
 // itself so recognition works offline once loaded. The engine module loads on first use.
 
+import type { OcrReading } from "@verilon/contract";
 import type * as TesseractEngine from "./tesseractEngine";
-
-/** One word the engine read, with how sure it is (0–100). */
-export interface OcrWord {
-  text: string;
-  confidence: number;
-}
-
-/** What the engine read in one picture: the text as it gives it, its mean confidence (0–100). */
-export interface OcrReading {
-  text: string;
-  confidence: number;
-  words: OcrWord[];
-}
 
 /** One recognition worker, already set up for Russian. */
 export interface OcrWorker {

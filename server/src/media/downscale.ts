@@ -31,3 +31,28 @@ export async function fitForReading(
     return bytes;
   }
 }
+
+/**
+ * The picture (already fitted for reading) turned clockwise by `degrees`, and scaled to at most
+ * `longSide` when given; null when this library cannot decode it.
+ */
+export async function turnForReading(
+  bytes: Buffer,
+  degrees: number,
+  longSide?: number,
+): Promise<Buffer | null> {
+  try {
+    let picture = sharp(bytes, { limitInputPixels: 100_000_000, failOn: "none" }).rotate(degrees);
+    if (longSide) {
+      picture = picture.resize({
+        width: longSide,
+        height: longSide,
+        fit: "inside",
+        withoutEnlargement: true,
+      });
+    }
+    return await picture.greyscale().png({ compressionLevel: 1 }).toBuffer();
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,11 @@
 import Tesseract from "tesseract.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CLAIM_TEXT, renderTextImage } from "../../../scripts/fixtures/documents.js";
+import {
+  CLAIM_TEXT,
+  renderNoisyPictureWithoutText,
+  renderTextImage,
+  turnPicture,
+} from "../../../scripts/fixtures/documents.js";
 import { createServerOcr, OcrTimeoutError } from "./ocr.js";
 import { loadConfig } from "../config.js";
 
@@ -48,4 +53,18 @@ describe("createServerOcr", () => {
       await ocr.close();
     }
   }, 30_000);
+
+  it("reads a page photographed sideways or upside down, and a grainy picture as no text", async () => {
+    const ocr = createServerOcr({ tessdataDir, concurrency: 1, queueLimit: 4, timeoutMs: 20_000 });
+    try {
+      const page = renderTextImage(CLAIM_TEXT, { width: 1000, height: 700, fontSize: 34 });
+      for (const degrees of [90, 180, 270]) {
+        const text = await ocr.recognize(await turnPicture(page, degrees));
+        for (const word of ["ПРЕТЕНЗИЯ", "телевизор", "рублей"]) expect(text).toContain(word);
+      }
+      await expect(ocr.recognize(renderNoisyPictureWithoutText())).resolves.toBe("");
+    } finally {
+      await ocr.close();
+    }
+  }, 120_000);
 });

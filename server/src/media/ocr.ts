@@ -1,5 +1,6 @@
+import { readWhicheverWayUp, type OcrReading } from "@verilon/contract";
 import Tesseract from "tesseract.js";
-import { fitForReading, type PictureSize } from "./downscale.js";
+import { fitForReading, turnForReading, type PictureSize } from "./downscale.js";
 import { FairQueue, JobCancelledError } from "../http/fairQueue.js";
 
 export { JobCancelledError };
@@ -87,7 +88,14 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
           });
           cancelled.catch(() => undefined);
           const picture = await Promise.race([fitForReading(image, job.size ?? null), cancelled]);
-          return read(picture, signal);
+          // A page photographed sideways or upside down is read the right way up; noise is no text.
+          const text = await readWhicheverWayUp(
+            picture,
+            (p) => read(p, signal),
+            (p, degrees, longSide) =>
+              Promise.race([turnForReading(p, degrees, longSide), cancelled]),
+          );
+          return text.trim();
         },
         job.signal,
       );
@@ -100,13 +108,13 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
     },
   };
 
-  async function read(image: Buffer, signal: AbortSignal): Promise<string> {
+  async function read(image: Buffer, signal: AbortSignal): Promise<OcrReading> {
     const worker = idle.pop() ?? (await startWorker());
     let healthy = true;
     let timer: NodeJS.Timeout | undefined;
     let onAbort: (() => void) | undefined;
     try {
-      const job = worker.recognize(image);
+      const job = worker.recognize(image, {}, { text: true, blocks: true });
       // Ending the worker may still settle the job later; nobody waits for it then.
       job.catch(() => undefined);
       const late = new Promise<never>((_, reject) => {
@@ -115,7 +123,14 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
         signal.addEventListener("abort", onAbort, { once: true });
       });
       const { data } = await Promise.race([job, late]);
-      return (data.text ?? "").trim();
+      const words = (data.blocks ?? []).flatMap((block) =>
+        block.paragraphs.flatMap((paragraph) =>
+          paragraph.lines.flatMap((line) =>
+            line.words.map((word) => ({ text: word.text, confidence: word.confidence })),
+          ),
+        ),
+      );
+      return { text: data.text ?? "", confidence: data.confidence ?? 0, words };
     } catch (error) {
       // A worker that failed, outran a job or lost its client is not trusted with the next
       // one; ending it also stops the engine mid-picture.
