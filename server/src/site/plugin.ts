@@ -100,6 +100,10 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     return send(reply, 200, packagePage(t, { values: {}, errors: {}, ...(sum ? { sum } : {}) }));
   };
 
+  // The link opens the form empty; the browser's own way back keeps what was typed in it.
+  const backToForm = (url: string) =>
+    `<p>Чтобы не вводить всё заново, вернитесь назад в браузере: форма останется заполненной.</p><p><a href="${escapeHtml(pathOf(url))}">Открыть пустую форму</a></p>`;
+
   // A browser that posted the form gets a page, not the API's JSON refusal. Nothing of the
   // request is logged here: the central handler logs only what a 5xx says of itself.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -110,7 +114,7 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
         429,
         page(
           "Слишком много запросов",
-          `<p>${escapeHtml(error.message)}</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+          `<p>${escapeHtml(error.message)}</p>${backToForm(request.url)}`,
         ),
       );
     }
@@ -120,7 +124,7 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
         413,
         page(
           "Слишком много текста",
-          `<p>Форма получилась больше ${FORM_BODY_LIMIT / 1024} КБ. Сократите описания и отправьте ещё раз.</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+          `<p>Форма получилась больше ${FORM_BODY_LIMIT / 1024} КБ. Сократите описания и отправьте ещё раз.</p>${backToForm(request.url)}`,
         ),
       );
     }
@@ -130,7 +134,7 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
         status,
         page(
           "Не удалось прочитать форму",
-          `<p>Отправьте форму ещё раз со страницы пакета.</p><p><a href="${escapeHtml(pathOf(request.url))}">Вернуться к форме</a></p>`,
+          `<p>Отправьте форму ещё раз со страницы пакета.</p>${backToForm(request.url)}`,
         ),
       );
     }

@@ -33,6 +33,8 @@ describeEachBackend("the document packages' per-address limit", (kind) => {
     expect(refused.statusCode).toBe(429);
     expect(refused.headers["content-type"]).toMatch(/^text\/html/);
     expect(refused.body).toContain(TEXT_TOO_MANY);
+    // The page's link opens the form empty: the way back that keeps what was typed is said first.
+    expect(refused.body).toContain("вернитесь назад в браузере: форма останется заполненной");
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     expect((await post("10.7.0.2")).statusCode).toBe(422);
     // Reading the pages costs little and is not counted.
