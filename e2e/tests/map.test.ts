@@ -170,7 +170,7 @@ test.describe("the map at a known position", () => {
     await expect(popup).toContainText("Мещанский районный суд · 926 м");
     await expect(popup.getByRole("link", { name: "+7 495 681-27-47" })).toHaveAttribute(
       "href",
-      "tel:+7 495 681-27-47",
+      "tel:+74956812747",
     );
     await page.waitForTimeout(500);
     await markers(page).filter({ hasText: "С" }).click();

@@ -42,13 +42,26 @@ export function officePopupElement(doc: Document, office: Authority): HTMLElemen
   line.className = styles.popupLine ?? "";
   line.textContent = `${shortAddress(office)} · ${distanceText(office.distance)}`;
   box.append(name, line);
+  const dial = office.phone ? dialNumber(office.phone) : null;
   if (office.phone) {
-    const phone = doc.createElement("a");
+    const phone = doc.createElement(dial ? "a" : "span");
     phone.className = styles.popupPhone ?? "";
-    // The search service lists several numbers as "a;b": the call goes to the first.
-    phone.href = `tel:${office.phone.split(";")[0]!.trim()}`;
+    if (dial && phone instanceof HTMLAnchorElement) phone.href = `tel:${dial}`;
     phone.textContent = office.phone;
     box.append(phone);
   }
   return box;
+}
+
+/**
+ * What a "tel:" link dials for a phone tag as the map data writes it: the first of several
+ * numbers ("a;b", "a, b"), without its extension ("доб. 12") or remark, as "+" and digits only —
+ * brackets, spaces and dashes are for the eye. Null when it holds no number to call.
+ */
+export function dialNumber(phone: string): string | null {
+  const first = phone.split(/[;,]/)[0] ?? "";
+  const number = first.split(/доб|ext|вн\./i)[0] ?? "";
+  const digits = number.replace(/\D/g, "");
+  if (digits.length < 3) return null;
+  return `${number.trim().startsWith("+") ? "+" : ""}${digits}`;
 }

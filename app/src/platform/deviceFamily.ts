@@ -1,5 +1,11 @@
-/** Whether the system identifies itself as an iPhone, iPad or iPod. */
+/**
+ * Whether the system identifies itself as an iPhone, iPad or iPod. An iPad on iPadOS 13 and later
+ * asks for desktop pages in its user agent and platform ("Macintosh", "MacIntel"); it is told from
+ * a Mac by its touch screen.
+ */
 export function isAppleMobileDevice(): boolean {
   if (typeof navigator === "undefined") return false;
-  return /iPhone|iPad|iPod/.test(`${navigator.userAgent} ${navigator.platform ?? ""}`);
+  const platform = navigator.platform ?? "";
+  if (/iPhone|iPad|iPod/.test(`${navigator.userAgent} ${platform}`)) return true;
+  return platform === "MacIntel" && (navigator.maxTouchPoints ?? 0) > 1;
 }
