@@ -155,10 +155,12 @@ test.describe("the map at a known position", () => {
     // Nearest first (319 m, 926 m, 1199 m); the bakery is no court. The line under a name is
     // the address up to its first comma, which for these places is the name again.
     await expect(rows(page)).toHaveText([
-      "МОтдел полиции Китай-городОтдел полиции Китай-город319 м",
-      "СМещанский районный судМещанский районный суд926 м",
-      "ППрокуратура ЦАОПрокуратура ЦАО1.2 км",
+      "ММВД: Отдел полиции Китай-городОтдел полиции Китай-город319 м",
+      "ССуд: Мещанский районный судМещанский районный суд926 м",
+      "ППрокуратура: Прокуратура ЦАОПрокуратура ЦАО1.2 км",
     ]);
+    // A screen reader hears the kind the letter shows, and the name once.
+    await expect(rows(page).first()).toHaveAccessibleName("МВД: Отдел полиции Китай-город 319 м");
     await expect(rows(page).first().locator("span").first()).toHaveText("М");
     await expect(markers(page)).toHaveCount(3);
 

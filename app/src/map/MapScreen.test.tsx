@@ -54,6 +54,32 @@ describe("MapView", () => {
     expect(screen.getByPlaceholderText("суд, прокуратура...")).toBeInTheDocument();
   });
 
+  it("names each row's kind of office for a screen reader, and its name once", async () => {
+    const unknownKind = {
+      ...COURT,
+      id: "9",
+      category: "tax",
+      name: "Налоговая",
+      address: "Налоговая",
+    };
+    screenWith([
+      () => Promise.resolve([COURT, { ...COURT, id: "2", category: "police" }, unknownKind]),
+    ]);
+    const rows = await screen.findAllByRole("button", { name: /км$/ });
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "ССуд: Мещанский районный судМещанский районный суд1.3 км",
+      "ММВД: Мещанский районный судМещанский районный суд1.3 км",
+      "?НалоговаяНалоговая1.3 км",
+    ]);
+    // The name as computed here (jsdom lays nothing out, so no space comes between the parts).
+    const names = [
+      /^Суд: ?Мещанский районный суд ?1\.3 км$/,
+      /^МВД: ?Мещанский районный суд ?1\.3 км$/,
+      /^Налоговая ?1\.3 км$/,
+    ];
+    names.forEach((name, i) => expect(screen.getByRole("button", { name })).toBe(rows[i]));
+  });
+
   it("says nothing is nearby for an empty list, with no maps button", async () => {
     screenWith([() => Promise.resolve([])]);
     expect(await screen.findByText("Ничего не найдено поблизости")).toBeInTheDocument();

@@ -144,6 +144,9 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
               <ul className={styles.rows} aria-label="Органы рядом">
                 {filtered.map((office) => {
                   const mark = categoryMark(office.category);
+                  const address = shortAddress(office);
+                  // A screen reader hears the kind of office the letter shows, and the name once:
+                  // the line under it is most often the name again.
                   return (
                     <li key={office.id}>
                       <button
@@ -158,9 +161,15 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
                         >
                           {mark.letter}
                         </span>
+                        {mark.label && <span className="visually-hidden">{mark.label}: </span>}
                         <span className={styles.texts}>
                           <span className={styles.name}>{office.name}</span>
-                          <span className={styles.address}>{shortAddress(office)}</span>
+                          <span
+                            className={styles.address}
+                            aria-hidden={address === office.name ? true : undefined}
+                          >
+                            {address}
+                          </span>
                         </span>
                         <span className={styles.distance}>{distanceText(office.distance)}</span>
                         <ChevronRightIcon size={18} className={styles.chevron} />

@@ -51,10 +51,15 @@ export const AUTHORITY_CATEGORIES: readonly AuthorityCategory[] = [
   },
 ];
 
-const UNKNOWN_MARK = { letter: "?", color: "#6b7280" } as const;
+const UNKNOWN_MARK = { letter: "?", color: "#6b7280", label: "" } as const;
 
-/** The letter and colour that mark a category on the map and in the list. */
-export function categoryMark(key: string): { letter: string; color: string } {
+/**
+ * The letter and colour that mark a category on the map and in the list, and its name for those
+ * who do not see them (empty for a key outside the table).
+ */
+export function categoryMark(key: string): { letter: string; color: string; label: string } {
   const category = AUTHORITY_CATEGORIES.find((c) => c.key === key);
-  return category ? { letter: category.letter, color: category.color } : UNKNOWN_MARK;
+  return category
+    ? { letter: category.letter, color: category.color, label: category.label }
+    : UNKNOWN_MARK;
 }
