@@ -25,7 +25,7 @@ interface Script {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Each set was written before the interview was run on it; sets 1 and 2 were tuned on since.
-// interview-scripts-4 comes from the owner's own runs and was tuned on; holdout-3 and holdout-4
+// interview-scripts-4 and -5 come from the owners' own runs and were tuned on; holdout-3 and holdout-4
 // are held out: their figures are read, never tuned on.
 const files =
   process.argv.length > 2
@@ -35,6 +35,7 @@ const files =
         "interview-scripts-holdout.json",
         "interview-scripts-holdout-2.json",
         "interview-scripts-4.json",
+        "interview-scripts-5.json",
         "interview-scripts-holdout-3.json",
         "interview-scripts-holdout-4.json",
       ].map((f) => path.join(here, f));

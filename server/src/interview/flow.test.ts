@@ -221,6 +221,10 @@ describe("answers in the person's own words", () => {
       "записался в автошколу за 45 тысяч, передумал до начала занятий, не возвращают деньги",
       { lessonsUsed: "none", price: 45_000 },
     ],
+    [
+      "онлайн-школа программирования, заплатил 60 тысяч, прошёл треть, хочу вернуть остальное",
+      { lessonsUsed: "some", usedShare: 1 / 3, price: 60_000 },
+    ],
   ])("reads the part of a course used from the first words: «%s»", (first, facts) => {
     expect(replay([], { text: first }, { now }).facts).toMatchObject(facts);
   });
@@ -686,6 +690,21 @@ describe("answers that correct what was said", () => {
       { now },
     );
     expect(state.facts.price).toBe(14_000);
+  });
+
+  it("takes a claim's corrected count of days, not the «не» it opens with as a no", () => {
+    const facts = replay(
+      [
+        {
+          role: "user",
+          text: "купил ботинки за 5000, через неделю отклеилась подошва, хочу вернуть деньги",
+        },
+        { role: "assistant", text: "?" },
+      ],
+      { text: "ой, не 20 а 25 дней назад" },
+      { now },
+    ).facts;
+    expect(facts).toMatchObject({ claimFiled: true, claimDays: 25 });
   });
 
   it("reads «недели две назад» as two weeks", () => {

@@ -375,7 +375,11 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       facts.used === undefined
     ) {
       const share = /прош|отход|посетил|отучил|использ|сходил/.test(t) ? usedShareOf(t) : undefined;
-      if (share !== undefined) facts.usedShare = share;
+      if (share !== undefined) {
+        facts.usedShare = share;
+        // A share used says the course was begun.
+        if (facts.lessonsUsed === undefined && share > 0) facts.lessonsUsed = "some";
+      }
     }
     if (
       situation.penaltyRule === "prepaid-goods" &&
@@ -774,7 +778,8 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
         f.claimFiled = false;
         return;
       }
-      const days = claimDaysOf(text, now);
+      // "ой, не 20, а 25 дней назад": the corrected count.
+      const days = claimDaysOf(correctionIn(text) ?? text, now);
       if (days !== undefined) {
         f.claimFiled = true;
         f.claimDays = days;
