@@ -75,9 +75,9 @@ function oneLine(value: string): string {
 
 const NAME_RE = /^[\p{L}][\p{L}\p{M} .'’‘-]*$/u;
 
-/** Roubles written as "15 990", "15990,50", "15 990 ₽"; undefined when not a sum. */
+/** Roubles written as "15 990", "15990,50", "15 990 ₽", "15 990 рублей"; undefined when not a sum. */
 export function parseMoney(value: string): number | undefined {
-  const s = value.replace(/[\s\u00a0\u202f]/g, "").replace(/(₽|руб\.?|р\.?)$/i, "");
+  const s = value.replace(/[\s\u00a0\u202f]/g, "").replace(/(₽|руб(\.|л(ь|я|ей))?|р\.?)$/i, "");
   if (!/^\d{1,12}([.,]\d{1,2})?$/.test(s)) return undefined;
   return Number(s.replace(",", "."));
 }
