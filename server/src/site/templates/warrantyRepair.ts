@@ -80,13 +80,32 @@ function build(p: Parsed, ctx: BuildContext) {
   const term = `Срок устранения недостатков товара не может превышать 45 дней (п. 1 ст. 20 ${ZOZPP}); для этого товара он ${overdue ? "истёк" : "истекает"} ${day(repairEnds)}.`;
   const complex = `Нарушение установленных законом сроков устранения недостатков даёт потребителю право отказаться от исполнения договора купли-продажи и потребовать возврата уплаченной суммы, в том числе в отношении технически сложного товара (п. 1 ст. 18 ${ZOZPP_SHORT}). За нарушение срока устранения недостатков продавец уплачивает неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}).`;
 
+  const repairSum =
+    repairLate.amount > 0
+      ? ` — за период с ${day(repairLate.from!)} по ${day(repairLate.to!)} ${rub(repairLate.amount)}`
+      : "";
+  const refundSum =
+    refundLate && refundLate.amount > 0
+      ? ` и неустойку за нарушение срока возврата уплаченной суммы — за период с ${day(refundLate.from!)} по ${day(refundLate.to!)} ${rub(refundLate.amount)}`
+      : "";
+  const counted = repairLate.amount > 0 || refundSum !== "";
+  // Once the refusal was made, the claim restates it and asks for what is owed since; a second
+  // refusal would be no demand of its own and would hide the first one's date.
+  const demand =
+    refundDay === undefined
+      ? `На основании п. 1 ст. 18, ст. 22 и п. 1 ст. 23 ${ZOZPP_SHORT} отказываюсь от исполнения договора купли-продажи и требую в течение 10 дней вернуть уплаченную за товар сумму ${rub(price)} и выплатить неустойку за нарушение срока ремонта${repairSum}${counted ? " (расчёт прилагается)" : ""}.`
+      : `${day(refundDay)} продавцу заявлен отказ от исполнения договора купли-продажи и требование вернуть уплаченную сумму. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Требование не выполнено."} Срок возврата — 10 дней (ст. 22 ${ZOZPP_SHORT}) — ${refundSum ? "истёк" : "истекает"} ${day(refundLate?.termEnds ?? termEnd(refundDay, 10))}. На основании ст. 22 и п. 1 ст. 23 ${ZOZPP_SHORT} требую вернуть уплаченную за товар сумму ${rub(price)}, выплатить неустойку за нарушение срока ремонта${repairSum}${refundSum}${counted ? ` (расчёт${refundSum && repairLate.amount > 0 ? "ы прилагаются" : " прилагается"})` : ""}.`;
+
   const claim: Block[] = [
     { kind: "to", lines: [...partyLines("Кому: ", seller), "", ...personLines("От: ", who)] },
     overdue
       ? {
           kind: "title",
           text: "ПРЕТЕНЗИЯ",
-          sub: "об отказе от договора купли-продажи в связи с нарушением срока ремонта",
+          sub:
+            refundDay === undefined
+              ? "об отказе от договора купли-продажи в связи с нарушением срока ремонта"
+              : "о возврате уплаченной суммы и выплате неустойки",
         }
       : { kind: "title", text: "ЗАЯВЛЕНИЕ", sub: "о сроке гарантийного ремонта" },
     { kind: "p", text: bought },
@@ -95,10 +114,7 @@ function build(p: Parsed, ctx: BuildContext) {
     ...(overdue
       ? ([
           { kind: "p", text: complex },
-          {
-            kind: "p",
-            text: `На основании п. 1 ст. 18, ст. 22 и п. 1 ст. 23 ${ZOZPP_SHORT} отказываюсь от исполнения договора купли-продажи и требую в течение 10 дней вернуть уплаченную за товар сумму ${rub(price)} и выплатить неустойку за нарушение срока ремонта${repairLate.amount > 0 ? ` — за период с ${day(repairLate.from!)} по ${day(repairLate.to!)} ${rub(repairLate.amount)} (расчёт прилагается)` : ""}.`,
-          },
+          { kind: "p", text: demand },
         ] satisfies Block[])
       : ([
           {
@@ -113,7 +129,16 @@ function build(p: Parsed, ctx: BuildContext) {
     { kind: "h", text: "Приложения:" },
     {
       kind: "list",
-      items: ["Копия кассового или товарного чека.", "Копия документа о приёме товара в ремонт."],
+      items: [
+        "Копия кассового или товарного чека.",
+        "Копия документа о приёме товара в ремонт.",
+        ...(overdue && refundDay !== undefined
+          ? [`Копия претензии об отказе от договора от ${day(refundDay)}.`]
+          : []),
+        ...(overdue && counted
+          ? [refundSum && repairLate.amount > 0 ? "Расчёты неустойки." : "Расчёт неустойки."]
+          : []),
+      ],
     },
     sign(ctx, who),
   ];
