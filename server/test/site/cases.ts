@@ -39,6 +39,17 @@ export const reduction = {
   claimDay: "2026-11-24",
 };
 
+/** A laptop handed in for a warranty repair on 01.10.2026. */
+export const warranty = {
+  ...person,
+  ...seller,
+  item: "Ноутбук Л-15",
+  price: "80 000",
+  purchaseDay: "2026-06-01",
+  defect: "Не заряжается",
+  repairDay: "2026-10-01",
+};
+
 /** A fridge in warranty repair, a loaner asked on 01.12.2026. */
 export const loaner = {
   ...person,
@@ -249,16 +260,7 @@ export const CASES: Record<string, Case> = {
   },
   "warranty repair 4 days late (the 45th day a Sunday), refund 24 days late": {
     path: `${K}/tehnika-garantiya`,
-    fields: {
-      ...person,
-      ...seller,
-      item: "Ноутбук Л-15",
-      price: "80 000",
-      purchaseDay: "2026-06-01",
-      defect: "Не заряжается",
-      repairDay: "2026-10-01",
-      claimDay: "2026-11-20",
-    },
+    fields: { ...warranty, claimDay: "2026-11-20" },
     // The 45th day, 15.11.2026, is a Sunday: the repair term ends on Monday 16.11.
     // repair: 80 000 × 1 % × 4 (17.11–20.11); refund: × 24 (01.12–24.12)
     says: [
@@ -281,15 +283,7 @@ export const CASES: Record<string, Case> = {
   },
   "warranty repair 38 days late, no refund asked yet: the refusal made now": {
     path: `${K}/tehnika-garantiya`,
-    fields: {
-      ...person,
-      ...seller,
-      item: "Ноутбук Л-15",
-      price: "80 000",
-      purchaseDay: "2026-06-01",
-      defect: "Не заряжается",
-      repairDay: "2026-10-01",
-    },
+    fields: warranty,
     // 80 000 × 1 % × 38 (17.11–24.12)
     says: [
       "об отказе от договора купли-продажи в связи с нарушением срока ремонта",
