@@ -753,6 +753,20 @@ describe("what an answer changes", () => {
     expect(play(first, "угу, уже заплатил").recommendation?.immediateAction).not.toMatch(note);
   });
 
+  it("asks the date plainly after a bare «да», and does not tell one who filed a claim to file it", () => {
+    const replies = talk("купил телевизор за 30000, сломался", "вернуть деньги", "да", "не помню");
+    expect(replies[2]!.question).toMatch(/^Когда вы отдали претензию/);
+    const rec = play(
+      "купил телевизор за 30000, сломался",
+      "вернуть деньги",
+      "да",
+      "не помню",
+      "#ничего",
+    );
+    expect(rec.recommendation?.immediateAction).toMatch(/^Претензию вы уже отдали/);
+    expect(rec.recommendation?.immediateAction).not.toMatch(/Подайте письменную претензию/);
+  });
+
   it("keeps the goods named first when an answer to the price gives no sum", () => {
     const rec = play("купила ламинат, а он вздулся через месяц", "заменить", "28 000", "нет");
     expect(rec.recommendation?.reason).toMatch(/предмет — «ламинат»/);

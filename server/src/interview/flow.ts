@@ -483,7 +483,12 @@ function slotQuestion(
         typeof state.facts.item === "string",
       );
     case "claim":
-      return claimQuestion(situation, state.facts.claimFiled === true, retry);
+      // After a bare "да" the date is asked plainly; "again" only once the date itself was missed.
+      return claimQuestion(
+        situation,
+        state.facts.claimFiled === true,
+        state.facts.claimFiled === true ? (state.attempts[slot] ?? 0) > 1 : retry,
+      );
     case "answer":
       return answerQuestion(situation);
     case "delay":
