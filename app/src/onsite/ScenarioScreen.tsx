@@ -79,7 +79,13 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
         </div>
       </header>
 
-      <div className={`${layout.scroll} ${styles.body}`}>
+      {/* Most sheets hold no control in their body: focusable, so the keyboard can scroll it. */}
+      <div
+        className={`${layout.scroll} ${styles.body}`}
+        tabIndex={0}
+        role="region"
+        aria-labelledby="sheet-title"
+      >
         <section className={styles.sayCard} aria-labelledby="say-aloud">
           <h2 id="say-aloud" className={styles.sayLabel}>
             Скажите вслух

@@ -133,6 +133,14 @@ describe("SettingsScreen", () => {
     expect(screen.queryByText("Анна удалён")).toBeNull();
   });
 
+  it("describes each row's «Удалить» by its contact, so a screen reader can tell them apart", async () => {
+    const { load } = show({ contacts: [1, 2].map((n) => contact(n)) });
+    await load();
+    const buttons = screen.getAllByRole("button", { name: "Удалить" });
+    expect(buttons[0]).toHaveAccessibleDescription("Контакт 1");
+    expect(buttons[1]).toHaveAccessibleDescription("Контакт 2");
+  });
+
   it("keeps the channel choice when the form goes with a full list and comes back", async () => {
     const { load, saved } = show({ contacts: [1, 2, 3, 4].map((n) => contact(n)) });
     await load();

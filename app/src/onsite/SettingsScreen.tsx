@@ -76,15 +76,19 @@ function AccountCard() {
 }
 
 function ContactRow({ contact, onRemove }: { contact: TrustedContact; onRemove: () => void }) {
+  // Every row's button reads «Удалить»; its description says whose row it is.
+  const nameId = `contact-${contact.id}-name`;
   return (
     <li className={styles.row}>
       <div className={styles.rowText}>
-        <p className={styles.rowName}>{contact.name}</p>
+        <p id={nameId} className={styles.rowName}>
+          {contact.name}
+        </p>
         <p className={styles.rowPhone}>
           {contact.phone} · {contact.channel === "sms" ? "SMS" : "Поделиться"}
         </p>
       </div>
-      <button type="button" className={styles.remove} onClick={onRemove}>
+      <button type="button" className={styles.remove} aria-describedby={nameId} onClick={onRemove}>
         Удалить
       </button>
     </li>

@@ -53,6 +53,13 @@ function loadLibrary(): Promise<Library> {
   return library;
 }
 
+const MAP_LOCALE = {
+  "Map.Title": "Карта",
+  "AttributionControl.ToggleAttribution": "Показать источники карты",
+  "AttributionControl.MapFeedback": "Сообщить об ошибке на карте",
+  "Popup.Close": "Закрыть",
+};
+
 export const maplibreRenderer = {
   async create(container, options) {
     const lib = await loadLibrary();
@@ -62,6 +69,8 @@ export const maplibreRenderer = {
       center: [options.center.lng, options.center.lat],
       zoom: options.zoom,
       attributionControl: { compact: true },
+      // The renderer's own names for its parts, as a screen reader says them.
+      locale: MAP_LOCALE,
     });
     // An unreachable style or tile is the map's own business: the markers and list stay.
     map.on("error", () => {});

@@ -126,7 +126,12 @@ export function HomeScreen() {
             className={styles.central}
             data-testid="home-central"
             onPointerDown={preloadInstantHelp}
-            onFocus={preloadInstantHelp}
+            onFocus={() => {
+              preloadInstantHelp();
+              // Back from the open sheet by keyboard: it would hide this button under the
+              // dimming, so it goes down (a tap cannot land here while it is open).
+              if (sheet.state.expanded) sheet.collapse();
+            }}
             onClick={() => setInstantOpen(true)}
             style={{
               transform: `translate3d(0, ${-look.shiftUp}px, 0) scale(${look.scale})`,
@@ -136,7 +141,8 @@ export function HomeScreen() {
                 : "none",
             }}
           >
-            <span className={`${splash.tile} ${styles.logoTile}`}>
+            {/* The logo is drawn lettering: the button is named by its heading and hint. */}
+            <span className={`${splash.tile} ${styles.logoTile}`} aria-hidden="true">
               <span className={`${splash.ring} ${styles.logoRing}`} />
               <span className={`${splash.mark} ${styles.logoMark}`}>№1</span>
             </span>

@@ -159,7 +159,10 @@ export default function LoginScreen() {
         <h1 id={`${idBase}-title`} className={styles.title}>
           Верилон №1
         </h1>
-        <p className={styles.subtitle}>{registering ? "Создайте аккаунт" : "Войдите в аккаунт"}</p>
+        {/* Arriving here, the focus goes to this line: it says what the screen is for. */}
+        <p className={styles.subtitle} data-screen-title="" tabIndex={-1}>
+          {registering ? "Создайте аккаунт" : "Войдите в аккаунт"}
+        </p>
 
         {error !== null && (
           <p id={errorId} className={styles.error} role="alert">

@@ -44,8 +44,9 @@ export function RouteArea() {
 }
 
 /**
- * Once a new screen is on view, its title takes the focus (the screen's own landmark when it
- * has no title), so a screen reader says where the user has arrived and the keyboard starts
+ * Once a new screen is on view, its title takes the focus (a line the screen marks as saying
+ * more of where the user is, such as the login form's mode; else its h1; else the screen's own
+ * landmark), so a screen reader says where the user has arrived and the keyboard starts
  * there; the control that led here has gone with the old screen. A screen that placed the
  * focus itself keeps it that way.
  */
@@ -55,7 +56,10 @@ function FocusNewScreen({ area }: { area: RefObject<HTMLDivElement | null> }) {
       const active = document.activeElement;
       if (active !== null && active !== document.body) return;
       const root = area.current;
-      const target = root?.querySelector<HTMLElement>("h1") ?? root?.querySelector("main");
+      const target =
+        root?.querySelector<HTMLElement>("[data-screen-title]") ??
+        root?.querySelector<HTMLElement>("h1") ??
+        root?.querySelector("main");
       if (!target) return;
       if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
       target.setAttribute("data-route-focus", "");
@@ -100,9 +104,17 @@ class ScreenErrorBoundary extends Component<
 
 function ScreenFailed({ onRetry }: { onRetry: () => void }) {
   const { go } = useNavigation();
+  const title = useRef<HTMLHeadingElement>(null);
+  // The control that led here went with the old screen: the keyboard goes on from this title.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) title.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <div className={styles.failed} role="alert">
-      <p className={styles.failedTitle}>Не удалось открыть экран</p>
+      <h1 ref={title} className={styles.failedTitle} tabIndex={-1} data-route-focus="">
+        Не удалось открыть экран
+      </h1>
       <p className={styles.failedText}>Проверьте подключение к интернету и попробуйте снова.</p>
       <div className={styles.failedActions}>
         <button type="button" className={styles.primary} onClick={onRetry}>
