@@ -84,6 +84,11 @@ test.describe("app shell", () => {
     // The keyboard goes on from there: the account button is the first control.
     await page.keyboard.press("Tab");
     await expect(page.getByRole("button", { name: "Войти в личный кабинет" })).toBeFocused();
+    // The login form is met by what it asks for, not by the app's name above it.
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Войдите в аккаунт")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(page.getByLabel("Телефон")).toBeFocused();
   });
 
   test("Главная from /map goes to /, where no tab bar is drawn", async ({ page }) => {
@@ -134,6 +139,8 @@ test.describe("a screen whose files cannot be loaded", () => {
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
     await page.getByRole("button", { name: "Войти в личный кабинет" }).click();
     await expect(page.getByRole("alert")).toContainText("Не удалось открыть экран");
+    // The pressed button went with the home screen; the keyboard goes on from the failure.
+    await expect(page.getByRole("heading", { name: "Не удалось открыть экран" })).toBeFocused();
     await page.waitForTimeout(500);
     // One preload and one import at most, not a request a millisecond.
     expect(requests).toBeLessThanOrEqual(2);

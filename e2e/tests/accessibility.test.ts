@@ -1,0 +1,192 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { STATES } from "../support/screenStates";
+import { installSpeechStandIn } from "../support/speechStandIn";
+
+// Every screen and its main states checked by the axe rules in Chromium, on an ordinary phone
+// and on the smallest one we support. Serious and critical findings fail the run.
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+];
+
+/** One line per failing node: the rule, its impact, where, and why. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+    .analyze();
+  return results.violations.flatMap((v) =>
+    v.impact === "serious" || v.impact === "critical"
+      ? v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${n.failureSummary}`)
+      : [],
+  );
+}
+
+// ariaSnapshot writes a line holding a colon in quotes: - 'heading "Итог: ..." [level=3]'
+const CONTROL =
+  /^\s*- '?(button|link|textbox|searchbox|checkbox|radio|switch|combobox|slider|spinbutton|tab|menuitem|option)(?: "((?:[^"\\]|\\.)*)")?(?=[ :']|$)/;
+const NAMED = /^\s*- '?([a-z]+) "((?:[^"\\]|\\.)*)"/;
+const HEADING = /^\s*- '?heading "(?:[^"\\]|\\.)*" \[level=(\d)\]/;
+// Latin names the app shows as they are: the channel and the file kind.
+const LATIN_NAMES = new Set(["SMS", "PDF"]);
+
+/** What a screen reader would stumble on in the page's accessibility tree. */
+function readerFaults(snapshot: string): string[] {
+  const faults: string[] = [];
+  let level = 1;
+  for (const line of snapshot.split("\n")) {
+    const control = CONTROL.exec(line);
+    if (control && !control[2]?.trim()) faults.push(`${control[1]} without a name`);
+    const named = NAMED.exec(line);
+    if (named && !/[а-яё]/i.test(named[2]!) && !LATIN_NAMES.has(named[2]!))
+      faults.push(`${named[1]} "${named[2]}" not in Russian`);
+    const heading = HEADING.exec(line);
+    if (heading) {
+      const next = Number(heading[1]);
+      if (next > level + 1) faults.push(`heading level ${next} after ${level}: ${line.trim()}`);
+      level = next;
+    }
+  }
+  return faults;
+}
+
+interface Stop {
+  name: string;
+  again: boolean;
+  ring: boolean;
+  hidden: boolean;
+}
+
+/**
+ * Notes how every control and its two ancestors look unfocused, so a stop can tell whether the
+ * focus changed anything (a ring on the control or on the row around it); and puts an anchor at
+ * the top of the page for the walk to start from.
+ */
+function prepareWalk(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const look = (el: Element) =>
+      [el, el.parentElement, el.parentElement?.parentElement]
+        .map((e) => {
+          if (!e) return "";
+          const cs = getComputedStyle(e);
+          return [
+            cs.outlineStyle,
+            cs.outlineWidth,
+            cs.outlineColor,
+            cs.boxShadow,
+            cs.borderColor,
+          ].join(",");
+        })
+        .join("|");
+    // Unfocused means unfocused: a state that left the focus in a field gives it up first.
+    (document.activeElement as HTMLElement | null)?.blur();
+    const w = window as unknown as { __look: typeof look; __unfocused: WeakMap<Element, string> };
+    w.__look = look;
+    w.__unfocused = new WeakMap();
+    for (const el of Array.from(document.querySelectorAll("*"))) w.__unfocused.set(el, look(el));
+    const anchor = document.createElement("div");
+    anchor.tabIndex = -1;
+    anchor.id = "walk-anchor";
+    document.body.prepend(anchor);
+    anchor.focus({ preventScroll: true });
+  });
+}
+
+/** The element holding the focus: its name, whether a ring shows, and whether it is covered. */
+function focusStop(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body || el.id === "walk-anchor") return null;
+    // The first stop is marked, so the walk knows when it has come round (names repeat).
+    const again = el.hasAttribute("data-walk-first");
+    if (!document.querySelector("[data-walk-first]")) el.setAttribute("data-walk-first", "");
+    const w = window as unknown as {
+      __look: (el: Element) => string;
+      __unfocused: WeakMap<Element, string>;
+    };
+    const cs = getComputedStyle(el);
+    const before = w.__unfocused.get(el);
+    // Focus on a part inside the browser's own control (a date field's calendar button): the
+    // browser rings that part itself and the field does not match :focus.
+    const ring =
+      !el.matches(":focus") ||
+      (before !== undefined
+        ? before !== w.__look(el)
+        : (cs.outlineStyle !== "none" && parseFloat(cs.outlineWidth) > 0) ||
+          cs.boxShadow !== "none");
+    // In sight when some inner point of it is on screen and not under another element.
+    const r = el.getBoundingClientRect();
+    const seen = [0.5, 0.2, 0.8].some((fx) =>
+      [0.5, 0.2, 0.8].some((fy) => {
+        const x = r.left + r.width * fx;
+        const y = r.top + r.height * fy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (el.contains(hit) || hit.contains(el));
+      }),
+    );
+    const name =
+      el.getAttribute("aria-label") ||
+      (el.id && document.querySelector(`label[for="${el.id}"]`)?.textContent) ||
+      el.getAttribute("placeholder") ||
+      el.textContent?.trim().slice(0, 40) ||
+      el.tagName;
+    return { name, again, ring, hidden: !seen };
+  });
+}
+
+/**
+ * Tabs through the page until the focus leaves the last control (or, in a modal sheet, comes
+ * back to the first); every stop must show its ring and be in sight.
+ */
+async function tabWalk(page: Page, key = "Tab"): Promise<{ stops: string[]; faults: string[] }> {
+  const stops: string[] = [];
+  const faults: string[] = [];
+  while (stops.length < 60) {
+    await page.keyboard.press(key);
+    // Sheets and lists move on a focus; the check waits for them to settle.
+    await page.waitForTimeout(120);
+    const stop = await focusStop(page);
+    if (stop === null || stop.again) break;
+    stops.push(stop.name);
+    if (!stop.ring) faults.push(`no focus ring on «${stop.name}»`);
+    if (stop.hidden) faults.push(`«${stop.name}» focused out of sight`);
+  }
+  if (stops.length === 60) faults.push(`the focus never left: ${stops.slice(-5).join(" → ")}`);
+  await page.evaluate(() =>
+    document.querySelector("[data-walk-first]")?.removeAttribute("data-walk-first"),
+  );
+  return { stops, faults };
+}
+
+test.describe("every screen and state", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(installSpeechStandIn);
+  });
+
+  for (const size of SIZES) {
+    test.describe(`${size.width}×${size.height}`, () => {
+      test.use({ viewport: size });
+      for (const state of STATES) {
+        test(state.name, async ({ page }) => {
+          test.setTimeout(60_000);
+          await state.reach(page);
+          // Entrance animations over, so colours are measured as they stay.
+          await page.waitForTimeout(600);
+          expect(await seriousFindings(page), "axe rules").toEqual([]);
+          expect(readerFaults(await page.locator("body").ariaSnapshot()), "heard").toEqual([]);
+
+          await prepareWalk(page);
+          const forward = await tabWalk(page);
+          expect(forward.faults, "Tab").toEqual([]);
+          expect(forward.stops.length).toBeGreaterThan(0);
+          const back = await tabWalk(page, "Shift+Tab");
+          expect(back.faults, "Shift+Tab").toEqual([]);
+          // Backwards the same controls come, in the opposite order.
+          expect([...back.stops].sort()).toEqual([...forward.stops].sort());
+        });
+      }
+    });
+  }
+});
