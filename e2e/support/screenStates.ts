@@ -69,6 +69,8 @@ async function startInterview(page: Page) {
 
 export interface State {
   name: string;
+  /** The state holds the page's clock still; whatever needs the page's timers moves it on. */
+  clockHeld?: boolean;
   reach(page: Page): Promise<void>;
 }
 
@@ -169,15 +171,23 @@ export const STATES: State[] = [
   },
   {
     name: "protective mode, countdown",
+    clockHeld: true,
     reach: async (page) => {
+      // The clock stands still once the countdown shows, so the checks meet it, not what follows.
+      const start = new Date("2026-03-01T09:00:00Z").getTime();
+      await page.clock.install({ time: start });
       await page.context().grantPermissions(["geolocation", "microphone"]);
-      await open(page, "/protect");
-      const hold = page.getByRole("button", { name: "Оповестить — удержите" });
-      await hold.focus();
+      await page.goto("/protect");
+      await expect(page.getByRole("heading", { name: "Оповестить близких" })).toBeVisible();
+      await page.clock.pauseAt(start + 5000);
+      await page.clock.runFor(3000);
+      await expect(page.getByTestId("splash")).toBeHidden();
+      await page.getByRole("button", { name: "Оповестить — удержите" }).focus();
       await page.keyboard.down(" ");
-      await page.waitForTimeout(2300);
+      await page.clock.runFor(2100);
       await page.keyboard.up(" ");
       await expect(page.getByRole("button", { name: "Отмена" })).toBeVisible();
+      await expect(page.getByRole("timer")).toBeVisible();
     },
   },
   {

@@ -12,10 +12,16 @@ const SIZES = [
 ];
 
 /** One line per failing node: the rule, its impact, where, and why. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
+async function seriousFindings(page: Page, clockHeld: boolean): Promise<string[]> {
+  const running = new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
+  let finished = false;
+  void running.finally(() => (finished = true)).catch(() => {});
+  // The rules wait on the page's timers (and on a blank page of their own that they open and
+  // close, which the held clock holds too): the clock is moved on a millisecond at a time.
+  while (clockHeld && !finished) await page.clock.runFor(1).catch(() => {});
+  const results = await running;
   return results.violations.flatMap((v) =>
     v.impact === "serious" || v.impact === "critical"
       ? v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(" ")}: ${n.failureSummary}`)
@@ -174,7 +180,7 @@ test.describe("every screen and state", () => {
           await state.reach(page);
           // Entrance animations over, so colours are measured as they stay.
           await page.waitForTimeout(600);
-          expect(await seriousFindings(page), "axe rules").toEqual([]);
+          expect(await seriousFindings(page, state.clockHeld === true), "axe rules").toEqual([]);
           expect(readerFaults(await page.locator("body").ariaSnapshot()), "heard").toEqual([]);
 
           await prepareWalk(page);
