@@ -199,6 +199,8 @@ describe("answers in the person's own words", () => {
     [club, "отходила 2 месяца из 12", { usedShare: 2 / 12 }],
     // A yes or no to a question whose options are not called yes and no: by their labels.
     [club, "ага", { lessonsUsed: "some" }],
+    // An option's words after its «Да, …» said alone.
+    [club, "часть", { lessonsUsed: "some" }],
     [club, "неа", { lessonsUsed: "none" }],
   ])("%#: «%s»", (first, answer, facts) => {
     expect(after(first, answer)).toMatchObject(facts);

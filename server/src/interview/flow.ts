@@ -906,7 +906,14 @@ function applyAnswer(state: InterviewState, answer: Answer, now: Date): void {
   // (read the same way in both, so that a replay meets the same state).
   if (q) {
     const said = plain(answer.text).replace(/[.!]+$/, "");
-    const option = q.options.find((o) => o.id !== OTHER_ID && plain(o.label) === said);
+    // "составили" for «Да, составили», "пока разговор" for «Нет, пока разговор»: a label's
+    // words after its yes or no, said alone, are that option.
+    const bare = (label: string) => plain(label).replace(/^(да|нет),\s*/, "");
+    const option =
+      q.options.find((o) => o.id !== OTHER_ID && plain(o.label) === said) ??
+      q.options.find(
+        (o) => o.id !== OTHER_ID && /^(да|нет),/i.test(o.label) && bare(o.label) === said,
+      );
     if (option) {
       applyOption(state, q, option, now);
       return;
