@@ -193,6 +193,10 @@ describe("answers in the person's own words", () => {
     [goods, "да, 5 марта", { claimFiled: true, claimDays: 15 }],
     [goods, "неделю назад", { claimFiled: true, claimDays: 7 }],
     [goods, "12", { claimFiled: true, claimDays: 12 }],
+    // Today is Friday 20.03: last week's Tuesday is 10.03, this week's 17.03.
+    [goods, "в прошлый вторник", { claimFiled: true, claimDays: 10 }],
+    [goods, "во вторник", { claimFiled: true, claimDays: 3 }],
+    [goods, "пятого марта", { claimFiled: true, claimDays: 15 }],
     [goods, "только устно говорил", { claimFiled: false }],
     [goods, "нет ещё", { claimFiled: false }],
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],

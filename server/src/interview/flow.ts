@@ -144,8 +144,28 @@ const CLAIM_GIVEN = /(^|\s)(отдал|подал|отправил|вручил|
 const CLAIM_NOT_FILED =
   /(не|еще не|пока не|ещё не) (писал|подавал|отдавал|отправлял|обращал)[а-я]* ?(претензи|письменн)?|претензи[а-я]* (не|еще не|пока не) (писал|подавал|отдавал|отправлял)|без претензи/;
 
+const WEEKDAYS = ["понедельник", "вторник", "сред", "четверг", "пятниц", "суббот", "воскресень"];
+
+/**
+ * "во вторник" is the last such day before today; "в прошлый вторник", the one of last week
+ * (Monday to Sunday).
+ */
+function weekdayDaysAgo(text: string, now: Date): number | undefined {
+  const t = plain(text);
+  const m =
+    /(?:^|\s)(?:в|во)\s+(прошл[а-я]*\s+)?(понедельник|вторник|среду|четверг|пятницу|субботу|воскресенье)/.exec(
+      t,
+    );
+  if (!m) return undefined;
+  const target = WEEKDAYS.findIndex((w) => m[2]!.startsWith(w));
+  const today = (new Date(moscowDay(now) * 86_400_000).getUTCDay() + 6) % 7; // Monday = 0
+  if (m[1]) return today + 7 - target;
+  const back = (today - target + 7) % 7;
+  return back === 0 ? 7 : back;
+}
+
 function claimDaysOf(text: string, now: Date): number | undefined {
-  const rel = relativeDay(text);
+  const rel = relativeDay(text) ?? weekdayDaysAgo(text, now);
   if (rel !== undefined) return rel;
   const t = plain(text);
   if (/^\d{1,3}$/.test(t)) return Number(t);
@@ -319,7 +339,7 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
     else if (CLAIM_FILED.test(t)) facts.claimFiled = true;
   }
   if (facts.claimFiled === true && facts.claimDays === undefined && CLAIM_FILED.test(t)) {
-    const rel = relativeDay(t);
+    const rel = relativeDay(t) ?? weekdayDaysAgo(t, now);
     if (rel !== undefined) facts.claimDays = rel;
   }
   if (facts.item === undefined) {
@@ -360,7 +380,9 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       // "уволили 10 апреля": the day the settlement was due.
       if (situation.id === "dismissal-settlement" && facts.dismissedDays === undefined) {
         const on = /(уволил|уволен|уволили|увольнени|последний рабочий)[а-я]*\s+(.{0,30})/.exec(t);
-        const days = on ? (relativeDay(on[2]!) ?? datedDaysAgo(on[2]!, now)) : undefined;
+        const days = on
+          ? (relativeDay(on[2]!) ?? weekdayDaysAgo(on[2]!, now) ?? datedDaysAgo(on[2]!, now))
+          : undefined;
         if (days !== undefined) facts.dismissedDays = days;
       }
       if (facts.months === undefined && /плат|зарплат|задерж/.test(t)) {
