@@ -102,14 +102,17 @@ describe("recording an event", () => {
       alertSent: false,
     });
     expect(recordButton()).toHaveTextContent("Событие зафиксировано");
-    expect(recordButton()).toBeDisabled();
+    expect(recordButton()).toHaveAttribute("aria-disabled", "true");
+    // The focus stays on it, so a keyboard or screen-reader user hears the new text.
+    expect(recordButton()).toHaveFocus();
     await first.user.click(recordButton());
+    await first.user.keyboard("{Enter}");
     expect(storedEvents()).toHaveLength(1);
 
     first.unmount();
     const again = openSheet("passport-check");
     expect(recordButton()).toHaveTextContent("Зафиксировать событие");
-    expect(recordButton()).toBeEnabled();
+    expect(recordButton()).toHaveAttribute("aria-disabled", "false");
     await again.user.click(recordButton());
     expect(storedEvents().map((e) => e.scenarioId)).toEqual(["passport-check", "passport-check"]);
   });

@@ -131,10 +131,13 @@ function CheatSheet({ pack }: { pack: OnsitePack }) {
       </div>
 
       <footer className={styles.actions}>
+        {/* Disabled for the eye and for assistive technology, yet still focusable: a button
+            that turns `disabled` under the finger drops the keyboard focus to the page, and a
+            screen reader would never hear that the event was recorded. */}
         <button
           type="button"
           className={recorded ? styles.recorded : styles.primary}
-          disabled={recorded}
+          aria-disabled={recorded}
           onClick={record}
         >
           {recorded ? "Событие зафиксировано" : "Зафиксировать событие"}

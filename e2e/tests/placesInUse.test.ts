@@ -1,0 +1,95 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// The map, the cheat sheets and protective mode as people use them on their own phones: a
+// connection that comes and goes, a list kept from an earlier day, the keyboard.
+
+const BLANK_STYLE = {
+  version: 8,
+  sources: {},
+  layers: [{ id: "background", type: "background", paint: { "background-color": "#e6ebf2" } }],
+};
+
+const rows = (page: Page) => page.getByRole("list", { name: "Органы рядом" }).getByRole("button");
+
+/** Moves within the app, as the tab bar does, without loading the page again. */
+async function goInApp(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState({}, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+test.describe("the map when the connection comes and goes", () => {
+  test.use({ permissions: ["geolocation"] });
+
+  test.beforeEach(async ({ page }) => {
+    await page.route("https://map-style.test/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(BLANK_STYLE) }),
+    );
+  });
+
+  test.describe("a list kept from an earlier day", () => {
+    test.use({ geolocation: { latitude: 53.1959, longitude: 50.1002, accuracy: 20 } });
+
+    test("is shown offline instead of a failure", async ({ page, context }) => {
+      await page.goto("/map");
+      await expect(rows(page)).toHaveCount(10);
+      const first = await rows(page).first().textContent();
+      // The day has passed: the kept list is due for a new search.
+      await page.evaluate(() => {
+        const key = "verilon:authority-cache";
+        const cache = JSON.parse(localStorage.getItem(key) ?? "{}") as Record<
+          string,
+          { timestamp: number }
+        >;
+        for (const entry of Object.values(cache)) entry.timestamp -= 25 * 3_600_000;
+        localStorage.setItem(key, JSON.stringify(cache));
+      });
+      await context.setOffline(true);
+      await goInApp(page, "/");
+      await goInApp(page, "/map");
+      await expect(rows(page)).toHaveCount(10);
+      await expect(rows(page).first()).toHaveText(first ?? "");
+      await expect(page.getByText("Не удалось загрузить список органов")).toHaveCount(0);
+    });
+  });
+
+  test.describe("a new place opened offline", () => {
+    test.use({ geolocation: { latitude: 51.5331, longitude: 46.0342, accuracy: 20 } });
+
+    test("searches by itself once the network is back", async ({ page, context }) => {
+      await page.goto("/");
+      await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+      // The map's code comes while online, as it does on the first visit of a screen.
+      await goInApp(page, "/map");
+      await expect(rows(page)).toHaveCount(10);
+      await goInApp(page, "/");
+      // Nothing kept on this phone yet.
+      await page.evaluate(() => localStorage.removeItem("verilon:authority-cache"));
+      await context.setOffline(true);
+      await goInApp(page, "/map");
+      await expect(page.getByText("Не удалось загрузить список органов")).toBeVisible();
+      await context.setOffline(false);
+      await expect(rows(page)).toHaveCount(10);
+      await expect(page.getByText("Не удалось загрузить список органов")).toHaveCount(0);
+    });
+  });
+});
+
+test.describe("a cheat sheet by keyboard", () => {
+  test("«Зафиксировать событие» keeps the focus and says it was recorded", async ({ page }) => {
+    await page.goto("/onsite/dps");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const record = page.getByRole("button", { name: "Зафиксировать событие" });
+    await record.focus();
+    await page.keyboard.press("Enter");
+    const recorded = page.getByRole("button", { name: "Событие зафиксировано" });
+    await expect(recorded).toBeFocused();
+    await expect(recorded).toBeDisabled();
+    await page.keyboard.press("Enter");
+    const events = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("verilon:onsite-events") ?? "[]") as unknown[],
+    );
+    expect(events).toHaveLength(1);
+  });
+});
