@@ -123,12 +123,37 @@ export function innValid(inn: string): boolean {
   return false;
 }
 
+/** The characters (each as a person sees it) of a value that the documents' font cannot draw. */
+function unprintable(value: string, printable: (codePoint: number) => boolean): string[] {
+  const found = new Set<string>();
+  for (const { segment } of new Intl.Segmenter("ru", { granularity: "grapheme" }).segment(value)) {
+    if (/^\s+$/.test(segment)) continue;
+    if ([...segment].some((ch) => !printable(ch.codePointAt(0)!))) found.add(segment);
+  }
+  return [...found];
+}
+
+function unprintableMessage(chars: readonly string[]): string {
+  const shown = chars
+    .slice(0, 5)
+    .map((c) => `«${c}»`)
+    .join(", ");
+  return chars.length === 1
+    ? `Этот знак не получится напечатать в документе: ${shown}. Уберите его или напишите словом`
+    : `Эти знаки не получится напечатать в документе: ${shown}. Уберите их или напишите словами`;
+}
+
 function tooLong(max: number, length: number): string {
   return `Слишком длинно: не больше ${max} знаков (сейчас ${length})`;
 }
 
 /** One field's refusal, or undefined when the value is acceptable. */
-function checkField(field: Field, value: string, today: number): string | undefined {
+function checkField(
+  field: Field,
+  value: string,
+  today: number,
+  printable: ((codePoint: number) => boolean) | undefined,
+): string | undefined {
   const empty = value.trim() === "";
   if (empty) {
     if (!field.required) return undefined;
@@ -136,6 +161,10 @@ function checkField(field: Field, value: string, today: number): string | undefi
     return `Заполните поле «${field.label}»`;
   }
   const v = oneLine(value);
+  if (printable && field.kind !== "choice") {
+    const lacking = unprintable(value, printable);
+    if (lacking.length > 0) return unprintableMessage(lacking);
+  }
   switch (field.kind) {
     case "person":
       if (v.length > LIMITS.name) return tooLong(LIMITS.name, v.length);
@@ -206,10 +235,15 @@ function checkField(field: Field, value: string, today: number): string | undefi
   }
 }
 
+/**
+ * `printable`: whether the documents' font draws a character (`printableIn`); without it any
+ * character is accepted.
+ */
 export function checkForm(
   groups: readonly FieldGroup[],
   body: URLSearchParams,
   today: number,
+  printable?: (codePoint: number) => boolean,
 ): Checked {
   const raw: Record<string, string> = {};
   const errors: Record<string, string> = {};
@@ -220,7 +254,7 @@ export function checkForm(
     for (const field of group.fields) {
       const value = clean(body.get(field.name) ?? "");
       raw[field.name] = value;
-      const error = checkField(field, value, today);
+      const error = checkField(field, value, today, printable);
       if (error) {
         errors[field.name] = error;
         continue;

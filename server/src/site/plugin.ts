@@ -5,7 +5,7 @@ import { PACKAGES } from "../legal/knowledge/packages.js";
 import { moscowDay } from "../legal/facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "../legal/keyRate.js";
 import { renderDocx } from "./documents/docx.js";
-import { loadDocumentFonts, type DocumentFonts } from "./documents/fonts.js";
+import { loadDocumentFonts, printableIn, type DocumentFonts } from "./documents/fonts.js";
 import { renderPdf } from "./documents/pdf.js";
 import { checkForm } from "./forms.js";
 import { escapeHtml, packagePage, page } from "./html.js";
@@ -68,6 +68,7 @@ function contentDisposition(stem: string, ext: string): string {
 
 export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
   const fonts = opts.fonts ?? loadDocumentFonts(opts.fontDir);
+  const printable = printableIn(fonts);
   const keyRates = opts.keyRates ?? DEFAULT_SCHEDULE;
   const now = opts.now ?? (() => new Date());
 
@@ -187,7 +188,7 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const today = moscowDay(now());
     const ctx: BuildContext = { today, schedule: keyRates };
-    const checked = checkForm(template.groups, body, today);
+    const checked = checkForm(template.groups, body, today, printable);
     if (Object.keys(checked.errors).length === 0 && template.crossCheck) {
       Object.assign(checked.errors, template.crossCheck(checked.parsed, ctx));
     }

@@ -115,6 +115,19 @@ describe("refusals keep what was typed", () => {
       "purchaseDay",
       "Укажите дату в виде ДД.ММ.ГГГГ",
     ],
+    // The documents' font has no such glyphs: the PDF would show empty boxes.
+    [
+      "an emoji in the description",
+      { defect: "Экран треснул 😡👍🏽" },
+      "defect",
+      "Эти знаки не получится напечатать в документе: «😡», «👍🏽»",
+    ],
+    [
+      "a name in a script the documents cannot print",
+      { fullName: "王伟 Ли" },
+      "fullName",
+      "Эти знаки не получится напечатать в документе: «王», «伟»",
+    ],
     ["a price of letters", { price: "сорок тысяч" }, "price", "Укажите сумму цифрами"],
     ["a price of zero", { price: "0" }, "price", "Сумма должна быть больше нуля"],
     ["a negative price", { price: "-1 500,50" }, "price", "Сумма не может быть отрицательной"],

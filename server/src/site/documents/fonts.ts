@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { create, type Font } from "fontkit";
 
 // The PDF embeds DejaVu Serif (Cyrillic complete), shipped with the server as an npm package so a
 // production machine needs no system fonts. The DOCUMENT_FONT_DIR setting points at another
@@ -27,4 +28,13 @@ export function loadDocumentFonts(dir: string = defaultFontDir()): DocumentFonts
     return fs.readFileSync(file);
   };
   return { regular: read(REGULAR), bold: read(BOLD) };
+}
+
+/**
+ * Whether both faces can draw a character. A character they lack prints as an empty box, so
+ * the form refuses it before any document is made.
+ */
+export function printableIn(fonts: DocumentFonts): (codePoint: number) => boolean {
+  const faces = [fonts.regular, fonts.bold].map((b) => create(b) as Font);
+  return (codePoint) => faces.every((f) => f.hasGlyphForCodePoint(codePoint));
 }
