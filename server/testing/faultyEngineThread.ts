@@ -1,17 +1,24 @@
-// An engine thread that fails on cue, for the tests of the pool: "умри" ends the thread in the
-// middle of its batch, "зависни" never answers. Every other job is the real engine's.
-import { parentPort, workerData } from "node:worker_threads";
-import type { EngineOptions } from "../src/legal/engine.js";
-import { runBatch, type BatchMessage } from "../src/workers/engineJobs.js";
+// An engine thread that fails on cue, for the tests of the pool: a text "умри" (as it is, or in
+// a request body) ends the thread while it reads that job, "зависни" never answers. Every other
+// job is the real engine's.
+import { workerData } from "node:worker_threads";
+import { serveJobs } from "../src/workers/channel.js";
+import { runJob, type ThreadData } from "../src/workers/engineJobs.js";
 
-const defaults = ((workerData as { defaults?: EngineOptions } | null)?.defaults ??
-  {}) as EngineOptions;
-
-parentPort?.on("message", (message: BatchMessage) => {
-  for (const job of message.jobs) {
-    const text = (job.input as { text?: unknown }).text;
-    if (text === "умри") process.exit(3);
-    if (text === "зависни") for (;;);
+function textOf(input: unknown): unknown {
+  const { text, json } = input as { text?: unknown; json?: unknown };
+  if (typeof json !== "string") return text;
+  try {
+    return (JSON.parse(json) as { text?: unknown }).text;
+  } catch {
+    return undefined;
   }
-  parentPort!.postMessage(runBatch(message, defaults));
+}
+
+const { defaults, memory, port } = workerData as ThreadData;
+serveJobs(memory, port, (kind, input) => {
+  const text = textOf(input);
+  if (text === "умри") process.exit(3);
+  if (text === "зависни") for (;;);
+  return runJob(kind, input, defaults);
 });

@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import { STATUS_CODES } from "node:http";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { readJsonBody } from "./jsonBody.js";
 import { BASE_HEADERS } from "./securityHeaders.js";
 
 export const TEXT_NOT_FOUND = "Не найдено";
@@ -89,29 +90,30 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
-/**
- * JSON bodies are read by the framework's own parser, which refuses keys that could reach an
- * object's prototype. Such a body is still JSON: its refusal says what is wrong with it.
- */
-export function installJsonParser(app: FastifyInstance): void {
-  const secure = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body.toString();
-    secure(request, text, (error, value) => {
-      if (error && isJson(text)) done(new HttpError(400, TEXT_FORBIDDEN_KEY), undefined);
-      else done(error, value);
-    });
-  });
+/** A JSON body as the service reads it; a body it refuses throws the 400 that says why. */
+export function jsonBodyOf(text: string): unknown {
+  const read = readJsonBody(text);
+  if (read.refused === "forbidden-key") throw new HttpError(400, TEXT_FORBIDDEN_KEY);
+  if (read.refused) throw new HttpError(400, TEXT_NOT_JSON);
+  return read.value;
 }
 
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * JSON bodies are read with the framework's own secure parser (./jsonBody.ts), which refuses keys
+ * that could reach an object's prototype. Such a body is still JSON: its refusal says what is
+ * wrong with it.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    let value: unknown;
+    try {
+      value = jsonBodyOf(body.toString());
+    } catch (error) {
+      return done(error as HttpError, undefined);
+    }
+    done(null, value);
+  });
 }
 
 /**

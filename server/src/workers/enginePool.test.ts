@@ -1,3 +1,7 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { analyzeText } from "../legal/engine.js";
 import { interviewTurn } from "../interview/turn.js";
@@ -10,6 +14,7 @@ import {
   EngineQueueFullError,
   LONG_TEXT,
   MAX_LONG_WAITING,
+  MAX_RESENT,
 } from "./enginePool.js";
 import { engineRefusal } from "./plugin.js";
 
@@ -129,22 +134,48 @@ describe("the engine's threads", () => {
 
   it.each([
     ["dies", "умри", {}],
-    ["never answers", "зависни", { timeoutMs: 300 }],
+    ["never answers", "зависни", { timeoutMs: 1_000 }],
   ])(
-    "answer every job of a thread that %s, and go on with a new thread",
+    "answer every job of a thread that %s: the one it was on fails, those it had not begun go to a new thread",
     async (_case, text, options) => {
       const engine = pool({ threads: 1, threadUrl: faulty, ...options });
       const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);
-      // Its batch-mates fail with it; none is left waiting.
-      const [bad, mate] = await Promise.allSettled([job(text), job(claim)]);
+      const reply = (t: string) => JSON.stringify(analyzeText(t, { now }).instant);
+      // Started first, so a slow start under load does not count as hanging.
+      await job(claim);
+      // One batch: answered before the fault, the fault, and one behind it.
+      const [before, bad, behind] = await Promise.allSettled([job(claim), job(text), job(wages)]);
+      expect(before.status === "fulfilled" && body(before.value.body)).toBe(reply(claim));
       expect(bad.status === "rejected" && bad.reason).toBeInstanceOf(EngineFailedError);
-      expect(mate.status === "rejected" && mate.reason).toBeInstanceOf(EngineFailedError);
+      expect(behind.status === "fulfilled" && body(behind.value.body)).toBe(reply(wages));
       const next = await job(claim);
-      expect(body(next.body)).toBe(JSON.stringify(analyzeText(claim, { now }).instant));
+      expect(body(next.body)).toBe(reply(claim));
       expect(engine.size).toBe(1);
     },
     30_000,
   );
+
+  it("send a job again only a few times when its threads end before they begin it", async () => {
+    // A thread that cannot start at all: without a bound, its jobs would start threads for ever.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "engine-thread-"));
+    const broken = path.join(dir, "brokenThread.mjs");
+    fs.writeFileSync(broken, "process.exit(4);\n");
+    const ended: string[] = [];
+    try {
+      const engine = pool({
+        threads: 1,
+        threadUrl: pathToFileURL(broken),
+        log: { error: (message) => ended.push(message) },
+      });
+      await expect(
+        engine.run("instant", { text: claim, options: { now } }, claim.length),
+      ).rejects.toBeInstanceOf(EngineFailedError);
+      expect(ended).toHaveLength(1 + MAX_RESENT);
+      expect(engine.size).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it("give no more work to a thread that has stopped answering while another is free", async () => {
     const engine = pool({ threads: 2, threadUrl: faulty, timeoutMs: 20_000 });

@@ -1,21 +1,16 @@
 import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type {
-  BatchAnswer,
-  BatchMessage,
-  JobInput,
-  JobKind,
-  JobMessage,
-  JobOutput,
-} from "./engineJobs.js";
+import { JobChannel, SLOTS } from "./channel.js";
+import type { JobInput, JobKind, JobOutput, ThreadData } from "./engineJobs.js";
 import type { EngineOptions } from "../legal/engine.js";
 
 // The legal engine's threads. Reading a description takes tens of microseconds for what people
 // type and hundreds of milliseconds for a megabyte from a document; on threads of their own the
 // event loop goes on serving every other request meanwhile, and one process uses the cores it is
-// given. Jobs wait in one bounded line and go out in batches: under load a thread gets every job
-// that came in since its last batch in one message, so the cost of a message is shared.
+// given. Jobs wait in one bounded line and go out in batches through memory shared with each
+// thread (./channel.ts): under load a thread is handed every job that came in since its last
+// batch, and woken at most once for them.
 
 /** Texts longer than this count as documents: only a few of them may wait at once. */
 export const LONG_TEXT = 16_000;
@@ -25,13 +20,12 @@ export const MAX_LONG_WAITING = 8;
 export const BATCH_JOBS = 8;
 export const BATCH_CHARS = LONG_TEXT;
 /**
- * A running thread with no more text than this in hand, that answered within FLOWING_MS, is
- * given work before an idle one.
+ * A job whose thread ended before it began it goes back to the line, at most this many times
+ * (a thread that cannot start at all must not be started again for ever).
  */
-const SHORT_IN_HAND = 4_000;
+export const MAX_RESENT = 2;
+/** A thread at work that answered within this long is given work before an idle one. */
 const FLOWING_MS = 20;
-/** Batches a thread may hold at once: the next is ready when it finishes one. */
-const BATCHES_PER_THREAD = 2;
 /** A thread that has work and answers nothing for this long is ended and replaced. */
 export const THREAD_TIMEOUT_MS = 15_000;
 /** A thread with nothing to do ends after this long; the next job starts one again. */
@@ -70,19 +64,24 @@ export interface EnginePoolOptions {
 }
 
 interface Job {
-  id: number;
   kind: JobKind;
   input: unknown;
   chars: number;
+  /** Times it went back to the line because its thread ended before it began it. */
+  resent: number;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
 interface Thread {
   worker: Worker;
-  batches: Map<number, Job[]>;
-  /** Characters of text in its batches: a document's batch gets no other behind it. */
+  channel: JobChannel;
+  /** Jobs handed to it whose answers are not read yet, oldest first (the channel's order). */
+  held: Job[];
+  /** Characters of text it holds: a document gets no other job behind it. */
   chars: number;
+  /** Whether a wait for its answers is pending. */
+  watching: boolean;
   /** Last time it answered or was given work. */
   lastSeen: number;
   /** Last time it answered (or started): one that has not for a while may be stuck. */
@@ -100,14 +99,14 @@ function defaultThreadUrl(): URL {
   return new URL(`./engineThread.${typescript ? "ts" : "js"}`, import.meta.url);
 }
 
-function startWorker(url: URL, defaults: EngineOptions): Worker {
-  const workerData = { defaults };
+function startWorker(url: URL, workerData: ThreadData): Worker {
+  const options = { workerData, transferList: [workerData.port] };
   // Under the TypeScript loader (tests, `npm run dev`) the thread registers it before its code
   // loads: loader hooks of the main thread do not reach a worker.
-  if (!url.pathname.endsWith(".ts")) return new Worker(url, { workerData });
+  if (!url.pathname.endsWith(".ts")) return new Worker(url, options);
   return new Worker(
     `import(${JSON.stringify(tsxApi())}).then((m) => { m.register(); return import(${JSON.stringify(url.href)}); });`,
-    { eval: true, workerData },
+    { eval: true, ...options },
   );
 }
 
@@ -116,8 +115,6 @@ export class EnginePool {
   private readonly line: Job[] = [];
   private pending = 0;
   private longPending = 0;
-  private nextJob = 1;
-  private nextBatch = 1;
   private flushing = false;
   private closed = false;
   private watch: NodeJS.Timeout | undefined;
@@ -139,7 +136,8 @@ export class EnginePool {
   /**
    * Runs a job on a thread. `chars` is the length of the text it reads, which decides whether
    * it counts as a document. Refuses at once (EngineQueueFullError, EngineBusyError) rather
-   * than wait without end; a thread that fails rejects its jobs with EngineFailedError.
+   * than wait without end; a thread that fails while on the job rejects it with
+   * EngineFailedError (a job it had not begun goes to another thread).
    */
   run<K extends JobKind>(kind: K, input: JobInput<K>, chars = 0): Promise<JobOutput<K>> {
     if (this.closed) return Promise.reject(new EngineFailedError("The engine is shut down"));
@@ -154,10 +152,10 @@ export class EnginePool {
         if (long) this.longPending--;
       };
       this.line.push({
-        id: this.nextJob++,
         kind,
         input,
         chars,
+        resent: 0,
         resolve: (value) => {
           done();
           resolve(value as JobOutput<K>);
@@ -192,68 +190,79 @@ export class EnginePool {
     while (this.line.length > 0 && !this.closed) {
       const thread = this.freeThread();
       if (!thread) return;
-      const jobs: Job[] = [];
+      let jobs = 0;
       let chars = 0;
-      while (this.line.length > 0 && jobs.length < BATCH_JOBS) {
+      while (this.line.length > 0 && jobs < BATCH_JOBS && thread.channel.held < SLOTS) {
         const next = this.line[0]!;
-        if (jobs.length > 0 && chars + next.chars > BATCH_CHARS) break;
-        jobs.push(this.line.shift()!);
+        if (jobs > 0 && chars + next.chars > BATCH_CHARS) break;
+        this.line.shift();
+        try {
+          thread.channel.submit(next.kind, next.input);
+        } catch (error) {
+          // Input that cannot cross to a thread (a function, say) fails alone.
+          next.reject(error instanceof Error ? error : new Error(String(error)));
+          continue;
+        }
+        thread.held.push(next);
+        jobs++;
         chars += next.chars;
       }
-      const batch = this.nextBatch++;
-      thread.batches.set(batch, jobs);
+      if (jobs === 0) continue;
       thread.chars += chars;
       thread.lastSeen = Date.now();
-      const message: BatchMessage = {
-        batch,
-        jobs: jobs.map((j): JobMessage => ({ id: j.id, kind: j.kind, input: j.input })),
-      };
-      try {
-        thread.worker.postMessage(message);
-      } catch (error) {
-        // Input that cannot cross to a thread (a function, say) fails its own batch only.
-        thread.batches.delete(batch);
-        thread.chars -= chars;
-        for (const job of jobs)
-          job.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      thread.channel.publish();
+      this.awaitAnswers(thread);
     }
   }
 
   /**
-   * A running thread with only short texts in hand, answering, and room for another batch behind
-   * the one it reads; else an idle one; else the one with the least text in hand that has room (none
-   * behind a document); else a new one while there is room. Work goes to threads already
-   * running before idle ones are woken: a few busy threads with full batches serve more, for
-   * less CPU, than many that each wake for a job or two (a message costs both sides several
-   * times what a job costs inside a batch).
+   * A thread at work that has answered lately and has a free slot, no document in hand (the one
+   * holding fewest jobs); else an idle one; else the one with the least text in hand that has
+   * room; else a new one while there is room. Work goes to threads awake at their work before a
+   * sleeping one is woken: handing a job to a thread at work costs the event loop a few stores,
+   * waking one costs a system call, and a few busy threads serve more, for less CPU, than many
+   * that each wake for a job or two.
    */
   private freeThread(): Thread | undefined {
-    let best: Thread | undefined;
+    const now = Date.now();
+    let flowing: Thread | undefined;
     let idle: Thread | undefined;
+    let best: Thread | undefined;
     for (const t of this.threads) {
-      if (t.batches.size === 0) {
+      if (t.held.length === 0) {
         idle ??= t;
         continue;
       }
-      const room = t.batches.size < BATCHES_PER_THREAD && t.chars <= BATCH_CHARS;
-      if (room && (!best || t.chars < best.chars)) best = t;
+      if (t.held.length >= SLOTS || t.chars > BATCH_CHARS) continue;
+      if (now - t.answeredAt < FLOWING_MS && (!flowing || t.held.length < flowing.held.length))
+        flowing = t;
+      if (!best || t.chars < best.chars) best = t;
     }
-    if (best && best.chars <= SHORT_IN_HAND && Date.now() - best.answeredAt < FLOWING_MS)
-      return best;
-    if (idle) return idle;
-    if (best) return best;
+    const chosen = flowing ?? idle ?? best;
+    if (chosen) return chosen;
     if (this.threads.length < this.options.threads) return this.startThread();
     return undefined;
   }
 
   private startThread(): Thread {
-    const worker = startWorker(this.threadUrl, this.options.defaults ?? {});
+    const channel = new JobChannel();
+    const worker = startWorker(this.threadUrl, {
+      defaults: this.options.defaults ?? {},
+      memory: channel.memory,
+      port: channel.threadPort,
+    });
     // Idle threads never keep the process alive.
     worker.unref();
     const now = Date.now();
-    const thread: Thread = { worker, batches: new Map(), chars: 0, lastSeen: now, answeredAt: now };
-    worker.on("message", (answer: BatchAnswer) => this.answered(thread, answer));
+    const thread: Thread = {
+      worker,
+      channel,
+      held: [],
+      chars: 0,
+      watching: false,
+      lastSeen: now,
+      answeredAt: now,
+    };
     worker.on("error", (error) => this.lost(thread, error));
     worker.on("exit", (code) => this.lost(thread, new Error(`exited with code ${code}`)));
     this.threads.push(thread);
@@ -261,19 +270,37 @@ export class EnginePool {
     return thread;
   }
 
-  private answered(thread: Thread, answer: BatchAnswer): void {
-    const jobs = thread.batches.get(answer.batch);
-    if (!jobs) return;
-    thread.batches.delete(answer.batch);
+  /** Reads the thread's answers as they come, while it holds jobs; the event loop never waits. */
+  private awaitAnswers(thread: Thread): void {
+    if (thread.watching || thread.held.length === 0) return;
+    thread.watching = true;
+    const wait = thread.channel.answers();
+    const read = () => {
+      thread.watching = false;
+      if (this.threads.includes(thread)) this.answered(thread);
+    };
+    if (wait) void wait.then(read);
+    else queueMicrotask(read);
+  }
+
+  private answered(thread: Thread): void {
+    if (this.takeAnswers(thread) === 0) return this.awaitAnswers(thread);
     thread.lastSeen = thread.answeredAt = Date.now();
-    for (let i = 0; i < jobs.length; i++) {
-      const job = jobs[i]!;
-      thread.chars -= job.chars;
-      const result = answer.results[i];
-      if (result && "value" in result) job.resolve(result.value);
-      else job.reject(new Error(result?.error ?? "The engine gave no answer"));
-    }
+    this.awaitAnswers(thread);
     this.dispatch();
+  }
+
+  /** Settles the jobs whose answers the thread has written; gives how many. */
+  private takeAnswers(thread: Thread): number {
+    const ready = thread.channel.ready();
+    for (let i = 0; i < ready; i++) {
+      const job = thread.held.shift()!;
+      thread.chars -= job.chars;
+      const answer = thread.channel.take();
+      if (answer.error === undefined) job.resolve(answer.value);
+      else job.reject(new Error(answer.error || "The engine gave no answer"));
+    }
+    return ready;
   }
 
   /** A thread that crashed or exited: its jobs get their answer, the line goes on on others. */
@@ -282,7 +309,7 @@ export class EnginePool {
     if (at < 0) return;
     this.threads.splice(at, 1);
     if (!this.closed) this.options.log?.error(`[engine] a thread ended: ${cause.message}`);
-    this.failBatches(thread, new EngineFailedError(`The engine's thread ended: ${cause.message}`));
+    this.release(thread, new EngineFailedError(`The engine's thread ended: ${cause.message}`));
     if (this.threads.length === 0) {
       clearInterval(this.watch);
       this.watch = undefined;
@@ -291,27 +318,44 @@ export class EnginePool {
     this.dispatch();
   }
 
-  private failBatches(thread: Thread, error: Error): void {
-    for (const jobs of thread.batches.values()) for (const job of jobs) job.reject(error);
-    thread.batches.clear();
+  /**
+   * The jobs of a thread that has ended: those it answered keep their answers, the one it was on
+   * fails with `error` (it may be what ended it), and those it had not begun go back to the
+   * front of the line, unless the pool is closing or they have been sent again too often.
+   */
+  private release(thread: Thread, error: Error): void {
+    this.takeAnswers(thread);
+    const begun = thread.channel.begun();
+    const jobs = thread.held.splice(0);
     thread.chars = 0;
+    thread.channel.close();
+    const again: Job[] = [];
+    jobs.forEach((job, i) => {
+      if (i < begun || this.closed || job.resent >= MAX_RESENT) return job.reject(error);
+      job.resent++;
+      again.push(job);
+    });
+    this.line.unshift(...again);
   }
 
   private async end(thread: Thread, error: Error): Promise<void> {
     const at = this.threads.indexOf(thread);
     if (at >= 0) this.threads.splice(at, 1);
-    this.failBatches(thread, error);
+    // Ended first: it must not answer (or begin) anything while its jobs are given out.
     await thread.worker.terminate();
+    this.release(thread, error);
   }
 
   /** Ends threads stuck on a job, and threads idle for long. */
   private look(): void {
     const now = Date.now();
     for (const thread of [...this.threads]) {
-      const busy = thread.batches.size > 0;
+      const busy = thread.held.length > 0;
       if (busy && now - thread.lastSeen > this.timeoutMs) {
         this.options.log?.error(`[engine] a thread took over ${this.timeoutMs} ms: ended`);
-        void this.end(thread, new EngineFailedError("The engine took too long"));
+        void this.end(thread, new EngineFailedError("The engine took too long")).then(() =>
+          this.dispatch(),
+        );
       } else if (!busy && now - thread.lastSeen > this.idleMs) {
         void this.end(thread, new EngineFailedError("idle"));
       }

@@ -1,13 +1,9 @@
-import { parentPort, workerData } from "node:worker_threads";
-import type { EngineOptions } from "../legal/engine.js";
-import { runBatch, type BatchMessage } from "./engineJobs.js";
+import { workerData } from "node:worker_threads";
+import { serveJobs } from "./channel.js";
+import { runJob, type ThreadData } from "./engineJobs.js";
 
-// One of the engine's threads (./enginePool.ts): each message is a batch of jobs, answered by one
-// message with their results.
+// One of the engine's threads (./enginePool.ts): it takes jobs from its channel for as long as it
+// lives, and sleeps while there are none.
 
-const defaults = ((workerData as { defaults?: EngineOptions } | null)?.defaults ??
-  {}) as EngineOptions;
-
-parentPort?.on("message", (message: BatchMessage) => {
-  parentPort!.postMessage(runBatch(message, defaults));
-});
+const { defaults, memory, port } = workerData as ThreadData;
+serveJobs(memory, port, (kind, input) => runJob(kind, input, defaults));
