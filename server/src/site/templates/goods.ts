@@ -82,7 +82,13 @@ export function purchaseGroup(itemHint: string): FieldGroup {
         required: true,
         hint: "Сколько заплатили, по чеку.",
       },
-      { name: "purchaseDay", label: "Дата покупки", kind: "date", required: true },
+      {
+        name: "purchaseDay",
+        label: "Дата покупки",
+        kind: "date",
+        required: true,
+        hint: "Требования по недостатку предъявляют в гарантийный срок, а если его нет — в пределах двух лет со дня покупки (п. 1 ст. 19 Закона «О защите прав потребителей»). Если этот срок прошёл, посоветуйтесь с юристом.",
+      },
       { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
     ],
   };
