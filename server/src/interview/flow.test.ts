@@ -567,6 +567,7 @@ describe("sums and counts as people say them", () => {
     // The number after the thousands is a date here, not the rest of the sum.
     [goods, "за 40 тысяч 15 марта", { price: 40_000 }],
     [wages, "тыщ 80 наверное", { owed: 80_000 }],
+    ["зп не платят", "офицально", { employmentContract: true }],
   ])("%#: «%s»", (first, answer, expected) => {
     expect(facts(first, answer)).toMatchObject(expected);
   });
@@ -575,6 +576,7 @@ describe("sums and counts as people say them", () => {
     ["второй месяц не платят зарплату, должны 120 000", 2],
     ["уже третий месяц не платят зарплату, должны 150 тысяч", 3],
     ["не платят зарплату месяц, должны 40 000", 1],
+    ["зп не платят 3 мес", 3],
   ])("counts the months in «%s»", (first, months) => {
     expect(replay([], { text: first }, { now }).facts).toMatchObject({ months });
   });
@@ -780,6 +782,16 @@ describe("what an answer changes", () => {
 });
 
 describe("an order paid for and not delivered", () => {
+  it("takes the promised day said in a later answer over «уже неделю» of the first words", () => {
+    const rec = play(
+      "курьер не привёз заказ уже неделю",
+      "наушники 5 тыс",
+      "обещали 10 марта",
+      "нет",
+    ).recommendation!;
+    expect(rec.penalty?.amount).toBe(5000 * 0.005 * 10); // 11.03–20.03
+  });
+
   const order = (term: number) =>
     `оплатил на сайте диван 5 марта, срок доставки ${term} дней, до сих пор не привезли, стоит 55000`;
   it.each([

@@ -373,7 +373,7 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
         const owed = priceOf(t.slice(debt.index + debt[0].length).split(/[,;]| за /)[0]!, now);
         if (owed !== undefined) facts.owed = owed;
       }
-      if (facts.months === undefined && /месяц|мес\.|полгода/.test(t)) {
+      if (facts.months === undefined && /мес|полгода/.test(t)) {
         const m = monthsIn(t);
         if (m !== undefined) facts.months = m;
       }
@@ -409,6 +409,19 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       f.delayDays !== undefined
     )
       facts.delayDays = f.delayDays;
+    // "обещали 14 апреля", said whenever: the promised day is surer than "уже неделю".
+    if (
+      situation.penaltyRule === "prepaid-goods" &&
+      late === undefined &&
+      /обещал|должн[а-я]* был|срок/.test(t)
+    ) {
+      const dates = f.dates;
+      if (dates.length === 1) {
+        const late = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
+        facts.delayDays = Math.max(0, late);
+        found.delayDays = facts.delayDays;
+      }
+    }
   }
 }
 
