@@ -182,7 +182,7 @@ export function createServices(
         officeSearch(),
       ]);
       return new OfficeMapController({
-        location: new CurrentLocation(platform.locationServices),
+        location: new CurrentLocation(platform.locationServices, platform.timers),
         search,
         createMap: createOfficeMap,
         timers: platform.timers,

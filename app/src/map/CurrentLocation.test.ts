@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   LocationFailure,
   type GenericLocationService,
@@ -6,7 +6,13 @@ import {
   type LocationServices,
   type NativeLocationService,
 } from "../platform/location";
-import { CurrentLocation, LOCATION_REQUEST, LOCATION_TEXTS } from "./CurrentLocation";
+import { browserTimers } from "../platform/timers";
+import {
+  CurrentLocation,
+  LOCATION_ANSWER_LIMIT_MS,
+  LOCATION_REQUEST,
+  LOCATION_TEXTS,
+} from "./CurrentLocation";
 
 const FIX: LocationFix = { lat: 55.75, lng: 37.61, accuracy: 10 };
 const NATIVE_FIX: LocationFix = { lat: 59.93, lng: 30.31, accuracy: 5 };
@@ -172,5 +178,52 @@ describe("CurrentLocation", () => {
     answer(FIX);
     await settle();
     expect(s.location.getSnapshot().location).toBeNull();
+  });
+
+  describe("a service that never answers", () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it("is reported as timed out; a position that comes later still counts, and an overtaken request is not reported", async () => {
+      vi.useFakeTimers();
+      const answers: ((fix: LocationFix) => void)[] = [];
+      const location = new CurrentLocation(
+        {
+          native: async () => null,
+          generic: () => ({
+            currentPosition: () => new Promise<LocationFix>((ok) => answers.push(ok)),
+          }),
+        },
+        browserTimers,
+      );
+      location.open();
+      await vi.advanceTimersByTimeAsync(LOCATION_ANSWER_LIMIT_MS - 1);
+      expect(location.getSnapshot()).toMatchObject({ loading: true, error: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(location.getSnapshot()).toEqual({
+        location: null,
+        error: LOCATION_TEXTS.timeout,
+        loading: false,
+      });
+      answers[0]!(FIX);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(location.getSnapshot()).toEqual({
+        location: { lat: FIX.lat, lng: FIX.lng },
+        error: null,
+        loading: false,
+      });
+
+      // A second request still silent, then a third that answers: nothing is reported.
+      location.refresh();
+      await vi.advanceTimersByTimeAsync(1000);
+      location.refresh();
+      await vi.advanceTimersByTimeAsync(0);
+      answers[2]!(NATIVE_FIX);
+      await vi.advanceTimersByTimeAsync(2 * LOCATION_ANSWER_LIMIT_MS);
+      expect(location.getSnapshot()).toEqual({
+        location: { lat: NATIVE_FIX.lat, lng: NATIVE_FIX.lng },
+        error: null,
+        loading: false,
+      });
+    });
   });
 });

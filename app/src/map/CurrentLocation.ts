@@ -6,6 +6,7 @@ import {
   type LocationOptions,
   type LocationServices,
 } from "../platform/location";
+import type { Timers } from "../platform/timers";
 import type { Position } from "./geo";
 
 export const LOCATION_REQUEST: LocationOptions = {
@@ -13,6 +14,14 @@ export const LOCATION_REQUEST: LocationOptions = {
   timeout: 10_000,
   maximumAge: 60_000,
 };
+
+/**
+ * The longest a request may go unanswered before it is reported as timed out: a service may never
+ * call back (a permission prompt dismissed in some browsers, a phone's service stuck with its
+ * receiver off), and the veil would spin for ever. Room for the phone's own request and the
+ * fallback's, each with its time-out.
+ */
+export const LOCATION_ANSWER_LIMIT_MS = 25_000;
 
 export const LOCATION_TEXTS = {
   permission: "Нет доступа к геолокации — разрешите в настройках",
@@ -51,8 +60,13 @@ export class CurrentLocation {
   private opened = false;
   /** Counts openings; an answer for an earlier one is dropped. */
   private session = 0;
+  /** Counts requests, for the time limit of the newest. */
+  private requests = 0;
 
-  constructor(private readonly services: LocationServices) {}
+  constructor(
+    private readonly services: LocationServices,
+    private readonly timers?: Pick<Timers, "setTimeout" | "clearTimeout">,
+  ) {}
 
   getSnapshot = (): LocationSnapshot => this.state;
 
@@ -69,16 +83,26 @@ export class CurrentLocation {
     if (!this.opened) return;
     const session = this.session;
     this.set({ loading: true, error: null });
+    let answered = false;
+    const request = ++this.requests;
+    // Only the newest request's silence is reported; an older one's is overtaken.
+    const limit = this.timers?.setTimeout(() => {
+      if (answered || session !== this.session || request !== this.requests) return;
+      this.set({ error: LOCATION_TEXTS.timeout, loading: false });
+    }, LOCATION_ANSWER_LIMIT_MS);
+    const answer = () => {
+      answered = true;
+      if (limit !== undefined) this.timers?.clearTimeout(limit);
+      return session === this.session;
+    };
     this.locate().then(
       (fix) => {
-        if (session === this.session) {
-          this.set({ location: { lat: fix.lat, lng: fix.lng }, loading: false });
-        }
+        // A position that comes after the limit still counts, and the time-out goes with it.
+        if (answer())
+          this.set({ location: { lat: fix.lat, lng: fix.lng }, error: null, loading: false });
       },
       (failure: unknown) => {
-        if (session === this.session) {
-          this.set({ error: locationErrorText(failure), loading: false });
-        }
+        if (answer()) this.set({ error: locationErrorText(failure), loading: false });
       },
     );
   };
