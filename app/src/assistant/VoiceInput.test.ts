@@ -92,7 +92,13 @@ describe("VoiceInput failures", () => {
       "unknown",
       "Не удалось получить доступ к микрофону: браузер не даёт открыть микрофон на этой странице",
     ],
-    ["recognizer will not start", (v) => (v.speech.failStart = true), "unknown", "start refused"],
+    // The platform's English words ("start refused") are not shown.
+    [
+      "recognizer will not start",
+      (v) => (v.speech.failStart = true),
+      "unknown",
+      voiceMessages.startFailed,
+    ],
   ];
   it.each(cases)("%s", async (_name, arrange, type, message) => {
     const v = voiceOver();
@@ -105,7 +111,10 @@ describe("VoiceInput failures", () => {
 
   it.each([
     ["no-speech", "no-speech", voiceMessages.noSpeech],
-    ["network", "unknown", voiceMessages.recognitionFailed("network")],
+    // The codes are the platform's, in English; the person hears what they mean.
+    ["network", "unknown", "Ошибка распознавания: нет связи со службой распознавания речи"],
+    ["audio-capture", "unknown", "Ошибка распознавания: микрофон не передаёт звук"],
+    ["some-later-code", "unknown", "Ошибка распознавания: сбой службы распознавания речи"],
   ])("the recognizer's %s", async (code, type, message) => {
     const v = voiceOver();
     await v.voice.startListening();

@@ -62,6 +62,30 @@ const captureFailureDescriptions: Readonly<Record<string, string>> = {
   NotSupportedError: "браузер не даёт открыть микрофон на этой странице",
 };
 
+/**
+ * The recognizer's error codes, said in Russian: "audio-capture" or "network" after "Ошибка
+ * распознавания:" tells the person nothing.
+ */
+const recognizerCodeDescriptions: Readonly<Record<string, string>> = {
+  "audio-capture": "микрофон не передаёт звук",
+  network: "нет связи со службой распознавания речи",
+  "service-not-allowed": "распознавание речи недоступно на этом устройстве",
+  "language-not-supported": "русский язык не поддерживается распознаванием",
+  "bad-grammar": "служба распознавания не приняла запрос",
+  "phrases-not-supported": "служба распознавания не приняла запрос",
+};
+
+/** A code of a later platform that this list does not know yet. */
+const UNKNOWN_RECOGNIZER_CODE = "сбой службы распознавания речи";
+
+const CYRILLIC = /[А-Яа-яЁё]/;
+
+/** The platform's words for a failure to start, when they are already Russian; else null. */
+function russianMessageOf(error: unknown): string | null {
+  const message = messageOf(error).trim();
+  return CYRILLIC.test(message) ? message : null;
+}
+
 function nameOf(error: unknown): string {
   return typeof error === "object" &&
     error !== null &&
@@ -169,7 +193,7 @@ export class VoiceInput {
     try {
       recognizer = this.ports.speech.create({ ...voiceSettings });
     } catch (err) {
-      this.fail("unknown", messageOf(err) || voiceMessages.startFailed);
+      this.fail("unknown", russianMessageOf(err) ?? voiceMessages.startFailed);
       this.cleanUp();
       return;
     }
@@ -195,7 +219,12 @@ export class VoiceInput {
       if (!current()) return;
       if (code === "no-speech") this.fail("no-speech", voiceMessages.noSpeech);
       else if (code !== "aborted" && code !== "not-allowed")
-        this.fail("unknown", voiceMessages.recognitionFailed(code));
+        this.fail(
+          "unknown",
+          voiceMessages.recognitionFailed(
+            recognizerCodeDescriptions[code] ?? UNKNOWN_RECOGNIZER_CODE,
+          ),
+        );
       end();
     };
     recognizer.onend = () => end();
@@ -203,7 +232,8 @@ export class VoiceInput {
     try {
       recognizer.start();
     } catch (err) {
-      this.fail("unknown", messageOf(err) || voiceMessages.startFailed);
+      // The platform's own words ("recognition has already started") are English.
+      this.fail("unknown", russianMessageOf(err) ?? voiceMessages.startFailed);
       this.cleanUp();
       return;
     }
