@@ -147,3 +147,24 @@ test.describe("documents people bring", () => {
     await readsClaim(page);
   });
 });
+
+test.describe("a small phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("the scanner's title is shown whole beside «Назад»", async ({ page }) => {
+    await page.goto("/scene");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const title = page.getByRole("heading", { name: "Сканер ситуации" });
+    await expect(title).toBeVisible();
+    // Cut with an ellipsis before: 168 px of text in a 161 px box.
+    const { scroll, client } = await title.evaluate((element) => ({
+      scroll: element.scrollWidth,
+      client: element.clientWidth,
+    }));
+    expect(scroll).toBeLessThanOrEqual(client);
+    const back = await page.getByRole("button", { name: "Назад" }).boundingBox();
+    const box = await title.boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(back!.x + back!.width);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(320);
+  });
+});
