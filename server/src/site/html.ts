@@ -58,7 +58,8 @@ export const PRIVACY_TEXT =
 
 function fieldHtml(f: Field, value: string, error: string | undefined): string {
   const id = `f-${f.name}`;
-  const described = [f.hint ? `${id}-hint` : "", error ? `${id}-error` : ""]
+  // The mistake is read before the hint: it is what the person came back to the field for.
+  const described = [error ? `${id}-error` : "", f.hint ? `${id}-hint` : ""]
     .filter(Boolean)
     .join(" ");
   const common = `id="${id}" name="${f.name}"${described ? ` aria-describedby="${described}"` : ""}${

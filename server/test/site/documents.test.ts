@@ -174,8 +174,12 @@ describe("refusals keep what was typed", () => {
     // The field is marked and described by its message; every other value is still there.
     expect(res.body).toMatch(
       new RegExp(
-        `id="f-${fieldName}"[^>]*aria-describedby="[^"]*f-${fieldName}-error"[^>]*aria-invalid="true"`,
+        `id="f-${fieldName}"[^>]*aria-describedby="[^"]*f-${fieldName}-error[^"]*"[^>]*aria-invalid="true"`,
       ),
+    );
+    // A screen reader reads the mistake first, then the field's hint.
+    expect(res.body).toMatch(
+      new RegExp(`aria-describedby="f-${fieldName}-error( f-${fieldName}-hint)?"`),
     );
     expect(res.body).toContain('value="ООО «Ромашка»"');
     const typed = fields[fieldName]!;
