@@ -53,8 +53,9 @@ const RULES: Record<string, readonly Rule[]> = {
   ],
   threat: [[new RegExp(`угрож|убью|прибью|побить|избить|ударил|нож|драк|напал`), true]],
   stage: [
+    // "везут в отдел" is on the way, though it names the station.
+    [new RegExp(`(везут|ведут|посадили|сажают) (в|меня)|в машин${W} полиц|в патрульн`), "escort"],
     [new RegExp(`(в|из) (отдел|отделени|участ)${W}|в опорн|задержал${W}|доставили в`), "detained"],
-    [new RegExp(`(везут|посадили|сажают) (в|меня)|в машин${W} полиц|в патрульн`), "escort"],
   ],
   demand: [
     [new RegExp(`багажник`), "trunk"],

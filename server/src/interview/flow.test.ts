@@ -1,7 +1,9 @@
 import { ConverseReply, formatRub } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { nextQuestion, replay, UnknownOptionError, type Transcript } from "./flow.js";
-import { yesNo } from "./detect.js";
+import { answerNotes } from "./answerNotes.js";
+import { plain, yesNo } from "./detect.js";
+import { SITUATIONS } from "./knowledge.js";
 import { interviewTurn } from "./turn.js";
 
 const now = new Date("2026-03-20T09:00:00Z");
@@ -803,5 +805,35 @@ describe("an order paid for and not delivered", () => {
     const rec = play(order(term), "нет").recommendation!;
     expect(rec.penalty?.amount).toBe(amount);
     if (amount === undefined) expect(rec.immediateAction).toMatch(/Срок доставки ещё не прошёл/);
+  });
+});
+
+describe("the advice an answer adds to", () => {
+  it("repeats none of the situation's own words, whatever the answer", () => {
+    for (const situation of SITUATIONS)
+      for (const q of situation.questions)
+        for (const o of q.options) {
+          const facts = Object.keys(o.facts).length > 0 ? o.facts : { [q.fact]: o.id };
+          const words = plain(
+            [situation.immediateAction, ...answerNotes(situation.id, facts)].join(" "),
+          )
+            .replace(/[^а-я0-9 ]/g, " ")
+            .split(/\s+/)
+            .filter(Boolean);
+          const seen = new Set<string>();
+          for (let i = 0; i + 5 <= words.length; i += 1) {
+            const run = words.slice(i, i + 5).join(" ");
+            expect(seen.has(run), `${situation.id}/${o.id}: «${run}» twice`).toBe(false);
+            seen.add(run);
+          }
+        }
+  });
+
+  it("tells one being driven to the station what fits that, not what fits one already there", () => {
+    expect(
+      replay([], { text: "полиция на улице говорит пройдемте, уже везут в отдел" }, { now }).facts,
+    ).toMatchObject({
+      stage: "escort",
+    });
   });
 });
