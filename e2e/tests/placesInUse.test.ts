@@ -93,3 +93,18 @@ test.describe("a cheat sheet by keyboard", () => {
     expect(events).toHaveLength(1);
   });
 });
+
+test.describe("the penalty counter on a small phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("brings the result into view when it appears under the form", async ({ page }) => {
+    await page.goto("/counter");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    await page.getByLabel("Цена товара").fill("50000");
+    await page.getByLabel("Дата подачи претензии").fill("2026-01-05");
+    await expect(page.getByText(/^[\d\u00A0]+,\d\d ₽$/)).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole("status")).toBeInViewport({ ratio: 1 });
+    // The field just used is still in sight.
+    await expect(page.getByLabel("Дата подачи претензии")).toBeInViewport({ ratio: 1 });
+  });
+});

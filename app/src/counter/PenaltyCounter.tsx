@@ -75,16 +75,22 @@ function ResultCard({
   accruing: boolean;
 }) {
   const statusId = useId();
+  // On a small phone the form fills the screen and the card would appear below it, unseen: its
+  // first lines are brought into view when it appears (not on every tick or phase change).
+  const head = useRef<HTMLDivElement>(null);
+  useEffect(() => head.current?.scrollIntoView?.({ block: "nearest" }), []);
   return (
     <Card as="section" className={styles.result} aria-labelledby={statusId}>
-      {/* Announced when the phase changes, which is rare; the figures below are not. */}
-      <p id={statusId} className={accruing ? styles.statusLive : styles.statusIdle} role="status">
-        {accruing && <span className={styles.pulse} aria-hidden="true" />}
-        {accruing ? "Долг растет каждую секунду" : "Идет льготный период"}
-      </p>
-      <p className={styles.amount}>
-        <LiveText counter={counter} pick={pickAmount} />
-      </p>
+      <div ref={head} className={styles.resultHead}>
+        {/* Announced when the phase changes, which is rare; the figures below are not. */}
+        <p id={statusId} className={accruing ? styles.statusLive : styles.statusIdle} role="status">
+          {accruing && <span className={styles.pulse} aria-hidden="true" />}
+          {accruing ? "Долг растет каждую секунду" : "Идет льготный период"}
+        </p>
+        <p className={styles.amount}>
+          <LiveText counter={counter} pick={pickAmount} />
+        </p>
+      </div>
       <p className={styles.formula}>
         <LiveText counter={counter} pick={pickFormula} />
       </p>
