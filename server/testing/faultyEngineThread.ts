@@ -15,8 +15,8 @@ function textOf(input: unknown): unknown {
   }
 }
 
-const { defaults, memory, port } = workerData as ThreadData;
-serveJobs(memory, port, (kind, input) => {
+const { defaults, memory, signal, port } = workerData as ThreadData;
+serveJobs(memory, signal, port, (kind, input) => {
   const text = textOf(input);
   if (text === "умри") process.exit(3);
   if (text === "зависни") for (;;);

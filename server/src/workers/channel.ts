@@ -4,7 +4,8 @@ import type { JobKind } from "./engineJobs.js";
 // How jobs and their answers pass between the event loop and one engine thread: through memory
 // both share, so a job costs the event loop a copy of its text and a few stores, not a message
 // (serialising it, waking the other side, dispatching an event, decoding the reply). The event
-// loop never blocks: it learns of answers through `Atomics.waitAsync`; the thread waits in
+// loop never blocks: it learns of answers through `Atomics.waitAsync` on a word every thread of
+// the pool counts up as it answers (`signal`); the thread waits in
 // `Atomics.wait` while it has nothing to do (looking again every POLL_MS for a while after a job,
 // then asleep until woken).
 //
@@ -62,6 +63,28 @@ interface Instant {
 }
 
 export type Answer = { value: unknown; error?: undefined } | { error: string };
+
+/** Replies copied out of the slots are cut from blocks this large, not each allocated alone. */
+const BLOCK_BYTES = 256 * 1024;
+let block = Buffer.allocUnsafeSlow(0);
+let blockUsed = 0;
+
+function copyOut(bytes: Buffer, start: number, length: number): Buffer {
+  let out: Buffer;
+  if (length > BLOCK_BYTES / 16) {
+    out = Buffer.allocUnsafeSlow(length);
+  } else {
+    if (blockUsed + length > block.length) {
+      block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+      blockUsed = 0;
+    }
+    out = block.subarray(blockUsed, blockUsed + length);
+    // Each reply starts aligned, as the allocator's own pool does.
+    blockUsed += (length + 7) & ~7;
+  }
+  bytes.copy(out, 0, start, start + length);
+  return out;
+}
 
 class Shared {
   readonly counters: Int32Array;
@@ -189,8 +212,7 @@ export class JobChannel {
     switch (words[head + HEAD_STATUS]) {
       case ANSWER_INSTANT: {
         // Copied out: the slot is the next job's once this one is read.
-        const body = Buffer.allocUnsafe(length);
-        bytes.copy(body, 0, start, start + length);
+        const body = copyOut(bytes, start, length);
         const extra = words[head + HEAD_EXTRA]!;
         const packageId =
           extra < 0 ? undefined : bytes.toString("utf8", start + length, start + length + extra);
@@ -206,18 +228,8 @@ export class JobChannel {
     }
   }
 
-  /**
-   * Resolves when the thread has answered past what was read; undefined when it already has.
-   * The wait does not keep the process alive.
-   */
-  answers(): Promise<unknown> | undefined {
-    const wait = Atomics.waitAsync(this.shared.counters, ANSWERED, this.read);
-    return wait.async ? wait.value : undefined;
-  }
-
-  /** After the thread has ended: releases a pending `answers()` and the port. */
+  /** After the thread has ended. */
   close(): void {
-    Atomics.notify(this.shared.counters, ANSWERED);
     this.port.close();
   }
 }
@@ -228,11 +240,13 @@ export class JobChannel {
  */
 export function serveJobs(
   memory: SharedArrayBuffer,
+  signal: SharedArrayBuffer,
   port: MessagePort,
   run: (kind: JobKind, input: unknown) => unknown,
 ): never {
   const shared = new Shared(memory);
   const { counters, words, floats, bytes } = shared;
+  const answered = new Int32Array(signal);
   let taken = Atomics.load(counters, TAKEN);
   let lastJob = -Infinity;
   for (;;) {
@@ -285,7 +299,8 @@ export function serveJobs(
       words[head + HEAD_STATUS] = ANSWER_FAILED;
     }
     Atomics.store(counters, ANSWERED, taken);
-    Atomics.notify(counters, ANSWERED);
+    Atomics.add(answered, 0, 1);
+    Atomics.notify(answered, 0);
     lastJob = performance.now();
   }
 }

@@ -84,6 +84,8 @@ export interface ThreadData {
   /** Its channel (./channel.ts): the shared memory, and the port beside it. */
   memory: SharedArrayBuffer;
   port: MessagePort;
+  /** One Int32 every thread of the pool counts up as it answers. */
+  signal: SharedArrayBuffer;
 }
 
 /**

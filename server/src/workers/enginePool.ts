@@ -80,8 +80,6 @@ interface Thread {
   held: Job[];
   /** Characters of text it holds: a document gets no other job behind it. */
   chars: number;
-  /** Whether a wait for its answers is pending. */
-  watching: boolean;
   /** Last time it answered or was given work. */
   lastSeen: number;
   /** Last time it answered (or started): one that has not for a while may be stuck. */
@@ -117,6 +115,9 @@ export class EnginePool {
   private longPending = 0;
   private flushing = false;
   private closed = false;
+  /** Counted up by every thread as it answers (./channel.ts); the event loop waits on it. */
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private listening = false;
   private watch: NodeJS.Timeout | undefined;
   private readonly threadUrl: URL;
   private readonly timeoutMs: number;
@@ -171,6 +172,7 @@ export class EnginePool {
         setImmediate(() => {
           this.flushing = false;
           this.dispatch();
+          this.listen();
         });
       }
     });
@@ -184,6 +186,8 @@ export class EnginePool {
     const error = new EngineFailedError("The engine is shut down");
     for (const job of this.line.splice(0)) job.reject(error);
     await Promise.all([...this.threads].map((t) => this.end(t, error)));
+    // A wait still pending ends too.
+    Atomics.notify(this.signal, 0);
   }
 
   private dispatch(): void {
@@ -211,7 +215,6 @@ export class EnginePool {
       thread.chars += chars;
       thread.lastSeen = Date.now();
       thread.channel.publish();
-      this.awaitAnswers(thread);
     }
   }
 
@@ -249,6 +252,7 @@ export class EnginePool {
     const worker = startWorker(this.threadUrl, {
       defaults: this.options.defaults ?? {},
       memory: channel.memory,
+      signal: this.signal.buffer as SharedArrayBuffer,
       port: channel.threadPort,
     });
     // Idle threads never keep the process alive.
@@ -259,7 +263,6 @@ export class EnginePool {
       channel,
       held: [],
       chars: 0,
-      watching: false,
       lastSeen: now,
       answeredAt: now,
     };
@@ -270,29 +273,42 @@ export class EnginePool {
     return thread;
   }
 
-  /** Reads the thread's answers as they come, while it holds jobs; the event loop never waits. */
-  private awaitAnswers(thread: Thread): void {
-    if (thread.watching || thread.held.length === 0) return;
-    thread.watching = true;
-    const wait = thread.channel.answers();
-    const read = () => {
-      thread.watching = false;
-      if (this.threads.includes(thread)) this.answered(thread);
-    };
-    if (wait) void wait.then(read);
-    else queueMicrotask(read);
+  /**
+   * Settles every answer the threads have written, then, while any thread holds jobs, waits for
+   * the next: every thread signals one shared word as it answers, so the event loop is woken
+   * once for all the answers that came meanwhile, and never waits itself.
+   */
+  private listen(): void {
+    if (this.listening) return;
+    for (;;) {
+      // Read before the answers are taken: one written after it changes the word, and the wait
+      // below then returns at once.
+      const signalled = Atomics.load(this.signal, 0);
+      let taken = 0;
+      for (const thread of this.threads) taken += this.takeAnswers(thread);
+      if (taken > 0) {
+        // Slots were freed: more work goes out, and what was just written is taken too.
+        this.dispatch();
+        continue;
+      }
+      if (!this.threads.some((t) => t.held.length > 0)) return;
+      this.listening = true;
+      const wait = Atomics.waitAsync(this.signal, 0, signalled);
+      if (wait.async) void wait.value.then(this.signalled);
+      else queueMicrotask(this.signalled);
+      return;
+    }
   }
 
-  private answered(thread: Thread): void {
-    if (this.takeAnswers(thread) === 0) return this.awaitAnswers(thread);
-    thread.lastSeen = thread.answeredAt = Date.now();
-    this.awaitAnswers(thread);
-    this.dispatch();
-  }
+  private readonly signalled = () => {
+    this.listening = false;
+    this.listen();
+  };
 
   /** Settles the jobs whose answers the thread has written; gives how many. */
   private takeAnswers(thread: Thread): number {
     const ready = thread.channel.ready();
+    if (ready > 0) thread.lastSeen = thread.answeredAt = Date.now();
     for (let i = 0; i < ready; i++) {
       const job = thread.held.shift()!;
       thread.chars -= job.chars;
@@ -316,6 +332,7 @@ export class EnginePool {
     }
     // A replacement starts for the work still waiting.
     this.dispatch();
+    this.listen();
   }
 
   /**
@@ -353,9 +370,10 @@ export class EnginePool {
       const busy = thread.held.length > 0;
       if (busy && now - thread.lastSeen > this.timeoutMs) {
         this.options.log?.error(`[engine] a thread took over ${this.timeoutMs} ms: ended`);
-        void this.end(thread, new EngineFailedError("The engine took too long")).then(() =>
-          this.dispatch(),
-        );
+        void this.end(thread, new EngineFailedError("The engine took too long")).then(() => {
+          this.dispatch();
+          this.listen();
+        });
       } else if (!busy && now - thread.lastSeen > this.idleMs) {
         void this.end(thread, new EngineFailedError("idle"));
       }
@@ -365,5 +383,6 @@ export class EnginePool {
       this.watch = undefined;
     }
     this.dispatch();
+    this.listen();
   }
 }
