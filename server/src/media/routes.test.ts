@@ -150,11 +150,12 @@ describe("POST /quiz/analyze-image", () => {
       413,
       "Фото слишком большое (макс. 10 МБ)",
     ],
+    // A phone's 30 MB photo: refused as a photo, as one just over 10 MB is.
     [
       "a body over 16 MB",
       { image: `data:image/png;base64,${"A".repeat(17 * 1024 * 1024)}` },
       413,
-      "Слишком большой запрос",
+      "Фото слишком большое (макс. 10 МБ)",
     ],
   ])(
     "refuses %s with a Russian error",

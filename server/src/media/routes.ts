@@ -80,6 +80,13 @@ export const mediaRoutes: FastifyPluginAsync<MediaRouteOptions> = async (app, op
     "/quiz/analyze-image",
     {
       bodyLimit: IMAGE_BODY_LIMIT,
+      // A photo past the body limit is refused as a photo that is too large (what the person can
+      // act on), not as a request that is; a declared length tells it before the body is read.
+      preParsing: async (request, _reply, payload) => {
+        const length = Number(request.headers["content-length"]);
+        if (length > IMAGE_BODY_LIMIT) throw new HttpError(413, IMAGE_TEXTS.tooLarge);
+        return payload;
+      },
       ...bodySchema(
         AnalyzeImageRequest,
         (body) => (isRecord(body) ? IMAGE_TEXTS.missing : TEXT_BAD_REQUEST),
