@@ -837,3 +837,25 @@ describe("the advice an answer adds to", () => {
     });
   });
 });
+
+describe("when goods without a defect were bought", () => {
+  it.each([
+    [
+      "the answer to the price",
+      ["купила платье, не подошло по фигуре, магазин не берёт назад", "4500, месяц назад"],
+      30,
+    ],
+    ["the first words", ["купил куртку неделю назад, не понравился цвет, хочу поменять"], 7],
+  ])("is read from %s, and the date is not asked again", (_name, texts, days) => {
+    const state = replay(
+      texts.slice(0, -1).flatMap((text) => [
+        { role: "user" as const, text },
+        { role: "assistant" as const, text: "?" },
+      ]),
+      { text: texts.at(-1)! },
+      { now },
+    );
+    expect(state.facts.purchaseDays).toBe(days);
+    expect(nextQuestion(state)?.text ?? "").not.toMatch(/когда купили|и когда\?/);
+  });
+});

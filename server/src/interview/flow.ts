@@ -283,11 +283,21 @@ function monthsSince(text: string, now: Date): number | undefined {
   return Math.max(1, (current - at + 12) % 12);
 }
 
+/** "купил неделю назад", "уволили 10 апреля": the days since what the words after `verb` date. */
+function daysAgoAfter(verb: RegExp, text: string, now: Date): number | undefined {
+  const on = new RegExp(`${verb.source}\\s+(.{0,30})`).exec(text);
+  if (!on) return undefined;
+  const after = on[1]!.split(/[,;]| а /)[0]!;
+  return relativeDay(after) ?? weekdayDaysAgo(after, now) ?? datedDaysAgo(after, now);
+}
+
 /** The days since the one date a text names ("10 апреля"), or since "неделю назад". */
 function datedDaysAgo(text: string, now: Date): number | undefined {
   const dates = factsOf(text, now).dates;
   if (dates.length === 1) return Math.max(0, moscowDay(now) - Date.parse(dates[0]!) / 86_400_000);
-  return /назад/.test(text) ? factsOf(`претензию отдал ${text}`, now).sinceClaimDays : undefined;
+  // The span of "4500, месяц назад" is read without the sum beside it.
+  const ago = text.split(/[,;]/).find((part) => /назад/.test(part));
+  return ago !== undefined ? factsOf(`претензию отдал ${ago}`, now).sinceClaimDays : undefined;
 }
 
 /** Days past a term of N calendar days counted from the one date the text names. */
@@ -379,16 +389,22 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       }
       // "уволили 10 апреля": the day the settlement was due.
       if (situation.id === "dismissal-settlement" && facts.dismissedDays === undefined) {
-        const on = /(уволил|уволен|уволили|увольнени|последний рабочий)[а-я]*\s+(.{0,30})/.exec(t);
-        const days = on
-          ? (relativeDay(on[2]!) ?? weekdayDaysAgo(on[2]!, now) ?? datedDaysAgo(on[2]!, now))
-          : undefined;
+        const days = daysAgoAfter(
+          /(?:уволил|уволен|уволили|увольнени|последний рабочий)[а-я]*/,
+          t,
+          now,
+        );
         if (days !== undefined) facts.dismissedDays = days;
       }
       if (facts.months === undefined && /плат|зарплат|задерж/.test(t)) {
         const m = monthsSince(t, now);
         if (m !== undefined) facts.months = m;
       }
+    }
+    // "купил куртку неделю назад": the day of purchase, which decides an exchange.
+    if (goodQualityReturn(state) && facts.purchaseDays === undefined) {
+      const days = daysAgoAfter(/куп(?:ил|ила|или|лен[а-я]*)/, t, now);
+      if (days !== undefined) facts.purchaseDays = days;
     }
     // "прошла половину": the share used, said before it was asked.
     if (
@@ -513,7 +529,7 @@ function slotQuestion(
       return purchaseQuestion(
         situation,
         retry,
-        goodQualityReturn(state),
+        goodQualityReturn(state) && state.facts.purchaseDays === undefined,
         state.facts.lessonsUsed === "some",
         typeof state.facts.item === "string",
       );
@@ -794,9 +810,9 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
     case "purchase": {
       const price = priceOf(text, now);
       if (price !== undefined) f.price = price;
-      const dates = factsOf(text, now).dates;
-      if (goodQualityReturn(state) && dates.length === 1 && f.purchaseDays === undefined)
-        f.purchaseDays = moscowDay(now) - Date.parse(dates[0]!) / 86_400_000;
+      // "4500, месяц назад", "куртка, 5 марта": when it was bought.
+      const days = goodQualityReturn(state) ? datedDaysAgo(text, now) : undefined;
+      if (days !== undefined && f.purchaseDays === undefined) f.purchaseDays = days;
       if (f.lessonsUsed === "some" && f.usedShare === undefined && f.used === undefined) {
         const share = usedShareOf(text);
         if (share !== undefined) f.usedShare = share;
