@@ -291,6 +291,23 @@ export const CASES: Record<string, Case> = {
       "приёме товара в ремонт. 3. Расчёт неустойки.",
     ],
   },
+  "warranty repair finished 14 days late: the penalty for those days alone": {
+    path: `${K}/tehnika-garantiya`,
+    fields: { ...warranty, returnDay: "2026-11-30" },
+    // The term ends on Monday 16.11.2026; 80 000 × 1 % × 14 (17.11–30.11)
+    says: [
+      "о выплате неустойки за нарушение срока гарантийного ремонта",
+      "Товар возвращён из ремонта только 30.11.2026, с просрочкой 14 дн.",
+      "17.11.2026 – 30.11.2026",
+      "11 200 ₽",
+      "Начисление окончено 30.11.2026.",
+      "(п. 3 ст. 20 Закона «О защите прав потребителей»)",
+      "Цена иска: 11 200 ₽",
+      "Мировому судье",
+    ],
+    // The contract stands: nothing is refused, no price is claimed back.
+    never: ["отказываюсь от исполнения договора", "уплаченную за товар сумму в размере"],
+  },
   "price reduced by 8 000, the penalty on the whole price 20 days late": {
     path: `${K}/umenshenie-tseny`,
     fields: reduction,

@@ -2,7 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
 import { build, endings } from "../../testing/build.js";
-import { CASES, courier, goods, K, loaner, NOW, person, reduction, seller } from "./cases.js";
+import {
+  CASES,
+  courier,
+  goods,
+  K,
+  loaner,
+  NOW,
+  person,
+  reduction,
+  seller,
+  warranty,
+} from "./cases.js";
 import { flat, readDocx, readPdf } from "./readBack.js";
 
 const fonts = loadDocumentFonts();
@@ -190,6 +201,27 @@ describe("refusals keep what was typed", () => {
 
   // Checks between fields of the pages for a lower price, a loaner and a late courier.
   it.each([
+    [
+      "a repair finished within the 45 days",
+      `${K}/tehnika-garantiya`,
+      { ...warranty, returnDay: "2026-11-16" },
+      "returnDay",
+      "Ремонт уложился в срок (по 16.11.2026 включительно)",
+    ],
+    [
+      "a repair ended before it began",
+      `${K}/tehnika-garantiya`,
+      { ...warranty, returnDay: "2026-09-30" },
+      "returnDay",
+      "Товар не может вернуться из ремонта раньше, чем его сдали",
+    ],
+    [
+      "both the repair's end and a refund demanded",
+      `${K}/tehnika-garantiya`,
+      { ...warranty, returnDay: "2026-11-30", claimDay: "2026-11-20" },
+      "returnDay",
+      "Заполните одно из двух",
+    ],
     [
       "a defect demand without the defect",
       `${K}/nekachestvennye-uslugi`,

@@ -52,7 +52,118 @@ export const REPAIR_FIELDS = {
   },
 } satisfies Record<string, Field>;
 
+/** The purchase, the repair and its term, as every document of the page states them. */
+function repairFacts(p: Parsed, repairEnds: number, overdue: boolean) {
+  const t = p.text;
+  return {
+    bought: `${day(p.days.purchaseDay!)} мною у продавца приобретён товар: ${t.item}, цена — ${rub(p.money.price!)}.`,
+    repair: `В период гарантийного срока в товаре обнаружен недостаток: ${sentence(t.defect!)} ${day(p.days.repairDay!)} товар передан на гарантийный ремонт${t.repairDoc ? ` (${t.repairDoc})` : ""}.`,
+    term: `Срок устранения недостатков товара не может превышать 45 дней (п. 1 ст. 20 ${ZOZPP}); для этого товара он ${overdue ? "истёк" : "истекает"} ${day(repairEnds)}.`,
+  };
+}
+
+/**
+ * The goods came back from the repair after the 45 days: the penalty for those days alone, up to
+ * the day they came back (п. 1 ст. 23); the contract stands, so nothing is refused or refunded.
+ */
+function buildReturnedLate(p: Parsed, ctx: BuildContext) {
+  const who = personOf(p);
+  const seller = otherOf(p);
+  const t = p.text;
+  const price = p.money.price!;
+  const repairDay = p.days.repairDay!;
+  const returnDay = p.days.returnDay!;
+  const repairEnds = termEnd(repairDay, REPAIR_TERM);
+  const late = calculate(
+    { rule: "goods", claimType: "repair", price, claimDay: repairDay },
+    returnDay,
+    ctx.schedule,
+  );
+  const { bought, repair, term } = repairFacts(p, repairEnds, true);
+  const back = `Товар возвращён из ремонта только ${day(returnDay)}, с просрочкой ${late.days} дн. За нарушение срока устранения недостатков продавец уплачивает неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}); её сумма за период с ${day(late.from!)} по ${day(late.to!)} — ${rub(late.amount)}.`;
+  const warranty = `Гарантийный срок на товар продлевается на период, в течение которого товар не использовался из-за ремонта (п. 3 ст. 20 ${ZOZPP_SHORT}).`;
+  const claim: Block[] = [
+    { kind: "to", lines: [...partyLines("Кому: ", seller), "", ...personLines("От: ", who)] },
+    {
+      kind: "title",
+      text: "ПРЕТЕНЗИЯ",
+      sub: "о выплате неустойки за нарушение срока гарантийного ремонта",
+    },
+    { kind: "p", text: bought },
+    { kind: "p", text: repair },
+    { kind: "p", text: term },
+    { kind: "p", text: back },
+    { kind: "p", text: warranty },
+    {
+      kind: "p",
+      text: `Прошу в течение 10 дней со дня получения претензии выплатить неустойку ${rub(late.amount)} (расчёт прилагается). Реквизиты для перечисления денег: ________________________________.`,
+    },
+    { kind: "h", text: "Приложения:" },
+    {
+      kind: "list",
+      items: [
+        "Копия кассового или товарного чека.",
+        "Копии документов о приёме товара в ремонт и о его выдаче.",
+        "Расчёт неустойки.",
+      ],
+    },
+    sign(ctx, who),
+  ];
+  return {
+    title: "Гарантийный ремонт техники",
+    fileStem: "tehnika-garantiya",
+    documents: [
+      { title: "Претензия", blocks: claim },
+      calculationDocument({
+        title: "РАСЧЁТ НЕУСТОЙКИ",
+        subject: `за нарушение срока устранения недостатков товара (п. 1 ст. 20, п. 1 ст. 23 ${ZOZPP_SHORT})`,
+        calc: late,
+        closed: true,
+        facts: [
+          `Товар: ${t.item}; цена: ${rub(price)}. Передан в ремонт ${day(repairDay)}; срок ремонта — 45 дней, истекает ${day(repairEnds)}; возвращён ${day(returnDay)}.`,
+        ],
+        waitingText: "",
+        ctx,
+        who,
+        reducible: true,
+      }),
+      consumerLawsuit(
+        {
+          ...claimant(p),
+          subject: "о защите прав потребителя (неустойка за нарушение срока ремонта, штраф)",
+          facts: [
+            bought,
+            repair,
+            term,
+            `Товар возвращён из ремонта только ${day(returnDay)}. ${DATE_BLANK} продавцу предъявлено требование выплатить неустойку. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Требование не выполнено."}`,
+          ],
+          law: [
+            `За нарушение срока устранения недостатков продавец уплачивает потребителю неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
+          ],
+          accrued: [
+            {
+              calc: late,
+              text: (c) =>
+                `Взыскать с ответчика неустойку за нарушение срока устранения недостатков товара за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
+              pending: "",
+            },
+          ],
+          grounds: `ст. 13, 15, 17, 20, 23 ${ZOZPP}`,
+          attachments: [
+            "Копия кассового или товарного чека.",
+            "Копии документов о приёме товара в ремонт и о его выдаче.",
+            "Копия претензии и доказательство её вручения или отправки.",
+            "Расчёт неустойки.",
+          ],
+        },
+        ctx,
+      ),
+    ],
+  };
+}
+
 function build(p: Parsed, ctx: BuildContext) {
+  if (p.days.returnDay !== undefined) return buildReturnedLate(p, ctx);
   const who = personOf(p);
   const seller = otherOf(p);
   const t = p.text;
@@ -75,9 +186,7 @@ function build(p: Parsed, ctx: BuildContext) {
       : undefined;
   const overdue = ctx.today > repairEnds;
 
-  const bought = `${day(p.days.purchaseDay!)} мною у продавца приобретён товар: ${t.item}, цена — ${rub(price)}.`;
-  const repair = `В период гарантийного срока в товаре обнаружен недостаток: ${sentence(t.defect!)} ${day(repairDay)} товар передан на гарантийный ремонт${t.repairDoc ? ` (${t.repairDoc})` : ""}.`;
-  const term = `Срок устранения недостатков товара не может превышать 45 дней (п. 1 ст. 20 ${ZOZPP}); для этого товара он ${overdue ? "истёк" : "истекает"} ${day(repairEnds)}.`;
+  const { bought, repair, term } = repairFacts(p, repairEnds, overdue);
   const complex = `Нарушение установленных законом сроков устранения недостатков даёт потребителю право отказаться от исполнения договора купли-продажи и потребовать возврата уплаченной суммы, в том числе в отношении технически сложного товара (п. 1 ст. 18 ${ZOZPP_SHORT}). За нарушение срока устранения недостатков продавец уплачивает неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}).`;
 
   const repairSum =
@@ -236,7 +345,7 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
   title: "Гарантийный ремонт техники",
   fileStem: "tehnika-garantiya",
   intro:
-    "Когда техника в гарантийном ремонте: напоминание о 45-дневном сроке, после него — отказ от договора с возвратом денег, расчёт неустойки и исковое заявление.",
+    "Когда техника в гарантийном ремонте: напоминание о 45-дневном сроке, после него — отказ от договора с возвратом денег, расчёт неустойки и исковое заявление. Если товар уже вернули из ремонта позже срока — претензия и иск о неустойке за эти дни.",
   documents: [
     "Заявление о сроке ремонта или претензия о возврате денег (ст. 18, 20 Закона «О защите прав потребителей»)",
     "Расчёт неустойки 1 % в день за просрочку ремонта и возврата денег (п. 1 ст. 23)",
@@ -254,6 +363,13 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
         { name: "defect", label: "Какой недостаток обнаружен", kind: "text", required: true },
         REPAIR_FIELDS.repairDay,
         REPAIR_FIELDS.repairDoc,
+        {
+          name: "returnDay",
+          label: "Когда товар вернули из ремонта",
+          kind: "date",
+          required: false,
+          hint: "Только если ремонт уже закончен, но позже 45 дней: документы будут о неустойке за эти дни, а от договора отказываться не нужно.",
+        },
       ],
     },
     {
@@ -278,6 +394,19 @@ export const WARRANTY_TEMPLATE: PackageTemplate = {
     const errors: Record<string, string> = {};
     if (d.repairDay !== undefined && d.purchaseDay !== undefined && d.repairDay < d.purchaseDay) {
       errors.repairDay = "Ремонт не может быть раньше покупки — проверьте даты";
+    }
+    if (d.returnDay !== undefined && d.repairDay !== undefined) {
+      const ends = termEnd(d.repairDay, REPAIR_TERM);
+      if (d.returnDay < d.repairDay) {
+        errors.returnDay =
+          "Товар не может вернуться из ремонта раньше, чем его сдали — проверьте даты";
+      } else if (d.returnDay <= ends) {
+        errors.returnDay = `Ремонт уложился в срок (по ${day(ends)} включительно): неустойки за него нет`;
+      } else if (d.claimDay !== undefined) {
+        errors.returnDay =
+          "Заполните одно из двух: когда товар вернули из ремонта (неустойка за просрочку ремонта) или когда потребовали вернуть деньги (отказ от договора)";
+      }
+      return errors;
     }
     if (
       d.claimDay !== undefined &&
