@@ -38,6 +38,15 @@ function talk(first: string | null, ...turns: string[]): ConverseReply[] {
   return replies;
 }
 
+/** Where the interview stands after these texts, each answering whatever was asked. */
+function stateAfter(...texts: string[]) {
+  const history: Transcript[] = texts.slice(0, -1).flatMap((text) => [
+    { role: "user" as const, text },
+    { role: "assistant" as const, text: "?" },
+  ]);
+  return replay(history, { text: texts.at(-1)! }, { now });
+}
+
 /** The last reply of an interview played as `talk` plays it. */
 function play(...turns: string[]): ConverseReply {
   return talk(turns[0]!, ...turns.slice(1)).at(-1)!;
@@ -553,15 +562,7 @@ describe("a description the chosen domain's list does not place", () => {
 describe("sums and counts as people say them", () => {
   const goods = "Купил в магазине бракованный пылесос, хочу вернуть деньги";
   const wages = "Работодатель не платит зарплату, работаю официально";
-  const facts = (first: string, ...answers: string[]) =>
-    replay(
-      [first, ...answers.slice(0, -1)].flatMap((text) => [
-        { role: "user" as const, text },
-        { role: "assistant" as const, text: "?" },
-      ]),
-      { text: answers.at(-1)! },
-      { now },
-    ).facts;
+  const facts = (...texts: string[]) => stateAfter(...texts).facts;
   it.each([
     [goods, "41 тысячу 900", { price: 41_900 }],
     [goods, "за 38 тыс 500 рублей", { price: 38_500 }],
@@ -691,14 +692,7 @@ describe("answers that correct what was said", () => {
       ["купила кофемашину за 12 000, она не работает, хочу деньги назад", "не 12, а 14 тысяч"],
     ],
   ])("%s: the corrected sum counts", (_name, texts) => {
-    const state = replay(
-      texts.slice(0, -1).flatMap((text) => [
-        { role: "user" as const, text },
-        { role: "assistant" as const, text: "?" },
-      ]),
-      { text: texts.at(-1)! },
-      { now },
-    );
+    const state = stateAfter(...texts);
     expect(state.facts.price).toBe(14_000);
   });
 
@@ -847,14 +841,7 @@ describe("when goods without a defect were bought", () => {
     ],
     ["the first words", ["купил куртку неделю назад, не понравился цвет, хочу поменять"], 7],
   ])("is read from %s, and the date is not asked again", (_name, texts, days) => {
-    const state = replay(
-      texts.slice(0, -1).flatMap((text) => [
-        { role: "user" as const, text },
-        { role: "assistant" as const, text: "?" },
-      ]),
-      { text: texts.at(-1)! },
-      { now },
-    );
+    const state = stateAfter(...texts);
     expect(state.facts.purchaseDays).toBe(days);
     expect(nextQuestion(state)?.text ?? "").not.toMatch(/когда купили|и когда\?/);
   });
