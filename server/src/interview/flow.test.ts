@@ -576,6 +576,16 @@ describe("sums and counts as people say them", () => {
   });
 
   it.each([
+    ["зарплата 50 000 в месяц, не платят 3 месяца, официально", []],
+    ["зарплату задерживают", ["официально", "по 50 тысяч в месяц, не платят три месяца"]],
+  ])("takes a monthly pay times the months for the debt: «%s»", (first, answers) => {
+    const rec = play(first, ...answers).recommendation!;
+    const debt = rec.penalty?.items?.find((i) => i.label === "Долг по зарплате");
+    expect(debt?.amount).toBe(150_000);
+    expect(rec.reason).toContain(`долг — ${formatRub(150_000)}`);
+  });
+
+  it.each([
     ["второй месяц не платят зарплату, должны 120 000", 2],
     ["уже третий месяц не платят зарплату, должны 150 тысяч", 3],
     ["не платят зарплату месяц, должны 40 000", 1],

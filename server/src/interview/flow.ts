@@ -313,6 +313,15 @@ function lateAfterTerm(text: string, now: Date): number | undefined {
   return Math.max(0, moscowDay(now) - due);
 }
 
+/** "по 40 тысяч в месяц", "зарплата 50 000 в месяц": the pay of one month. */
+function monthlyPayOf(t: string, now: Date): number | undefined {
+  const m =
+    /((?:\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,]\d+)?\s*(?:тыс[а-я]*|тыщ[а-я]*|к)?\.?)\s*(?:руб[а-я]*\.?|р\.?|₽)?\s*(?:в|за)\s+(?:каждый\s+)?месяц(?![а-я])/.exec(
+      t,
+    );
+  return m ? priceOf(m[1]!, now) : undefined;
+}
+
 /** Takes in what any text says, filling only what is still unknown. */
 function absorbFacts(state: InterviewState, text: string, now: Date): void {
   const f = factsOf(text, now);
@@ -375,11 +384,14 @@ function absorbFacts(state: InterviewState, text: string, now: Date): void {
       if (v !== undefined) facts[q.fact] = v;
     }
     if (situation.penaltyRule === "wages") {
-      if (facts.owed === undefined && (f.debt ?? f.price) !== undefined)
+      // "по 40 тысяч в месяц": the monthly pay, not the whole debt.
+      const monthly = monthlyPayOf(t, now);
+      if (monthly !== undefined) facts.monthlyPay ??= monthly;
+      if (facts.owed === undefined && monthly === undefined && (f.debt ?? f.price) !== undefined)
         facts.owed = (f.debt ?? f.price)!;
       // "должны 80 000": the sum right after the words of a debt, even without "рублей".
       const debt = /(долж[а-я]*|долг[а-я]*|задолженност[а-я]*)\s+(?:[а-я]+\s+){0,2}(?=\d)/.exec(t);
-      if (facts.owed === undefined && debt) {
+      if (facts.owed === undefined && monthly === undefined && debt) {
         const owed = priceOf(t.slice(debt.index + debt[0].length).split(/[,;]| за /)[0]!, now);
         if (owed !== undefined) facts.owed = owed;
       }
@@ -495,6 +507,8 @@ function filled(state: InterviewState, slot: string): boolean {
       return f.months !== undefined || state.found.delayDays !== undefined;
     case "dismissed":
       return f.dismissedDays !== undefined;
+    case "owed":
+      return f.owed !== undefined || f.monthlyPay !== undefined;
     default:
       return f[slot] !== undefined;
   }
@@ -860,6 +874,7 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       return;
     }
     case "owed": {
+      if (monthlyPayOf(plain(text), now) !== undefined) return; // taken as the monthly pay
       const owed = owedOf(text, now);
       if (owed !== undefined) f.owed = owed;
       return;

@@ -167,9 +167,22 @@ function withItems(
   return { amount: estimate.amount, formula: estimate.formula, basis: estimate.basis, items };
 }
 
+/** The wages owed: as said, else the monthly pay times the months unpaid (one if unsaid). */
+function owedTotal(state: InterviewState): number | undefined {
+  const f = state.facts;
+  const monthly = num(f.monthlyPay);
+  const months = num(f.months);
+  return (
+    num(f.owed) ??
+    (monthly !== undefined ? monthly * Math.max(1, Math.round(months ?? 1)) : undefined) ??
+    state.found.debt ??
+    num(f.price)
+  );
+}
+
 /** Compensation for late wages, month by month when the months are known. */
 function wageSums(state: InterviewState, options: EngineOptions): Sums {
-  const owed = num(state.facts.owed) ?? state.found.debt ?? num(state.facts.price);
+  const owed = owedTotal(state);
   if (owed === undefined) return { interest: false };
   const now = options.now ?? new Date();
   const base = {
@@ -263,7 +276,7 @@ function summary(state: InterviewState, situation: Situation): string {
         : "стоимость пройденного не указана: её вычтут из возврата, поэтому суммы здесь не рассчитаны",
     );
   }
-  const owed = num(f.owed);
+  const owed = situation.penaltyRule === "wages" ? owedTotal(state) : undefined;
   if (owed !== undefined) parts.push(`долг — ${formatRub(owed)}`);
   const days = num(f.claimDays);
   if (f.claimFiled === true && days !== undefined)
