@@ -83,8 +83,15 @@ export const sitePages: FastifyPluginAsync<SiteOptions> = async (app, opts) => {
     ...PACKAGES,
     ...SITE_PACKAGES.filter((s) => !PACKAGES.some((p) => p.path === s.path)),
   ];
+  // Each entry says whom it is for: its page's intro up to the colon («Когда соседи шумят ночью»).
+  const whenFor = (path: string) => templateAt(path)?.intro.split(":")[0];
   const links = (entries: ReadonlyArray<{ path: string; title: string }>) =>
-    `<ul>${entries.map((p) => `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a></li>`).join("")}</ul>`;
+    `<ul>${entries
+      .map((p) => {
+        const when = whenFor(p.path);
+        return `<li><a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a>${when ? `<div class="note">${escapeHtml(when)}</div>` : ""}</li>`;
+      })
+      .join("")}</ul>`;
 
   const catalogue = (reply: FastifyReply) =>
     send(

@@ -63,6 +63,15 @@ describe("site pages the app links to", () => {
     expect((await get("/katalog/trudovoe-pravo")).body).not.toContain("podmennyi-tovar");
   });
 
+  it("says under each catalogue entry whom it is for", async () => {
+    const body = (await get("/katalog")).body;
+    expect(body).toContain(
+      `<a href="/katalog/zashchita-prav-potrebiteley/shumnye-sosedi-nochyu">Шумные соседи ночью</a><div class="note">Когда соседи шумят ночью</div>`,
+    );
+    expect(body).toContain("Когда работодатель задерживает зарплату");
+    expect(body).toContain("Когда техника в гарантийном ремонте");
+  });
+
   it("lists what a package holds", async () => {
     const res = await get("/katalog/zashchita-prav-potrebiteley/nekachestvennye-uslugi");
     expect(res.body).toContain("3 % в день");
