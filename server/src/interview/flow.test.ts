@@ -788,6 +788,12 @@ describe("what an answer changes", () => {
 });
 
 describe("an order paid for and not delivered", () => {
+  it("reads goods sent back whose money did not come as a return, without asking what happened", () => {
+    const first = "вернул товар на маркетплейсе две недели назад, деньги так и не пришли";
+    expect(stateAfter(first).facts.problem).toBe("return");
+    expect(play(first).question).toMatch(/Что вы купили/);
+  });
+
   it("takes the promised day said in a later answer over «уже неделю» of the first words", () => {
     const rec = play(
       "курьер не привёз заказ уже неделю",
