@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Authority } from "./authority";
-import { officePopupElement } from "./mapMarkers";
+import { officeMarkerElement, officePopupElement } from "./mapMarkers";
 
 const office = (phone?: string): Authority => ({
   id: "1",
@@ -44,5 +44,17 @@ describe("an office's popup", () => {
     expect(popup.querySelector("a")).toBeNull();
     expect(popup.querySelector("b")).toBeNull();
     expect(popup.textContent).toBe("<b>Мировой судья</b><b>Мировой судья</b> · 1.3 км");
+  });
+});
+
+describe("an office's marker", () => {
+  it.each([
+    ["court", "Суд: <b>Мировой судья</b>", "С"],
+    ["housing", "ГЖИ: <b>Мировой судья</b>", "Ж"],
+    ["tax", "<b>Мировой судья</b>", "?"],
+  ])("of the kind %s is heard as %j and shows %s", (category, label, letter) => {
+    const marker = officeMarkerElement(document, { ...office(), category }, 0);
+    expect(marker.getAttribute("aria-label")).toBe(label);
+    expect(marker.textContent).toBe(letter);
   });
 });

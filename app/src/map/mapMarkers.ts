@@ -20,7 +20,8 @@ export function officeMarkerElement(doc: Document, office: Authority, index: num
   const button = doc.createElement("button");
   button.type = "button";
   button.className = styles.office ?? "";
-  button.setAttribute("aria-label", office.name);
+  // The letter is drawn, not read: a screen reader hears the kind of office it stands for.
+  button.setAttribute("aria-label", mark.label ? `${mark.label}: ${office.name}` : office.name);
   const circle = doc.createElement("span");
   circle.className = styles.officeCircle ?? "";
   circle.style.background = mark.color;
