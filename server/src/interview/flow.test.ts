@@ -208,6 +208,12 @@ describe("answers in the person's own words", () => {
     [goods, "в прошлый вторник", { claimFiled: true, claimDays: 10 }],
     [goods, "во вторник", { claimFiled: true, claimDays: 3 }],
     [goods, "пятого марта", { claimFiled: true, claimDays: 15 }],
+    // A long answer that also says what the seller did.
+    [
+      goods,
+      "ну значит так, 2 марта отнёс претензию, продавец расписался, сказали ждите 10 дней, а прошло уже 18 и никто не звонит",
+      { claimFiled: true, claimDays: 18, answer: "silent" },
+    ],
     [goods, "только устно говорил", { claimFiled: false }],
     [goods, "нет ещё", { claimFiled: false }],
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
