@@ -868,3 +868,20 @@ describe("when goods without a defect were bought", () => {
     expect(nextQuestion(state)?.text ?? "").not.toMatch(/когда купили|и когда\?/);
   });
 });
+
+describe("answers in one's own words to the questions on the spot", () => {
+  it.each([
+    ["остановил инспектор дпс", "дыхнуть просит", "demand", "breath"],
+    ["остановил инспектор дпс", "просит выйти", "demand", "exit"],
+    ["полицейский на улице проверяет документы", "дома оставил", "hasPassport", false],
+    ["полицейский на улице проверяет документы", "забыл", "hasPassport", false],
+    ["соседи шумят", "орут и бьют в дверь, грозятся", "threat", true],
+    ["соседи шумят", "просто музыка", "threat", false],
+    ["в поликлинике отказали по омс", "плохо с сердцем", "emergency", true],
+    ["на работе заставляют подписать бумагу", "объяснительную", "paperKind", "protocol"],
+    ["полиция на улице говорит пройдемте", "просто поговорить хотят", "stage", "talk"],
+    ["полиция на улице говорит пройдемте", "уже сижу в отделении", "stage", "detained"],
+  ])("%s — «%s»: %s is %s", (first, answer, fact, value) => {
+    expect(stateAfter(first, answer).facts[fact]).toBe(value);
+  });
+});
