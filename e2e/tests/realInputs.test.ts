@@ -168,3 +168,46 @@ test.describe("a small phone", () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(320);
   });
 });
+
+test("a phone turned to landscape with the help sheet open reaches every button of its result", async ({
+  page,
+}) => {
+  await page.route("**/api/quiz/instant", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        confidence: "high",
+        detected: "Некачественный товар: возврат денег или замена",
+        recommendation: {
+          packageId: "pkg-consumer-nekachestvennye-tovary",
+          packageTitle: "Возврат некачественного товара",
+          reason: "Пакет содержит претензию продавцу и расчёт неустойки.",
+          phrase: "У товара недостаток. Я требую вернуть деньги по статье 18 Закона.",
+          immediateAction: "Напишите претензию в двух экземплярах и попросите отметку о приёме.",
+          penalty: { amount: 4299 },
+          authority: { name: "Роспотребнадзор" },
+        },
+      }),
+    }),
+  );
+  await page.goto("/");
+  await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+  await page.getByTestId("home-central").click();
+  await expect(page.getByRole("heading", { name: "ОПИШИТЕ СИТУАЦИЮ" })).toBeVisible();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByLabel("Опишите проблему").fill("Сломалась стиральная машина, магазин не берёт");
+  await page.getByRole("button", { name: "Отправить" }).click();
+  await expect(page.getByRole("heading", { name: "РЕЗУЛЬТАТ" })).toBeVisible();
+  // Before, the sheet kept its portrait height of 844 px and these sat below the screen, out of
+  // reach of its scrolling (a script could still scroll the clipped sheet, a finger cannot).
+  const deeper = page.getByRole("button", { name: "Разобрать подробнее" });
+  await deeper.evaluate((button) => {
+    // What a finger moves: the nearest box that scrolls, to its end.
+    let box = button.parentElement;
+    while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    box?.scrollTo({ top: box.scrollHeight });
+  });
+  await expect(deeper).toBeInViewport();
+  await deeper.click();
+  await expect(page).toHaveURL(/\/quiz$/);
+});

@@ -333,6 +333,20 @@ describe("InstantHelpSheet", () => {
     window.innerHeight = opened;
   });
 
+  it("takes the new height when the phone is turned", () => {
+    const { innerWidth: width, innerHeight: height } = window;
+    setup();
+    try {
+      window.innerWidth = height;
+      window.innerHeight = width;
+      fireEvent(window, new Event("resize"));
+      expect(screen.getByRole("dialog").style.height).toBe(`${width}px`);
+    } finally {
+      window.innerWidth = width;
+      window.innerHeight = height;
+    }
+  });
+
   it("the suggestion rotates and starts again from its first line when the box is left empty", () => {
     vi.useFakeTimers();
     setup();

@@ -75,14 +75,36 @@ export function InstantHelpSheet({ createController, ...props }: InstantHelpShee
   return <SheetOver controller={controller} {...props} />;
 }
 
+/**
+ * The window height when the sheet opened: the on-screen keyboard must not shrink the sheet under
+ * the user's finger. A phone turned to or from landscape changes the width too, and then the
+ * height is measured again, or the sheet would run past the screen with its buttons out of reach.
+ */
+function useOpeningHeight(): number {
+  const [size, setSize] = useState(() => ({
+    width: window.innerWidth,
+    height: window.innerHeight,
+  }));
+  useEffect(() => {
+    const onResize = () =>
+      setSize((was) =>
+        window.innerWidth === was.width
+          ? was
+          : { width: window.innerWidth, height: window.innerHeight },
+      );
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size.height;
+}
+
 function SheetOver({
   onClose,
   onNavigateQuiz,
   controller,
 }: Omit<InstantHelpSheetProps, "createController"> & { controller: InstantAnalysisController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // Measured once: the on-screen keyboard must not shrink the sheet under the user's finger.
-  const [height] = useState(() => window.innerHeight);
+  const height = useOpeningHeight();
   const [typed, setTyped] = useState("");
   useScrollLock();
 
