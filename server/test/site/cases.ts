@@ -291,6 +291,29 @@ export const CASES: Record<string, Case> = {
       "приёме товара в ремонт. 3. Расчёт неустойки.",
     ],
   },
+  "laminate put right 15 days after the 45: the penalty for those days alone": {
+    path: `${K}/stroitelnye-materialy`,
+    fields: {
+      ...goods,
+      item: "Ламинат, 24 м²",
+      price: "36 000",
+      purchaseDay: "2026-09-20",
+      defect: "Вздулся по стыкам",
+      demand: "repair",
+      claimDay: "2026-10-01",
+      fixedDay: "2026-12-01",
+    },
+    // The 45th day, 15.11.2026, is a Sunday: the term ends on 16.11; 36 000 × 1 % × 15 (17.11–01.12)
+    says: [
+      "о выплате неустойки за нарушение срока устранения недостатка товара",
+      "Недостаток устранён только 01.12.2026, с просрочкой 15 дн.",
+      "17.11.2026 – 01.12.2026",
+      "5 400 ₽",
+      "Гарантийный срок на товар, если он установлен, продлевается",
+      "Цена иска: 5 400 ₽",
+    ],
+    never: ["вернуть уплаченную за товар сумму", "отказываюсь от исполнения договора"],
+  },
   "warranty repair finished 14 days late: the penalty for those days alone": {
     path: `${K}/tehnika-garantiya`,
     fields: { ...warranty, returnDay: "2026-11-30" },

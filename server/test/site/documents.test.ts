@@ -202,6 +202,27 @@ describe("refusals keep what was typed", () => {
   // Checks between fields of the pages for a lower price, a loaner and a late courier.
   it.each([
     [
+      "a defect's repair day given with a refund demanded",
+      `${K}/nekachestvennye-tovary`,
+      { ...goods, claimDay: "2026-10-01", fixedDay: "2026-12-01" },
+      "fixedDay",
+      "Эта дата нужна только для требования бесплатно устранить недостаток",
+    ],
+    [
+      "a defect put right within its 45 days",
+      `${K}/nekachestvennye-tovary`,
+      { ...goods, demand: "repair", claimDay: "2026-10-01", fixedDay: "2026-11-16" },
+      "fixedDay",
+      "Недостаток устранён в срок (по 16.11.2026 включительно)",
+    ],
+    [
+      "a defect put right, the demand's day not given",
+      `${K}/nekachestvennye-tovary`,
+      { ...goods, demand: "repair", fixedDay: "2026-12-01" },
+      "fixedDay",
+      "Укажите и когда продавец получил требование устранить недостаток",
+    ],
+    [
       "a repair finished within the 45 days",
       `${K}/tehnika-garantiya`,
       { ...warranty, returnDay: "2026-11-16" },

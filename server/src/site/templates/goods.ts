@@ -1,3 +1,5 @@
+import { CLAIM_TERMS } from "../../legal/penalty.js";
+import { termEnd } from "../../legal/workCalendar.js";
 import { calculate, type Calculation } from "../calc.js";
 import type { Block, FilledDocument } from "../documents/model.js";
 import type { FieldGroup, Parsed } from "../forms.js";
@@ -27,6 +29,7 @@ import {
   penaltyDemand,
   pendingDemand,
 } from "./consumerClaim.js";
+import { lateRepairPackage } from "./lateRepair.js";
 import {
   buildQualityReturn,
   QUALITY_DEMAND,
@@ -160,6 +163,13 @@ function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
           required: false,
           hint: `${quality ? "Для товара без недостатка — день, когда вернули его в магазин. " : ""}${CLAIM_RECEIVED_HINT} Если ещё не вручали — оставьте пустым: составится первая претензия.`,
         },
+        {
+          name: "fixedDay",
+          label: "Когда недостаток устранили",
+          kind: "date",
+          required: false,
+          hint: "Только для требования бесплатно устранить недостаток, если его устранили позже 45 дней: документы будут о неустойке за эти дни.",
+        },
         { name: "answer", label: "Что ответил продавец", kind: "text", required: false },
         field.moral,
         field.courtName,
@@ -169,11 +179,48 @@ function goodsGroups(itemHint: string, quality: boolean): FieldGroup[] {
 }
 
 function crossCheck(p: Parsed): Record<string, string> {
-  return purchaseCheck(p, "claimDay", "Претензия не может быть раньше покупки — проверьте даты");
+  const errors = purchaseCheck(
+    p,
+    "claimDay",
+    "Претензия не может быть раньше покупки — проверьте даты",
+  );
+  const { fixedDay, claimDay } = p.days;
+  if (fixedDay === undefined) return errors;
+  if (p.text.demand !== "repair") {
+    errors.fixedDay = "Эта дата нужна только для требования бесплатно устранить недостаток";
+  } else if (claimDay === undefined) {
+    errors.fixedDay =
+      "Укажите и когда продавец получил требование устранить недостаток: срок идёт с этого дня";
+  } else if (fixedDay < claimDay) {
+    errors.fixedDay = "Недостаток не могли устранить раньше, чем продавец получил требование";
+  } else if (fixedDay <= termEnd(claimDay, CLAIM_TERMS.repair)) {
+    errors.fixedDay = `Недостаток устранён в срок (по ${day(termEnd(claimDay, CLAIM_TERMS.repair))} включительно): неустойки нет`;
+  }
+  return errors;
 }
 
 function buildGoods(p: Parsed, ctx: BuildContext, title: string, fileStem: string) {
   if (p.text.demand === QUALITY_DEMAND) return buildQualityReturn(p, ctx, title, fileStem);
+  if (p.days.fixedDay !== undefined) {
+    const claimDay = p.days.claimDay!;
+    const { bought, defect } = purchaseFacts(p);
+    return lateRepairPackage(p, ctx, {
+      title,
+      fileStem,
+      subject: "о выплате неустойки за нарушение срока устранения недостатка товара",
+      startDay: claimDay,
+      endDay: p.days.fixedDay,
+      facts: [
+        bought,
+        defect,
+        `${day(claimDay)} продавцу предъявлено письменное требование ${DEMANDS.repair.claim}. Срок устранения недостатка не может превышать 45 дней (п. 1 ст. 20 ${ZOZPP}); он истёк ${day(termEnd(claimDay, CLAIM_TERMS.repair))}.`,
+      ],
+      done: "Недостаток устранён",
+      started: "Требование предъявлено",
+      warranty: "maybe",
+      repairPapers: "Копия документа об устранении недостатка (акт, заказ-наряд), если он есть.",
+    });
+  }
   const who = personOf(p);
   const seller = otherOf(p);
   const t = p.text;

@@ -20,6 +20,7 @@ import {
   type PackageTemplate,
   sentence,
 } from "./common.js";
+import { lateRepairPackage } from "./lateRepair.js";
 import {
   claimant,
   consumerLawsuit,
@@ -62,104 +63,22 @@ function repairFacts(p: Parsed, repairEnds: number, overdue: boolean) {
   };
 }
 
-/**
- * The goods came back from the repair after the 45 days: the penalty for those days alone, up to
- * the day they came back (п. 1 ст. 23); the contract stands, so nothing is refused or refunded.
- */
+/** The goods came back from the warranty repair after the 45 days. */
 function buildReturnedLate(p: Parsed, ctx: BuildContext) {
-  const who = personOf(p);
-  const seller = otherOf(p);
-  const t = p.text;
-  const price = p.money.price!;
   const repairDay = p.days.repairDay!;
-  const returnDay = p.days.returnDay!;
-  const repairEnds = termEnd(repairDay, REPAIR_TERM);
-  const late = calculate(
-    { rule: "goods", claimType: "repair", price, claimDay: repairDay },
-    returnDay,
-    ctx.schedule,
-  );
-  const { bought, repair, term } = repairFacts(p, repairEnds, true);
-  const back = `Товар возвращён из ремонта только ${day(returnDay)}, с просрочкой ${late.days} дн. За нарушение срока устранения недостатков продавец уплачивает неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}); её сумма за период с ${day(late.from!)} по ${day(late.to!)} — ${rub(late.amount)}.`;
-  const warranty = `Гарантийный срок на товар продлевается на период, в течение которого товар не использовался из-за ремонта (п. 3 ст. 20 ${ZOZPP_SHORT}).`;
-  const claim: Block[] = [
-    { kind: "to", lines: [...partyLines("Кому: ", seller), "", ...personLines("От: ", who)] },
-    {
-      kind: "title",
-      text: "ПРЕТЕНЗИЯ",
-      sub: "о выплате неустойки за нарушение срока гарантийного ремонта",
-    },
-    { kind: "p", text: bought },
-    { kind: "p", text: repair },
-    { kind: "p", text: term },
-    { kind: "p", text: back },
-    { kind: "p", text: warranty },
-    {
-      kind: "p",
-      text: `Прошу в течение 10 дней со дня получения претензии выплатить неустойку ${rub(late.amount)} (расчёт прилагается). Реквизиты для перечисления денег: ________________________________.`,
-    },
-    { kind: "h", text: "Приложения:" },
-    {
-      kind: "list",
-      items: [
-        "Копия кассового или товарного чека.",
-        "Копии документов о приёме товара в ремонт и о его выдаче.",
-        "Расчёт неустойки.",
-      ],
-    },
-    sign(ctx, who),
-  ];
-  return {
+  const { bought, repair, term } = repairFacts(p, termEnd(repairDay, REPAIR_TERM), true);
+  return lateRepairPackage(p, ctx, {
     title: "Гарантийный ремонт техники",
     fileStem: "tehnika-garantiya",
-    documents: [
-      { title: "Претензия", blocks: claim },
-      calculationDocument({
-        title: "РАСЧЁТ НЕУСТОЙКИ",
-        subject: `за нарушение срока устранения недостатков товара (п. 1 ст. 20, п. 1 ст. 23 ${ZOZPP_SHORT})`,
-        calc: late,
-        closed: true,
-        facts: [
-          `Товар: ${t.item}; цена: ${rub(price)}. Передан в ремонт ${day(repairDay)}; срок ремонта — 45 дней, истекает ${day(repairEnds)}; возвращён ${day(returnDay)}.`,
-        ],
-        waitingText: "",
-        ctx,
-        who,
-        reducible: true,
-      }),
-      consumerLawsuit(
-        {
-          ...claimant(p),
-          subject: "о защите прав потребителя (неустойка за нарушение срока ремонта, штраф)",
-          facts: [
-            bought,
-            repair,
-            term,
-            `Товар возвращён из ремонта только ${day(returnDay)}. ${DATE_BLANK} продавцу предъявлено требование выплатить неустойку. ${t.answer ? `Ответ продавца: ${sentence(t.answer)}` : "Требование не выполнено."}`,
-          ],
-          law: [
-            `За нарушение срока устранения недостатков продавец уплачивает потребителю неустойку в размере 1 % цены товара за каждый день просрочки (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
-          ],
-          accrued: [
-            {
-              calc: late,
-              text: (c) =>
-                `Взыскать с ответчика неустойку за нарушение срока устранения недостатков товара за период с ${day(c.from!)} по ${day(c.to!)} в размере ${rub(c.amount)} (п. 1 ст. 23 ${ZOZPP_SHORT}).`,
-              pending: "",
-            },
-          ],
-          grounds: `ст. 13, 15, 17, 20, 23 ${ZOZPP}`,
-          attachments: [
-            "Копия кассового или товарного чека.",
-            "Копии документов о приёме товара в ремонт и о его выдаче.",
-            "Копия претензии и доказательство её вручения или отправки.",
-            "Расчёт неустойки.",
-          ],
-        },
-        ctx,
-      ),
-    ],
-  };
+    subject: "о выплате неустойки за нарушение срока гарантийного ремонта",
+    startDay: repairDay,
+    endDay: p.days.returnDay!,
+    facts: [bought, repair, term],
+    done: "Товар возвращён из ремонта",
+    started: "Передан в ремонт",
+    warranty: "known",
+    repairPapers: "Копии документов о приёме товара в ремонт и о его выдаче.",
+  });
 }
 
 function build(p: Parsed, ctx: BuildContext) {
