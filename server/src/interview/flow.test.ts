@@ -885,3 +885,17 @@ describe("answers in one's own words to the questions on the spot", () => {
     expect(stateAfter(first, answer).facts[fact]).toBe(value);
   });
 });
+
+describe("not sure which of a close choice", () => {
+  it("takes the likeliest of one domain's few for «не знаю», not the whole list again", () => {
+    const first = "ноутбук постоянно зависает и глючит, хочу вернуть деньги";
+    const choice = interviewTurn([], { text: first }, { now }).reply;
+    const situations = (choice.options ?? []).filter((o) => o.id !== "other");
+    if (situations.length < 2) return; // placed at once by the model: no choice to be unsure of
+    const next = play(first, "не знаю");
+    expect(next.question).toMatch(/заплатили/);
+    expect(stateAfter(first, "не знаю").situation?.id).toBe(
+      situations[0]!.id.replace(/^situation-/, ""),
+    );
+  });
+});

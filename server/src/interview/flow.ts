@@ -728,7 +728,25 @@ function applyOption(state: InterviewState, q: QuestionDef, option: OptionDef, n
   for (const [k, v] of Object.entries(option.facts)) state.facts[k] = v;
 }
 
+/** "не знаю", "сложно сказать": no choice made, and nothing new said. */
+const NOT_SURE =
+  /^(не знаю|не уверен[а-я]*|сложно сказать|трудно сказать|хз|без понятия|понятия не имею|не понимаю|наверное|может быть|какой-то из (них|этих))[\s,.!?)]*$/;
+
 function describe(state: InterviewState, text: string, now: Date): void {
+  // Not sure which of a few close situations of one domain: the likeliest, as a lawyer would
+  // take it, rather than the whole list again.
+  const shown = state.candidates;
+  // (Not the domain's likeliest few offered after its whole list: those are no more than a guess.)
+  if (
+    !state.listed &&
+    shown &&
+    shown.length > 1 &&
+    shown.every((c) => c.domain === shown[0]!.domain) &&
+    NOT_SURE.test(plain(text))
+  ) {
+    settle(state, shown[0]!, now);
+    return;
+  }
   state.description = `${state.description}\n${text}`.trim().slice(-DESCRIPTION_CHARS);
   const analysis = analyzeText(state.description, now ? { now } : {});
   if (analysis.gap && !analysis.situation) {
