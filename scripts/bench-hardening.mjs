@@ -6,7 +6,8 @@
 // Every loop is bounded in time or count; every process started here is stopped by its pid.
 // Options (environment): BENCH_SECONDS (load per measurement, default 5), BENCH_CONNECTIONS
 // (100), BENCH_PORT (8262), BENCH_ONLY (comma-separated section names), BENCH_SERVICE_ROOT
-// (another checkout whose service to run instead, e.g. one from before the fixes).
+// (another checkout whose service to run instead, e.g. one from before the fixes; its built
+// server/dist when there is one).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -120,6 +121,19 @@ function cpuSeconds(pid) {
   return ticks / CLK_TCK;
 }
 
+/** CPU seconds of a process's main thread alone (its event loop), without its other threads. */
+function mainThreadSeconds(pid) {
+  try {
+    const fields = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8")
+      .split(") ")[1]
+      .split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / CLK_TCK;
+  } catch {
+    return NaN;
+  }
+}
+
 function rssMb(pid) {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
@@ -178,9 +192,13 @@ async function startService(env = {}, { loader = false } = {}) {
   const port = await takePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-hardening-"));
   dataDirs.push(dataDir);
-  // BENCH_SERVICE_ROOT: another checkout's service (through the loader), to show a fault as it was.
+  // BENCH_SERVICE_ROOT: another checkout's service, to show a fault as it was: built, when that
+  // checkout has been built (`npm run build` there), else through the loader.
+  const beforeBuilt = BEFORE && path.join(BEFORE, "server/dist/main.js");
   const args = BEFORE
-    ? ["--import", "tsx", path.join(BEFORE, "server/src/main.ts")]
+    ? fs.existsSync(beforeBuilt)
+      ? [beforeBuilt]
+      : ["--import", "tsx", path.join(BEFORE, "server/src/main.ts")]
     : loader
       ? ["--import", "tsx", "server/src/main.ts"]
       : ["server/dist/main.js"];
@@ -240,13 +258,17 @@ async function benchDatabase() {
  */
 async function load(url, options = {}, pid = undefined) {
   const before = pid ? cpuSeconds(pid) : 0;
+  const mainBefore = pid ? mainThreadSeconds(pid) : 0;
   const result = await new Promise((resolve, reject) => {
     autocannon(
       { url, connections: CONNECTIONS, duration: SECONDS, pipelining: 1, ...options },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
   });
-  if (pid) result.cpu = cpuSeconds(pid) - before;
+  if (pid) {
+    result.cpu = cpuSeconds(pid) - before;
+    result.mainCpu = mainThreadSeconds(pid) - mainBefore;
+  }
   return result;
 }
 
@@ -254,7 +276,8 @@ const fmt = (n, digits = 0) => n.toLocaleString("en-US", { maximumFractionDigits
 const cpuNote = (r) =>
   r.cpu === undefined
     ? ""
-    : `  cpu ${fmt((r.cpu / Math.max(1, r.requests.total)) * 1e6, 1)} µs/req (${fmt(r.cpu / r.duration, 2)} cores)`;
+    : `  cpu ${fmt((r.cpu / Math.max(1, r.requests.total)) * 1e6, 1)} µs/req (${fmt(r.cpu / r.duration, 2)} cores)` +
+      `, main thread ${fmt((r.mainCpu / Math.max(1, r.requests.total)) * 1e6, 1)} µs/req`;
 const line = (label, r) =>
   `${label.padEnd(34)} ${fmt(r.requests.average).padStart(7)} req/s  p50 ${fmt(r.latency.p50, 1)} ms  p99 ${fmt(r.latency.p99, 1)} ms  non-2xx ${r.non2xx}  errors ${r.errors}${cpuNote(r)}`;
 
@@ -628,7 +651,11 @@ const sections = {
     const bareRun = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
     const barePostRun = await warmLoad(`${bare.url}/post`, barePost, bare.child.pid);
     const meRun = await warmLoad(`${service.url}/api/user/me`, me, service.child.pid);
-    const instantRun = await warmLoad(`${service.url}/api/quiz/instant`, instant, service.child.pid);
+    const instantRun = await warmLoad(
+      `${service.url}/api/quiz/instant`,
+      instant,
+      service.child.pid,
+    );
     const variedRun = await warmLoad(`${service.url}/api/quiz/instant`, varied, service.child.pid);
     const bareAgain = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
     const barePostAgain = await warmLoad(`${bare.url}/post`, barePost, bare.child.pid);
@@ -637,8 +664,18 @@ const sections = {
     console.log(line("bare node:http GET JSON (before)", bareRun));
     console.log(line("bare node:http GET JSON (after)", bareAgain));
     const replyBytes = Buffer.byteLength(JSON.stringify(sampleReply));
-    console.log(line(`bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (before)`, barePostRun));
-    console.log(line(`bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (after)`, barePostAgain));
+    console.log(
+      line(
+        `bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (before)`,
+        barePostRun,
+      ),
+    );
+    console.log(
+      line(
+        `bare node:http POST ${INSTANT_TEXT.length} chars → ${replyBytes} B (after)`,
+        barePostAgain,
+      ),
+    );
     console.log(line("GET /api/user/me", meRun));
     console.log(line(`POST /api/quiz/instant (${INSTANT_TEXT.length} chars)`, instantRun));
     console.log(line(`POST /api/quiz/instant (${INSTANT_TEXTS.length} texts of 300)`, variedRun));
@@ -658,6 +695,14 @@ const sections = {
     console.log(
       `cpu per request against bare GET: /user/me ${cpuRatio(meRun)}×, /quiz/instant ${cpuRatio(instantRun)}× / ` +
         `${cpuRatio(variedRun)}× (the engine's threads count in; the bare endpoint is one thread)`,
+    );
+    // The event loop is what bounds one process: its own share, the engine's threads left out.
+    const bareMain =
+      (bareRun.mainCpu + bareAgain.mainCpu) / (bareRun.requests.total + bareAgain.requests.total);
+    const mainRatio = (r) => (r.mainCpu / r.requests.total / bareMain).toFixed(2);
+    console.log(
+      `main thread per request against bare GET: /user/me ${mainRatio(meRun)}×, /quiz/instant ` +
+        `${mainRatio(instantRun)}× / ${mainRatio(variedRun)}× (the event loop alone: at one full core, 2.5× the bare cost is 0.4× its rate)`,
     );
     await stopProcess(service.child);
 
