@@ -42,14 +42,17 @@ function viewbox(value: string): string {
     throw bad("viewbox");
   }
   const [x1, y1, x2, y2] = parts.map(Number) as [number, number, number, number];
-  if ([x1, x2].some((x) => Math.abs(x) > 180) || [y1, y2].some((y) => Math.abs(y) > 90)) {
-    throw bad("viewbox");
-  }
+  const [west, east] = [Math.min(x1, x2), Math.max(x1, x2)];
+  const [south, north] = [Math.min(y1, y2), Math.max(y1, y2)];
+  // A box wholly off the globe is refused; one that only reaches past its edge (a user a few
+  // kilometres from the 180th meridian, in Chukotka) is cut at the edge, not refused.
+  if (west > 180 || east < -180 || south > 90 || north < -90) throw bad("viewbox");
+  const clamp = (v: number, limit: number) => Math.min(limit, Math.max(-limit, v));
   return [
-    edge(Math.min(x1, x2), "down"),
-    edge(Math.min(y1, y2), "down"),
-    edge(Math.max(x1, x2), "up"),
-    edge(Math.max(y1, y2), "up"),
+    edge(clamp(west, 180), "down"),
+    edge(clamp(south, 90), "down"),
+    edge(clamp(east, 180), "up"),
+    edge(clamp(north, 90), "up"),
   ].join(",");
 }
 

@@ -135,6 +135,19 @@ describeEachBackend("office search proxy", (kind) => {
     });
   });
 
+  it("cuts at the 180th meridian a box that reaches past it, and asks the search service", async () => {
+    // Near Mys Shmidta, 0.02° from the meridian: the app's box ends at -180.047…
+    const reply = await search(
+      apps[0]!,
+      "q=%D0%A1%D1%83%D0%B4&format=jsonv2&limit=10&bounded=1" +
+        "&viewbox=-180.04756756756757%2C68.8624324324324%2C-179.91243243243243%2C68.9975675675676",
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(service.asked.map((a) => a.url.searchParams.get("viewbox"))).toEqual([
+      "-180.00,68.86,-179.91,69.00",
+    ]);
+  });
+
   it("answers the same normalised query from the shared cache, in every process, for a day", async () => {
     await search(apps[0]!, APP_QUERY);
     // Another process, another user a few metres away, other letter case and spacing.
