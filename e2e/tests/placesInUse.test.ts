@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { placesPort } from "../support/ports";
 
 // The map, the cheat sheets and protective mode as people use them on their own phones: a
 // connection that comes and goes, a list kept from an earlier day, the keyboard.
@@ -73,6 +74,53 @@ test.describe("the map when the connection comes and goes", () => {
       await expect(rows(page)).toHaveCount(10);
       await expect(page.getByText("Не удалось загрузить список органов")).toHaveCount(0);
     });
+  });
+});
+
+test.describe("the map by keyboard", () => {
+  const at = { latitude: 58.0105, longitude: 56.2502, accuracy: 20 };
+  test.use({ permissions: ["geolocation"], geolocation: at });
+
+  test("a marker that the Tab key reaches outside the map's view is brought into it", async ({
+    page,
+  }) => {
+    await page.route("https://map-style.test/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(BLANK_STYLE) }),
+    );
+    const court = (id: number, name: string, dLat: number) => ({
+      place_id: id,
+      display_name: `${name}, Пермь`,
+      lat: String(at.latitude + dLat),
+      lon: String(at.longitude),
+      extratags: null,
+    });
+    const reply = await page.request.post(`http://127.0.0.1:${placesPort}/__fixture`, {
+      data: {
+        lat: at.latitude,
+        lng: at.longitude,
+        // One beside the user, one 4 km north: far outside the first view at zoom 13.
+        byQuery: {
+          суд: [
+            court(7101, "Ленинский районный суд", 0.001),
+            court(7102, "Мотовилихинский районный суд", 0.036),
+          ],
+        },
+      },
+    });
+    expect(reply.ok()).toBe(true);
+    await page.goto("/map");
+    // The start-up splash holds the keyboard until it is gone.
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const far = page.getByRole("button", {
+      name: "Суд: Мотовилихинский районный суд",
+      exact: true,
+    });
+    await expect(far).toHaveCount(1);
+    await expect(far).not.toBeInViewport();
+    await page.getByRole("button", { name: "Суд: Ленинский районный суд", exact: true }).focus();
+    await page.keyboard.press("Tab");
+    await expect(far).toBeFocused();
+    await expect(far).toBeInViewport({ ratio: 1 });
   });
 });
 

@@ -23,6 +23,8 @@ export interface RendererMap {
   /** A marker drawn by the given element, anchored at its centre. */
   addMarker(element: HTMLElement, at: MapPoint, popup?: RendererPopup): RendererMarker;
   flyTo(center: MapPoint, zoom: number, durationMs: number): void;
+  /** Moves the centre there at the zoom it has. */
+  panTo(center: MapPoint, durationMs: number): void;
   remove(): void;
 }
 
@@ -138,6 +140,9 @@ export const maplibreRenderer = {
       flyTo(center, zoom, durationMs) {
         flight = { center: [center.lng, center.lat], zoom, duration: durationMs };
         map.flyTo({ ...flight });
+      },
+      panTo(center, durationMs) {
+        map.panTo([center.lng, center.lat], { duration: durationMs });
       },
       remove() {
         map.remove();
