@@ -8,7 +8,7 @@ import { FakeMicrophone } from "../platform/fakes/microphone";
 import { browserSpeechRecognition } from "../platform/speechRecognition";
 import { browserTimers } from "../platform/timers";
 import { InstantAnalysisController } from "./InstantAnalysisController";
-import { InstantHelpSheet } from "./InstantHelpSheet";
+import { InstantHelpSheet, TYPED_TEXT_LIMIT } from "./InstantHelpSheet";
 import { rotatingSuggestionTiming } from "./RotatingSuggestion";
 import { pendingHttp } from "./testing/pendingHttp";
 
@@ -331,6 +331,15 @@ describe("InstantHelpSheet", () => {
     await user.click(screen.getByRole("textbox", { name: "Опишите проблему" }));
     expect(screen.getByRole("dialog").style.height).toBe(`${opened}px`);
     window.innerHeight = opened;
+  });
+
+  it("takes a pasted description up to what the service accepts", async () => {
+    const user = userEvent.setup();
+    setup();
+    const field = screen.getByRole("textbox", { name: "Опишите проблему" });
+    await user.click(field);
+    await user.paste("а".repeat(TYPED_TEXT_LIMIT + 5000));
+    expect(field).toHaveValue("а".repeat(TYPED_TEXT_LIMIT));
   });
 
   it("takes the new height when the phone is turned", () => {

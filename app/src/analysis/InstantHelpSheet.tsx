@@ -76,6 +76,12 @@ export function InstantHelpSheet({ createController, ...props }: InstantHelpShee
 }
 
 /**
+ * The most a typed (pasted) description may hold: the service takes a megabyte of JSON, and a
+ * longer paste would end in «Ошибка сервера: 413» with nothing to do about it.
+ */
+export const TYPED_TEXT_LIMIT = 200_000;
+
+/**
  * The window height when the sheet opened: the on-screen keyboard must not shrink the sheet under
  * the user's finger. A phone turned to or from landscape changes the width too, and then the
  * height is measured again, or the sheet would run past the screen with its buttons out of reach.
@@ -285,6 +291,7 @@ function IdleContent({
           type="text"
           aria-label="Опишите проблему"
           value={typed}
+          maxLength={TYPED_TEXT_LIMIT}
           onChange={(event) => onType(event.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
