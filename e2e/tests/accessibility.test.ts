@@ -1,10 +1,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
+import { crowdedText, enlargeText } from "../support/largeText";
 import { STATES } from "../support/screenStates";
 import { installSpeechStandIn } from "../support/speechStandIn";
 
-// Every screen and its main states checked by the axe rules in Chromium, on an ordinary phone
-// and on the smallest one we support. Serious and critical findings fail the run.
+// Every screen and its main states, on an ordinary phone and on the smallest one we support:
+// the axe rules in Chromium (serious and critical findings fail), what a screen reader hears,
+// a walk by Tab and Shift+Tab (ring, in sight, 44 px targets), and the same page with its text
+// at 200 %.
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -60,6 +63,8 @@ function readerFaults(snapshot: string): string[] {
 interface Stop {
   name: string;
   again: boolean;
+  /** Width × height of what a finger must hit, when under 44 × 44. */
+  small: string | null;
   ring: boolean;
   hidden: boolean;
 }
@@ -138,7 +143,17 @@ function focusStop(page: Page): Promise<Stop | null> {
       el.getAttribute("placeholder") ||
       el.textContent?.trim().slice(0, 40) ||
       el.tagName;
-    return { name, again, ring, hidden: !seen };
+    // A visually hidden input is hit through its label.
+    const label =
+      el.closest("label") ?? (el.id ? document.querySelector(`label[for="${el.id}"]`) : null);
+    const target = r.width <= 2 && label ? label.getBoundingClientRect() : r;
+    // The map's office markers are drawn 30 px round by design, with the list of the same
+    // offices under the map as the larger way in.
+    const small =
+      (target.width < 44 || target.height < 44) && !el.closest(".maplibregl-marker")
+        ? `${Math.round(target.width)}×${Math.round(target.height)}`
+        : null;
+    return { name, again, ring, hidden: !seen, small };
   });
 }
 
@@ -158,6 +173,7 @@ async function tabWalk(page: Page, key = "Tab"): Promise<{ stops: string[]; faul
     stops.push(stop.name);
     if (!stop.ring) faults.push(`no focus ring on «${stop.name}»`);
     if (stop.hidden) faults.push(`«${stop.name}» focused out of sight`);
+    if (stop.small && key === "Tab") faults.push(`«${stop.name}» is a ${stop.small} target`);
   }
   if (stops.length === 60) faults.push(`the focus never left: ${stops.slice(-5).join(" → ")}`);
   await page.evaluate(() =>
@@ -191,6 +207,10 @@ test.describe("every screen and state", () => {
           expect(back.faults, "Shift+Tab").toEqual([]);
           // Backwards the same controls come, in the opposite order.
           expect([...back.stops].sort()).toEqual([...forward.stops].sort());
+
+          // Nothing cut off or spilling out with the phone's text at 200 %.
+          await enlargeText(page);
+          expect(await crowdedText(page), "large text").toEqual([]);
         });
       }
     });
