@@ -140,6 +140,7 @@ function focusStop(page: Page): Promise<Stop | null> {
     const name =
       el.getAttribute("aria-label") ||
       (el.id && document.querySelector(`label[for="${el.id}"]`)?.textContent) ||
+      el.closest("label")?.textContent?.trim() ||
       el.getAttribute("placeholder") ||
       el.textContent?.trim().slice(0, 40) ||
       el.tagName;
@@ -205,8 +206,11 @@ test.describe("every screen and state", () => {
           expect(forward.stops.length).toBeGreaterThan(0);
           const back = await tabWalk(page, "Shift+Tab");
           expect(back.faults, "Shift+Tab").toEqual([]);
-          // Backwards the same controls come, in the opposite order.
-          expect([...back.stops].sort()).toEqual([...forward.stops].sort());
+          // Backwards the same controls come, in the opposite order (a running sum in a name
+          // may have moved on meanwhile).
+          const same = (stops: string[]) =>
+            stops.map((s) => s.replace(/[\d\u00a0 ]+/g, "#")).sort();
+          expect(same(back.stops)).toEqual(same(forward.stops));
 
           // Nothing cut off or spilling out with the phone's text at 200 %.
           await enlargeText(page);
