@@ -219,6 +219,7 @@ describe("answers in the person's own words", () => {
     [goods, "нет, ещё не отдавал(а)", { claimFiled: false }],
     [club, "отходила 2 месяца из 12", { usedShare: 2 / 12 }],
     // A yes or no to a question whose options are not called yes and no: by their labels.
+    [goods.replace(", хочу вернуть деньги", ""), "деньги хочу назад", { claimType: "refund" }],
     [club, "ага", { lessonsUsed: "some" }],
     // An option's words after its «Да, …» said alone.
     [club, "часть", { lessonsUsed: "some" }],
