@@ -882,6 +882,12 @@ describe("answers in one's own words to the questions on the spot", () => {
     ["на работе заставляют подписать бумагу", "объяснительную", "paperKind", "protocol"],
     ["полиция на улице говорит пройдемте", "просто поговорить хотят", "stage", "talk"],
     ["полиция на улице говорит пройдемте", "уже сижу в отделении", "stage", "detained"],
+    [
+      "шьют шторы на заказ, заплатила 18 тысяч",
+      "обещали к 5 апреля, до сих пор не готовы",
+      "problem",
+      "late",
+    ],
   ])("%s — «%s»: %s is %s", (first, answer, fact, value) => {
     expect(stateAfter(first, answer).facts[fact]).toBe(value);
   });
