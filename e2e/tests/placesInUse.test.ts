@@ -156,3 +156,63 @@ test.describe("the penalty counter on a small phone", () => {
     await expect(page.getByLabel("Дата подачи претензии")).toBeInViewport({ ratio: 1 });
   });
 });
+
+test.describe("protective mode's alert sent again by hand", () => {
+  test.use({
+    permissions: ["geolocation", "microphone"],
+    geolocation: { latitude: 55.75, longitude: 37.61, accuracy: 15 },
+  });
+
+  test("each contact can be sent the summary again by a tap, which a browser lets open", async ({
+    page,
+  }) => {
+    test.setTimeout(45_000);
+    await page.addInitScript(() => {
+      const contacts = [
+        {
+          id: "0b7c8d5e-1a2b-4c3d-9e8f-001122334455",
+          name: "Анна",
+          phone: "+79991234567",
+          channel: "sms",
+        },
+        {
+          id: "1b7c8d5e-1a2b-4c3d-9e8f-001122334455",
+          name: "Борис",
+          phone: "+79991234568",
+          channel: "sms",
+        },
+      ];
+      localStorage.setItem("verilon:trusted-contacts", JSON.stringify(contacts));
+      const w = window as unknown as { __opened: { url: string; tapped: boolean }[] };
+      w.__opened = [];
+      // A browser lets a page open another app only with a fresh tap behind it.
+      window.open = ((url?: string | URL) => {
+        w.__opened.push({ url: String(url), tapped: navigator.userActivation.isActive });
+        return {} as Window;
+      }) as typeof window.open;
+    });
+    await page.goto("/protect");
+    await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
+    const hold = page.getByRole("button", { name: "Оповестить — удержите" });
+    const box = (await hold.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForTimeout(2300);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(page.getByRole("heading", { name: "Готово" })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Отправлено: 2")).toBeVisible();
+
+    const again = page.getByRole("group", { name: "Сообщение не открылось? Отправьте ещё раз:" });
+    await again.getByRole("button", { name: "Борис — SMS" }).tap();
+    const opened = await page.evaluate(
+      () => (window as unknown as { __opened: { url: string; tapped: boolean }[] }).__opened,
+    );
+    expect(opened).toHaveLength(3);
+    expect(opened[2]!.url).toMatch(/^sms:\+79991234568\?body=/);
+    expect(opened[2]!.tapped).toBe(true);
+    expect(decodeURIComponent(opened[2]!.url.split("?body=")[1]!)).toBe(
+      decodeURIComponent(opened[1]!.url.split("?body=")[1]!),
+    );
+  });
+});

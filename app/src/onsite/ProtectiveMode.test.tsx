@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderAt, setOnline } from "./onsiteTestKit";
-import { NO_CONTACTS_WARNING, ProtectiveModeView, RING_CIRCUMFERENCE } from "./ProtectiveMode";
+import {
+  NO_CONTACTS_WARNING,
+  ProtectiveModeView,
+  RING_CIRCUMFERENCE,
+  SEND_AGAIN_LEAD,
+} from "./ProtectiveMode";
 import { SosFlow } from "./sosFlow";
 import { SOS_TIMING } from "./sosTiming";
 import { contact, sosPorts } from "./testing/sosPorts";
@@ -224,4 +229,46 @@ describe("ProtectiveMode", () => {
       );
     },
   );
+
+  it("offers each contact's delivery again by a tap, and counts one that failed once it goes", async () => {
+    const { fakes, flow } = show([contact(1), contact(2, "share")]);
+    fakes.share.available = false;
+    fakes.links.fail = true;
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+    expect(screen.getByText("Отправлено: 0")).toBeVisible();
+    const again = screen.getByRole("group", { name: SEND_AGAIN_LEAD });
+    expect(Array.from(again.querySelectorAll("button"), (b) => b.textContent)).toEqual([
+      "Контакт 1 — SMS",
+      "Контакт 2 — поделиться",
+    ]);
+
+    fakes.links.fail = false;
+    fireEvent.click(screen.getByRole("button", { name: "Контакт 2 — поделиться" }));
+    await advance(0);
+    expect(fakes.links.opened.map((o) => o.url.split("?")[0])).toEqual(["sms:+79990000002"]);
+    expect(screen.getByText("Отправлено: 1")).toBeVisible();
+    expect(fakes.events()[0]).toMatchObject({ alertSent: true });
+    // The same text as the alert's own, with the same time in it.
+    expect(decodeURIComponent(fakes.links.opened[0]!.url.split("?body=")[1]!)).toContain(
+      "Сценарий: Экстренное оповещение",
+    );
+
+    fireEvent.click(screen.getByRole("button", { name: "Контакт 1 — SMS" }));
+    await advance(0);
+    expect(screen.getByText("Отправлено: 2")).toBeVisible();
+    // A second tap opens it again; the count stays.
+    fireEvent.click(screen.getByRole("button", { name: "Контакт 1 — SMS" }));
+    await advance(0);
+    expect(fakes.links.opened).toHaveLength(3);
+    expect(flow.getSnapshot().sent).toBe(2);
+  });
+
+  it("offers nothing to send again when there is nobody to send to", async () => {
+    show([]);
+    fireEvent.touchStart(holdButton());
+    await advance(SOS_TIMING.holdMs + 3 * SOS_TIMING.tickMs + SOS_TIMING.alertDelayMs + 100);
+    expect(screen.getByText("Нет контактов")).toBeVisible();
+    expect(screen.queryByText(SEND_AGAIN_LEAD)).toBeNull();
+  });
 });

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { useCreated } from "../common/useCreated";
 import { useServices } from "../servicesContext";
 import { LoadingView } from "../shell/LoadingView";
@@ -209,6 +216,30 @@ function AlertingView() {
   );
 }
 
+export const SEND_AGAIN_LEAD = "Сообщение не открылось? Отправьте ещё раз:";
+
+/** One button per contact: a tap may open what the alert's own timer could not. */
+function SendAgain({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) {
+  const leadId = useId();
+  return (
+    <div className={styles.sendAgain} role="group" aria-labelledby={leadId}>
+      <p id={leadId} className={styles.small}>
+        {SEND_AGAIN_LEAD}
+      </p>
+      {snapshot.deliveries.map(({ contactId, contact }) => (
+        <button
+          key={contactId}
+          type="button"
+          className={styles.sendAgainButton}
+          onClick={() => flow.resend(contactId)}
+        >
+          {contact.channel === "sms" ? `${contact.name} — SMS` : `${contact.name} — поделиться`}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) {
   const { go } = useNavigation();
   // Nobody reached is not a success: the same texts, drawn as a warning, with the way to contacts.
@@ -247,6 +278,7 @@ function DoneView({ flow, snapshot }: { flow: SosFlow; snapshot: SosSnapshot }) 
             addContacts={false}
           />
         ))}
+      {snapshot.deliveries.length > 0 && <SendAgain flow={flow} snapshot={snapshot} />}
       <button
         type="button"
         className={styles.secondary}

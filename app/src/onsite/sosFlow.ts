@@ -24,7 +24,14 @@ import {
   writeRecordingFile,
   type Recording,
 } from "./recording";
-import { sendAlert, type Delivery } from "./sendAlert";
+import {
+  alertMessage,
+  deliver,
+  sendAlert,
+  shareSheetQuestion,
+  type AlertMessage,
+  type Delivery,
+} from "./sendAlert";
 import { SOS_PULSES, SOS_TIMING } from "./sosTiming";
 import { withTimeLimit } from "./timeLimit";
 
@@ -51,6 +58,8 @@ export interface SosSnapshot {
   contactCount: number | null;
   /** Contacts the alert reached, once it is out. */
   sent: number;
+  /** One per trusted contact, once the alert is out. */
+  deliveries: readonly Delivery[];
 }
 
 export const SOS_TITLE = "Экстренное оповещение";
@@ -92,6 +101,7 @@ const INITIAL: SosSnapshot = {
   holding: false,
   contactCount: null,
   sent: 0,
+  deliveries: [],
 };
 
 export class SosFlow {
@@ -108,6 +118,9 @@ export class SosFlow {
   private lockHeld = false;
   /** The deliveries of the alert, once it is out. */
   deliveries: readonly Delivery[] = [];
+  /** The summary the alert sent, for sending it again by hand. */
+  private message: AlertMessage | null = null;
+  private eventId: string | null = null;
 
   constructor(private readonly ports: SosPorts) {
     this.log = ports.log ?? console;
@@ -389,16 +402,26 @@ export class SosFlow {
     let deliveries: Delivery[] = [];
     try {
       const fix = this.state.fix;
-      deliveries = await sendAlert(this.ports, {
+      const input = {
         userName: DEFAULT_SENDER,
         timestamp: moscowTimeText(new Date(this.ports.timers.now())),
         lat: fix?.lat,
         lng: fix?.lng,
         scenario: SOS_TITLE,
-      });
+      };
+      this.message = alertMessage(input, this.ports.mapsBase);
+      deliveries = await sendAlert(this.ports, input);
     } catch (err) {
       this.log.error("[sos] sendAlert failed:", err);
     }
+    this.eventId = eventId;
+    this.showDeliveries(deliveries);
+    this.releaseLock();
+    this.set({ phase: "done" });
+  }
+
+  /** The result of the deliveries, on the screen and in the log entry. */
+  private showDeliveries(deliveries: Delivery[]): void {
     this.deliveries = deliveries;
     const sent = deliveries.filter((d) => d.status === "sent").length;
     // "Нет контактов" only when there is nobody to alert: contacts whose every delivery failed
@@ -406,16 +429,35 @@ export class SosFlow {
     this.set({
       resultText: deliveries.length > 0 ? `Отправлено: ${sent}` : "Нет контактов",
       sent,
+      deliveries,
     });
-    if (eventId !== null) {
+    if (this.eventId !== null) {
       try {
-        this.ports.updateEvent(eventId, { alertSent: sent > 0 });
+        this.ports.updateEvent(this.eventId, { alertSent: sent > 0 });
       } catch (err) {
         this.log.error("[sos] updateEvent failed:", err);
       }
     }
-    this.releaseLock();
-    this.set({ phase: "done" });
+  }
+
+  /**
+   * Sends the summary to one contact again, from a tap on the done view. A browser opens another
+   * app (messages, the share sheet) only right after a tap, never from the alert's timer seconds
+   * after the hold, so there the automatic deliveries may not have opened anything; this one does.
+   */
+  resend(contactId: string): void {
+    const message = this.message;
+    const delivery = this.state.deliveries.find((d) => d.contactId === contactId);
+    if (this.state.phase !== "done" || !message || !delivery) return;
+    void deliver(this.ports, delivery.contact, message, shareSheetQuestion(this.ports)).then(
+      (status) => {
+        // Only a failed delivery that now went through changes the count.
+        if (status !== "sent" || delivery.status === "sent") return;
+        this.showDeliveries(
+          this.state.deliveries.map((d) => (d.contactId === contactId ? { ...d, status } : d)),
+        );
+      },
+    );
   }
 
   private async keepRecording(
