@@ -69,6 +69,8 @@ async function startInterview(page: Page) {
 
 export interface State {
   name: string;
+  /** Opened straight from its address: the focus is the page's until the user moves it. */
+  opened?: boolean;
   /** The state holds the page's clock still; whatever needs the page's timers moves it on. */
   clockHeld?: boolean;
   reach(page: Page): Promise<void>;
@@ -77,6 +79,7 @@ export interface State {
 export const STATES: State[] = [
   {
     name: "login, sign-in",
+    opened: true,
     reach: (page) => open(page, "/login"),
   },
   {
@@ -90,6 +93,7 @@ export const STATES: State[] = [
   },
   {
     name: "home",
+    opened: true,
     reach: (page) => open(page, "/"),
   },
   {
@@ -142,6 +146,7 @@ export const STATES: State[] = [
   },
   {
     name: "scene scanner",
+    opened: true,
     reach: async (page) => {
       await page.context().grantPermissions(["camera", "microphone"]);
       await open(page, "/scene");
@@ -150,6 +155,7 @@ export const STATES: State[] = [
   },
   {
     name: "on-site list",
+    opened: true,
     reach: async (page) => {
       await open(page, "/onsite");
       await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
@@ -157,6 +163,7 @@ export const STATES: State[] = [
   },
   {
     name: "cheat sheet",
+    opened: true,
     reach: async (page) => {
       await open(page, "/onsite/dps");
       await expect(page.getByText("Скажите вслух")).toBeVisible();
@@ -164,6 +171,7 @@ export const STATES: State[] = [
   },
   {
     name: "protective mode",
+    opened: true,
     reach: async (page) => {
       await open(page, "/protect");
       await expect(page.getByRole("heading", { name: "Оповестить близких" })).toBeVisible();
@@ -200,6 +208,7 @@ export const STATES: State[] = [
   },
   {
     name: "assistant, welcome",
+    opened: true,
     reach: async (page) => {
       await open(page, "/quiz");
       await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
@@ -229,6 +238,7 @@ export const STATES: State[] = [
   },
   {
     name: "map with offices",
+    opened: true,
     reach: async (page) => {
       await page.route("https://map-style.test/**", (route) =>
         route.fulfill({ contentType: "application/json", body: JSON.stringify(BLANK_STYLE) }),

@@ -197,6 +197,12 @@ test.describe("every screen and state", () => {
           await state.reach(page);
           // Entrance animations over, so colours are measured as they stay.
           await page.waitForTimeout(600);
+          // A state reached by pressing controls has the focus somewhere (the pressed control
+          // may be gone), never dropped to the page.
+          if (!state.opened)
+            expect(await page.evaluate(() => document.activeElement?.tagName), "focus").not.toBe(
+              "BODY",
+            );
           expect(await seriousFindings(page, state.clockHeld === true), "axe rules").toEqual([]);
           expect(readerFaults(await page.locator("body").ariaSnapshot()), "heard").toEqual([]);
 

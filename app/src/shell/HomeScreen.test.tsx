@@ -97,6 +97,18 @@ describe("sheet by keyboard", () => {
     await user.keyboard("{Escape}");
     expect(handle).toHaveAttribute("aria-expanded", "false");
   });
+
+  it("going back by keyboard from the open sheet to the central button closes the sheet over it", async () => {
+    const { user } = renderHome();
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const handle = screen.getByRole("button", { name: "Панель разделов" });
+    for (let i = 0; i < 4; i += 1) await user.tab();
+    expect(handle).toHaveAttribute("aria-expanded", "true");
+    await user.tab({ shift: true });
+    await user.tab({ shift: true });
+    expect(screen.getByTestId("home-central")).toHaveFocus();
+    expect(handle).toHaveAttribute("aria-expanded", "false");
+  });
 });
 
 describe("hand-off to the assistant", () => {
