@@ -888,6 +888,7 @@ describe("answers in one's own words to the questions on the spot", () => {
       "problem",
       "late",
     ],
+    ["в салоне красоты сделали окрашивание за 6000", "сожгли волосы", "problem", "quality"],
   ])("%s — «%s»: %s is %s", (first, answer, fact, value) => {
     expect(stateAfter(first, answer).facts[fact]).toBe(value);
   });
