@@ -87,11 +87,13 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
             signal.addEventListener("abort", () => reject(new JobCancelledError()), { once: true });
           });
           cancelled.catch(() => undefined);
+          // The limit is for the whole photo, however many ways up it is tried.
+          const deadline = Date.now() + options.timeoutMs;
           const picture = await Promise.race([fitForReading(image, job.size ?? null), cancelled]);
           // A page photographed sideways or upside down is read the right way up; noise is no text.
           const text = await readWhicheverWayUp(
             picture,
-            (p) => read(p, signal),
+            (p) => read(p, signal, deadline),
             (p, degrees, longSide) =>
               Promise.race([turnForReading(p, degrees, longSide), cancelled]),
           );
@@ -108,7 +110,7 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
     },
   };
 
-  async function read(image: Buffer, signal: AbortSignal): Promise<OcrReading> {
+  async function read(image: Buffer, signal: AbortSignal, deadline: number): Promise<OcrReading> {
     const worker = idle.pop() ?? (await startWorker());
     let healthy = true;
     let timer: NodeJS.Timeout | undefined;
@@ -118,7 +120,10 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
       // Ending the worker may still settle the job later; nobody waits for it then.
       job.catch(() => undefined);
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new OcrTimeoutError(options.timeoutMs)), options.timeoutMs);
+        timer = setTimeout(
+          () => reject(new OcrTimeoutError(options.timeoutMs)),
+          Math.max(0, deadline - Date.now()),
+        );
         onAbort = () => reject(new JobCancelledError());
         signal.addEventListener("abort", onAbort, { once: true });
       });
