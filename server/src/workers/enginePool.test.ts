@@ -177,6 +177,31 @@ describe("the engine's threads", () => {
     }
   }, 30_000);
 
+  it("end a thread that has stopped answering even while more work keeps coming to it", async () => {
+    const engine = pool({ threads: 1, threadUrl: faulty, timeoutMs: 1_000 });
+    const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);
+    await job(claim);
+    const stuck = job("зависни");
+    const sent = Date.now();
+    const behind: Promise<unknown>[] = [];
+    // A job every 200 ms, each handed to the stuck thread (there is no other) while it has a
+    // free slot, for longer than its time-out.
+    const feeding = setInterval(() => behind.push(job(claim)), 200);
+    const failed = await stuck.then(
+      () => "answered",
+      (error: unknown) => error,
+    );
+    clearInterval(feeding);
+    expect(failed).toBeInstanceOf(EngineFailedError);
+    // Its time-out and one look of the watch, not put off by each new job.
+    expect(Date.now() - sent).toBeLessThan(1_000 + 1_500);
+    // What it held and had not begun went to its replacement.
+    for (const reply of await Promise.all(behind))
+      expect(body((reply as { body: Uint8Array }).body)).toBe(
+        JSON.stringify(analyzeText(claim, { now }).instant),
+      );
+  }, 30_000);
+
   it("give no more work to a thread that has stopped answering while another is free", async () => {
     const engine = pool({ threads: 2, threadUrl: faulty, timeoutMs: 20_000 });
     const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);

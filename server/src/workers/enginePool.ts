@@ -82,7 +82,10 @@ interface Thread {
   chars: number;
   /** Last time it answered or was given work. */
   lastSeen: number;
-  /** Last time it answered (or started): one that has not for a while may be stuck. */
+  /**
+   * Last time it answered, or was given work while it had none: one holding work that has not
+   * answered for long is stuck (handing it more work does not make it less so).
+   */
   answeredAt: number;
 }
 
@@ -194,6 +197,7 @@ export class EnginePool {
     while (this.line.length > 0 && !this.closed) {
       const thread = this.freeThread();
       if (!thread) return;
+      const idle = thread.held.length === 0;
       let jobs = 0;
       let chars = 0;
       while (this.line.length > 0 && jobs < BATCH_JOBS && thread.channel.held < SLOTS) {
@@ -214,6 +218,7 @@ export class EnginePool {
       if (jobs === 0) continue;
       thread.chars += chars;
       thread.lastSeen = Date.now();
+      if (idle) thread.answeredAt = thread.lastSeen;
       thread.channel.publish();
     }
   }
@@ -368,7 +373,7 @@ export class EnginePool {
     const now = Date.now();
     for (const thread of [...this.threads]) {
       const busy = thread.held.length > 0;
-      if (busy && now - thread.lastSeen > this.timeoutMs) {
+      if (busy && now - thread.answeredAt > this.timeoutMs) {
         this.options.log?.error(`[engine] a thread took over ${this.timeoutMs} ms: ended`);
         void this.end(thread, new EngineFailedError("The engine took too long")).then(() => {
           this.dispatch();
