@@ -305,7 +305,7 @@ interface MoneyHit {
 }
 
 const UNIT_AFTER =
-  /^\s*(к|k|тыс\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
+  /^\s*(к|k|тыс(?![а-я])\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
 
 function multiplierOf(unit: string | undefined): number {
   if (!unit) return 1;
@@ -320,30 +320,66 @@ function findMoney(text: string, runs: Runs): MoneyHit[] {
   return hits.sort((a, b) => a.start - b.start);
 }
 
+/** The hundreds after thousands ("41 тысячу 900 рублей"): up to three digits, then a currency or the end of a clause. */
+const HUNDREDS_AFTER =
+  /^\s*(\d{1,3})(?![\d.,]\d)\s*(?:(?:руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽)|(?=[,.;:!?)]|$))/;
+/** Thousands named just before the digits ("где-то тысяч 80"). */
+const THOUSANDS_BEFORE = /(?<![а-я])(?:тысяч|тыщ|тыс\.?)\s*$/;
+
+/** Where "тысяч" before digits multiplies them: the word has no number of its own before it. */
+function thousandsBefore(before: string): number | undefined {
+  const m = THOUSANDS_BEFORE.exec(before);
+  if (!m) return undefined;
+  const head = before.slice(0, m.index);
+  if (/\d[\s.,]*$/.test(head)) return undefined;
+  const word = /([а-я]+)\s*$/.exec(head)?.[1];
+  return word && isNumberWord(word) ? undefined : m.index;
+}
+
 function moneyInDigits(text: string, hits: MoneyHit[]): void {
+  /** The end of digits already read as the hundreds of the sum before them. */
+  let readUpTo = -1;
   for (const m of text.matchAll(
     /(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g,
   )) {
-    const after = UNIT_AFTER.exec(text.slice(m.index + m[0].length, m.index + m[0].length + 24))!;
+    if (m.index < readUpTo) continue;
+    const end = m.index + m[0].length;
+    const after = UNIT_AFTER.exec(text.slice(end, end + 24))!;
     const unit = after[1];
     const currency = after[2];
     const before = text.slice(Math.max(0, m.index - 40), m.index);
     let value = Number(m[1]!.replace(/[ \u00a0]/g, "") + (m[2] ? `.${m[2]}` : ""));
-    // Named as a price ("за 3000", "стоил 45 990"): looked at only where it decides.
-    if (!unit && !currency && !(value >= 100 && PRICE_CONTEXT.test(before))) continue;
-    // A bare "к" after a small number that starts a word ("5 кг") is not thousands.
-    if (unit === "к" && /^\s*к[а-я]/.test(text.slice(m.index + m[0].length))) {
-      if (!currency && !PRICE_CONTEXT.test(before)) continue;
-      value = Number(m[1]!.replace(/[ \u00a0]/g, ""));
+    let start = m.index;
+    const wordAt = !unit && value < 1000 && !m[2] ? thousandsBefore(before) : undefined;
+    if (wordAt !== undefined) {
+      // "тысяч 80" is 80 000, not a thousand and an 80.
+      value *= 1000;
+      start = m.index - before.length + wordAt;
     } else {
-      value *= multiplierOf(unit);
+      // Named as a price ("за 3000", "стоил 45 990"): looked at only where it decides.
+      if (!unit && !currency && !(value >= 100 && PRICE_CONTEXT.test(before))) continue;
+      // A bare "к" after a small number that starts a word ("5 кг") is not thousands.
+      if (unit === "к" && /^\s*к[а-я]/.test(text.slice(end))) {
+        if (!currency && !PRICE_CONTEXT.test(before)) continue;
+        value = Number(m[1]!.replace(/[ \u00a0]/g, ""));
+      } else {
+        value *= multiplierOf(unit);
+        if (unit && !currency && multiplierOf(unit) === 1000 && !m[2]) {
+          const rest = end + after[0].length;
+          const hundreds = HUNDREDS_AFTER.exec(text.slice(rest, rest + 24));
+          if (hundreds) {
+            value += Number(hundreds[1]);
+            readUpTo = rest + hundreds[0].length;
+          }
+        }
+      }
     }
     if (!(value > 0) || value > MAX_SUM) continue;
     hits.push({
       value,
-      start: m.index,
-      strong: STRONG_PRICE.test(before.slice(-25)),
-      debt: DEBT_CONTEXT.test(before),
+      start,
+      strong: STRONG_PRICE.test(text.slice(Math.max(0, start - 25), start)),
+      debt: DEBT_CONTEXT.test(text.slice(Math.max(0, start - 40), start)),
     });
   }
 }
@@ -387,8 +423,13 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
     if (i > 0 && isNumberWord(list[i - 1]!)) continue;
     const run = readNumberWords(list, i);
     if (!run) continue;
-    // "120 тыс": the multiplier belongs to the digits before it, already read.
+    // "120 тыс": the multiplier belongs to the digits before it, already read; "тысяч 80" to
+    // the digits after it.
     if (isMultiplierWord(list[i]!) && digitJustBefore(text, starts[i]!)) continue;
+    if (run.used === 1 && THOUSANDS_BEFORE.test(`${list[i]!} `)) {
+      const after = starts[i]! + list[i]!.length;
+      if (/^[\s.]*\d/.test(text.slice(after, after + 4))) continue;
+    }
     const next = list[i + run.used] ?? "";
     let hasMultiplier = false;
     for (let k = i; k < i + run.used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;

@@ -77,6 +77,14 @@ describe("facts pulled out of a text", () => {
     ["долг 120\u00a0тыс", [120000]],
     ["долг 120 ,. тыс, за ремонт ещё тысяча рублей", [120, 1000]],
     ["долг 120 а тыс", [120, 1000]],
+    // Hundreds after the thousands belong to the same sum; a count after them does not.
+    ["купил за 41 тысячу 900 рублей", [41900]],
+    ["стоил 5 тысяч 300, сломался", [5300]],
+    ["2 тысячи 500 рублей и ещё 300 рублей", [2500, 300]],
+    ["заплатил 5 тысяч 3 раза", [5000]],
+    // Thousands named before the digits multiply them.
+    ["где-то тысяч 80 отдал", [80000]],
+    ["тыщ 15 заплатил", [15000]],
   ])("sums of %s", (text, amounts) => {
     expect(extractFacts(text, now).amounts).toEqual(amounts);
   });
