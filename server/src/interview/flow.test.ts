@@ -446,11 +446,11 @@ describe("everyday answers", () => {
     // A courier who never came: the undelivered order's questions, not the handover's.
     ["курьер не привёз заказ и не отвечает", ["пылесос за 9000"], /обещали доставить/],
     // Leaving a job without the settlement: that topic is offered first, not a generic list.
-    ["уволили и не рассчитались", [], /ближе/],
+    ["уволили без денег", [], /^Правильно понимаю: «При увольнении/],
     // Chose a domain after "describe it more": not told to describe it more again.
     ["помогите пожалуйста", ["#товар, заказ"], /^Уточните, пожалуйста, что из этого ближе/],
     // The same choice after an answer that picked none is asked in other words.
-    ["смеситель с браком, не хотят менять", ["дверь 30к"], /^Не совсем понял/],
+    ["смеситель с браком", ["ну вот так"], /^Не совсем понял/],
     ["мне отказали", ["ну вот так"], /^Пока не понял/],
     // A parcel held back for want of a passport: the counter's advice, no sums asked.
     ["в пвз не отдают посылку без паспорта", [], /Вот что я рекомендую/],
@@ -615,11 +615,10 @@ describe("the first words", () => {
     const reply = interviewTurn(
       [],
       {
-        text: "стиральная машина за 41 тысячу 900 рублей течёт, хочу вернуть деньги, претензию отдала 5 марта",
+        text: "уволили без денег",
       },
       { now },
     ).reply;
-    if (reply.recommendation) return; // placed at once by the model: nothing to confirm
     const situations = reply.options!.filter((o) => o.id !== "other");
     expect(situations).toHaveLength(1);
     expect(reply.question).toBe(

@@ -228,6 +228,9 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     if (situation.goodQuality.packageTitle)
       recommendation.packageTitle = situation.goodQuality.packageTitle;
   }
+  if (situation.penaltyRule === "wages" && features.unofficialPay)
+    // Only the official pay stands on paper: the rest is owed only once the court sees proof.
+    recommendation.reason += `${penalty ? " Компенсация посчитана на сумму из описания, не разделяя официальную часть и часть «в конверте»." : ""} Зарплату «в конверте» или без оформления придётся доказать: переписка, переводы на карту, ведомости, показания коллег. Без доказательств взыщут только то, что платили официально.`;
   if (pending !== undefined) {
     const accrual =
       penaltyInput && accruesInterest(penaltyInput)

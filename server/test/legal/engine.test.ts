@@ -255,6 +255,31 @@ describe("the engine's decisions", () => {
       "hm",
       2356,
     ],
+    // Property a neighbour damaged is neither noise nor a flood; an add-on insurance of a credit
+    // is given up within its cooling-off term, not a claim for an insurance payout.
+    ["сосед по даче спилил мои деревья", "property-damage", undefined, "hm", undefined],
+    // Leaving a job unpaid is the settlement on leaving, not wages owed while at work.
+    [
+      "уволили и не рассчитались",
+      "dismissal-settlement",
+      "pkg-labor-nevyplata-zarplaty",
+      "hm",
+      undefined,
+    ],
+    [
+      "сосед поцарапал мне машину во дворе, есть запись с камеры",
+      "property-damage",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "к кредиту навязали страховку, хочу вернуть деньги",
+      "credit-insurance",
+      undefined,
+      "hm",
+      undefined,
+    ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
     expect(a.situation?.id).toBe(situation);
@@ -358,11 +383,39 @@ describe("the engine's decisions", () => {
     ["страховщик отказал в выплате по каско после аварии", /страховые выплаты/],
     ["в детском саду требуют сдавать деньги на ремонт группы", /сборы в школе или детском саду/],
     ["украли кошелёк с паспортом, как получить новый", /утрата или кража паспорта/],
+    ["развожусь с мужем, делим квартиру", /семейный спор/],
+    ["страховая по осаго занизила выплату после дтп", /страховые выплаты/],
   ])("says honestly that %j is outside its checked advice", (text, topic) => {
     const a = analyzeSituation(text, { now });
     expect(a.recommendation).toBeUndefined();
     expect(a.needClarification).toBe(true);
     expect(a.detected).toMatch(topic);
+  });
+
+  it("says that wages paid in an envelope must be proven, and only then", () => {
+    const envelope = analyzeText(
+      "зарплату платят в конверте, официально МРОТ, задержали выплату с 15 ноября 60000 руб",
+      { now },
+    );
+    // Still counted on the whole stated sum, with the warning beside it.
+    expect(envelope.penalty?.amount).toBe(2356);
+    expect(envelope.instant.recommendation?.reason).toMatch(
+      /посчитана на сумму из описания.*Зарплату «в конверте».*доказать/,
+    );
+    const noContract = analyzeText(
+      "работаю без оформления, хозяин второй месяц не платит зарплату",
+      {
+        now,
+      },
+    );
+    expect(noContract.situation?.id).toBe("wage-arrears");
+    expect(noContract.instant.recommendation?.reason).toMatch(/без оформления придётся доказать/);
+    const official = analyzeText("задержали зарплату с 15 ноября 60000 руб, работаю по договору", {
+      now,
+    });
+    expect(official.situation?.id).toBe("wage-arrears");
+    expect(official.penalty?.amount).toBe(2356);
+    expect(official.instant.recommendation?.reason).not.toMatch(/доказать/);
   });
 
   it("titles a package by what the situation uses of it", () => {

@@ -236,6 +236,7 @@ function flagsOf(hits: Uint32Array): Record<Feature, boolean> {
     replace: false,
     repair: false,
     money: false,
+    unofficialPay: false,
   };
   for (const [i, feature] of FLAG_TRIGGERS) if (hits[i]! > 0) flags[feature] = true;
   return flags;

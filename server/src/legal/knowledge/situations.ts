@@ -14,6 +14,7 @@ import { shopGuard } from "./situations/shop-guard.js";
 import { policeHome } from "./situations/police-home.js";
 import { interrogation } from "./situations/interrogation.js";
 import { noisyNeighbor } from "./situations/noisy-neighbor.js";
+import { propertyDamage } from "./situations/property-damage.js";
 import { neighborSmoke } from "./situations/neighbor-smoke.js";
 import { goodsDefect } from "./situations/goods-defect.js";
 import { techWarranty } from "./situations/tech-warranty.js";
@@ -25,6 +26,7 @@ import { servicesDefect } from "./situations/services-defect.js";
 import { medicalPaid } from "./situations/medical-paid.js";
 import { educationPaid } from "./situations/education-paid.js";
 import { serviceRefusal } from "./situations/service-refusal.js";
+import { creditInsurance } from "./situations/credit-insurance.js";
 import { wageArrears } from "./situations/wage-arrears.js";
 import { dismissalSettlement } from "./situations/dismissal-settlement.js";
 import { omsRefusal } from "./situations/oms-refusal.js";
@@ -53,6 +55,7 @@ export const SITUATIONS: readonly Situation[] = [
   interrogation,
   noisyNeighbor,
   neighborSmoke,
+  propertyDamage,
   goodsDefect,
   techWarranty,
   constructionMaterials,
@@ -63,6 +66,7 @@ export const SITUATIONS: readonly Situation[] = [
   medicalPaid,
   educationPaid,
   serviceRefusal,
+  creditInsurance,
   wageArrears,
   dismissalSettlement,
   omsRefusal,

@@ -61,6 +61,7 @@ export const FEATURE_TRIGGERS = {
   repair: parse(data.features.repair),
   goodQuality: parse(data.features.goodQuality),
   money: parse(data.features.money),
+  unofficialPay: parse(data.features.unofficialPay),
 } satisfies Record<string, Trigger[]>;
 
 export type Feature = keyof typeof FEATURE_TRIGGERS;
