@@ -787,6 +787,12 @@ describe("what an answer changes", () => {
     expect(rec.recommendation?.immediateAction).not.toMatch(/Подайте письменную претензию/);
   });
 
+  it("takes back «нет» about the claim after the recommendation («хотя нет, отдавал 20 дней назад»)", () => {
+    const turns = ["купил телефон за 30000, сломался, хочу вернуть деньги", "нет"];
+    expect(play(...turns).recommendation).toBeDefined();
+    expect(play(...turns, "хотя нет, отдавал 20 дней назад").question).toMatch(/ответил/);
+  });
+
   it("keeps the goods named first when an answer to the price gives no sum", () => {
     const rec = play("купила ламинат, а он вздулся через месяц", "заменить", "28 000", "нет");
     expect(rec.recommendation?.reason).toMatch(/предмет — «ламинат»/);
