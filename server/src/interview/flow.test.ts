@@ -901,7 +901,7 @@ describe("answers in one's own words to the questions on the spot", () => {
 
 describe("not sure which of a close choice", () => {
   it("takes the likeliest of one domain's few for «не знаю», not the whole list again", () => {
-    const first = "ноутбук постоянно зависает и глючит, хочу вернуть деньги";
+    const first = "ноутбук постоянно зависает и глючит, магазин не берёт обратно";
     const choice = interviewTurn([], { text: first }, { now }).reply;
     const situations = (choice.options ?? []).filter((o) => o.id !== "other");
     if (situations.length < 2) return; // placed at once by the model: no choice to be unsure of
