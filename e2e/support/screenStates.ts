@@ -280,6 +280,64 @@ export const STATES: State[] = [
     },
   },
   {
+    name: "home with a last analysis",
+    reach: async (page) => {
+      await page.goto("/");
+      await page.evaluate(() =>
+        sessionStorage.setItem(
+          "scene_last_result",
+          JSON.stringify({
+            situation: "Сотрудник ДПС требует выйти из машины без объяснения причины остановки",
+            legalBasis: [],
+            actions: ["Спросите основание", "Включите запись", "Запишите номер жетона"],
+            warnings: [],
+          }),
+        ),
+      );
+      await open(page, "/");
+      await page.getByRole("button", { name: "Панель разделов" }).click();
+      await expect(page.getByRole("button", { name: "Скрыть последний анализ" })).toBeVisible();
+    },
+  },
+  {
+    name: "instant help, listening",
+    reach: async (page) => {
+      await page.context().grantPermissions(["microphone"]);
+      await openSheet(page);
+      await page.getByRole("button", { name: "Голосовой ввод" }).click();
+      await expect(page.getByRole("heading", { name: "СЛУШАЮ..." })).toBeVisible();
+    },
+  },
+  {
+    name: "map, location refused",
+    opened: true,
+    reach: async (page) => {
+      await page.context().clearPermissions();
+      await open(page, "/map");
+      await expect(page.getByRole("alert")).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "protective mode, done",
+    reach: async (page) => {
+      await page.context().grantPermissions(["geolocation", "microphone"]);
+      await page.context().setGeolocation({ latitude: 55.75, longitude: 37.61, accuracy: 15 });
+      // The alert's links and share sheet stay in the page.
+      await page.addInitScript(() => {
+        window.open = (() => ({}) as Window) as typeof window.open;
+        Object.defineProperty(navigator, "share", { configurable: true, value: async () => {} });
+      });
+      await open(page, "/settings");
+      await addContact(page, "Анна", "9991234567");
+      await open(page, "/protect");
+      await page.getByRole("button", { name: "Оповестить — удержите" }).focus();
+      await page.keyboard.down(" ");
+      await page.waitForTimeout(2300);
+      await page.keyboard.up(" ");
+      await expect(page.getByRole("heading", { name: "Готово" })).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
     name: "a screen that cannot be loaded",
     reach: async (page) => {
       await page.route(/\/assets\/LoginScreen-[^/]+\.js$/, (route) => route.abort());
