@@ -793,6 +793,13 @@ describe("what an answer changes", () => {
     expect(play(...turns, "хотя нет, отдавал 20 дней назад").question).toMatch(/ответил/);
   });
 
+  it.each([
+    ["кредит навязали страховку", "больше месяца прошло", /30 дней уже прошли/],
+    ["сосед по даче спилил мои деревья", "да, специально", /ст\. 7\.17 КоАП/],
+  ])("adds what the answer changes: %s — «%s»", (first, answer, note) => {
+    expect(play(first, answer).recommendation?.immediateAction).toMatch(note);
+  });
+
   it("keeps the goods named first when an answer to the price gives no sum", () => {
     const rec = play("купила ламинат, а он вздулся через месяц", "заменить", "28 000", "нет");
     expect(rec.recommendation?.reason).toMatch(/предмет — «ламинат»/);
@@ -894,6 +901,9 @@ describe("answers in one's own words to the questions on the spot", () => {
       "late",
     ],
     ["в салоне красоты сделали окрашивание за 6000", "сожгли волосы", "problem", "quality"],
+    ["кредит навязали страховку", "две недели назад оформил", "withinCoolingOff", true],
+    ["кредит навязали страховку", "40 дней", "withinCoolingOff", false],
+    ["кредит навязали страховку", "больше месяца прошло", "withinCoolingOff", false],
   ])("%s — «%s»: %s is %s", (first, answer, fact, value) => {
     expect(stateAfter(first, answer).facts[fact]).toBe(value);
   });

@@ -128,6 +128,9 @@ function detectorFor(situation: Situation, fact: string): string {
   return "problemService";
 }
 
+/** Days to refuse an insurance sold with a consumer credit and get the money back. */
+const COOLING_OFF_DAYS = 30;
+
 /** A greeting and nothing else. */
 const GREETING =
   /^(здравствуй(те)?|здрасьте|привет(ствую)?|добр(ый|ого) (день|дня|вечер|вечера)|доброе утро|доброй ночи|алло|хай|салют)[\s,.!)]*(подскажите|помогите|пожалуйста|вопрос|у меня вопрос)?[\s,.!?)]*$/;
@@ -913,6 +916,20 @@ function answerSlot(state: InterviewState, slot: string, text: string, now: Date
       return;
     }
     default: {
+      // "две недели назад оформил": the days since, against the 30 days of the refusal.
+      if (slot === "withinCoolingOff") {
+        const t = plain(text);
+        // A month or more said in months is past the 30 days; less than a month is within.
+        const days = /(меньше|менее) месяц/.test(t)
+          ? 0
+          : /месяц|полгода|год|лет/.test(t)
+            ? COOLING_OFF_DAYS + 1
+            : claimDaysOf(text, now);
+        if (days !== undefined) {
+          f[slot] = days <= COOLING_OFF_DAYS;
+          return;
+        }
+      }
       // A knowledge question: its options by their words, "да"/"нет", else the answer as given.
       const q = knowledgeQuestion(situation, slot, false);
       const byWords = detect(detectorFor(situation, slot), text);
