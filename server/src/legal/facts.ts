@@ -25,6 +25,8 @@ const DAY_MS = 86_400_000;
 const MAX_DAYS = 36_500;
 const MAX_SUM = 1e12;
 const CONTEXT_CHARS = 300;
+/** How far back a due day said without its year and in the past tense is taken to lie. */
+const HALF_YEAR = 183;
 
 const MONTHS: Record<string, number> = {
   января: 1,
@@ -62,6 +64,8 @@ const PRICE_CONTEXT =
 /** Words before a date that make it the day something was due. */
 const DUE_BEFORE =
   /((должн[а-я]* был[а-я]*|срок[а-я]*|обещал[а-я]*)(\s+[а-я]+){0,3}|до|не позднее)\s+$/;
+/** A due day said in the past tense ("должны были", "срок был"): it has gone by. */
+const WAS_DUE = /(?:^|[^а-я])(?:был[аио]?|прошл[а-я]*|истек[а-я]*)(?:\s+[а-я]+){0,3}\s+$/;
 const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
 const STRONG_PRICE = /(стоил|стоимост|цен[аеуы]|купил[а-я]* за|заказ[а-я]* за|товар[а-я]* за)/;
 
@@ -197,7 +201,7 @@ function hasDigit(text: string): boolean {
   return DIGIT.test(text);
 }
 
-/** The day of a date without a year is the last such day up to today. */
+/** The day of a date without a year is the last such day up to today (29 February included). */
 function dayWithYear(
   y: number | undefined,
   m: number,
@@ -206,15 +210,42 @@ function dayWithYear(
   todayYear: number,
 ): number | null {
   if (y !== undefined) return dayOf(y < 100 ? 2000 + y : y, m, d);
-  const thisYear = dayOf(todayYear, m, d);
-  if (thisYear === null) return null;
-  return thisYear > today ? dayOf(todayYear - 1, m, d) : thisYear;
+  for (let back = 0; back <= 8; back++) {
+    const day = dayOf(todayYear - back, m, d);
+    if (day !== null && day <= today) return day;
+  }
+  return null;
+}
+
+/**
+ * The day nearest to today, before or after, for a date said without its year (month given) or
+ * without its month: a term due "до 30 декабря" said on 23 December is still to come.
+ */
+function nearestDay(hit: DateHit, today: number): number {
+  const t = new Date(today * DAY_MS);
+  const year = t.getUTCFullYear();
+  const month = t.getUTCMonth() + 1;
+  let best = hit.day;
+  for (const shift of [-1, 0, 1]) {
+    let day: number | null;
+    if (hit.month !== undefined) {
+      day = dayOf(year + shift, hit.month, hit.date!);
+    } else {
+      const m = month + shift;
+      day = dayOf(m > 12 ? year + 1 : m < 1 ? year - 1 : year, ((m + 11) % 12) + 1, hit.date!);
+    }
+    if (day !== null && Math.abs(day - today) < Math.abs(best - today)) best = day;
+  }
+  return best;
 }
 
 interface DateHit {
   day: number;
   start: number;
   end: number;
+  /** Said without a year: its month (undefined when the month went unsaid too) and date. */
+  month?: number;
+  date?: number;
 }
 
 function findDates(text: string, today: number): DateHit[] {
@@ -227,7 +258,34 @@ function findDates(text: string, today: number): DateHit[] {
       hits.push({ day: today - back, start: m.index, end: m.index + m[0].length });
     }
   }
+  if (text.includes("прошл")) lastWeekdays(text, today, hits);
   return hits.sort((a, b) => a.start - b.start);
+}
+
+const WEEKDAYS: Record<string, number> = {
+  понедельник: 1,
+  вторник: 2,
+  среду: 3,
+  четверг: 4,
+  пятницу: 5,
+  субботу: 6,
+  воскресенье: 7,
+};
+
+/** "в прошлый вторник": that day of the week before this one (weeks begin on Monday). */
+function lastWeekdays(text: string, today: number, hits: DateHit[]): void {
+  // Day 0 (1 January 1970) was a Thursday.
+  const weekday = ((today + 3) % 7) + 1;
+  const lastMonday = today - (weekday - 1) - 7;
+  for (const m of text.matchAll(
+    /(?<![а-я])во?\s+прошл(?:ый|ую|ое)\s+(понедельник|вторник|среду|четверг|пятницу|субботу|воскресенье)(?![а-я])/g,
+  )) {
+    hits.push({
+      day: lastMonday + WEEKDAYS[m[1]!]! - 1,
+      start: m.index,
+      end: m.index + m[0].length,
+    });
+  }
 }
 
 // What each date pattern cannot match without: a quick test spares the full scan most texts.
@@ -240,6 +298,10 @@ function numberedDates(text: string, today: number, hits: DateHit[]): void {
   if (MAY_BE_NUMERIC_DATE.test(text)) numericDates(text, today, todayYear, hits);
   if (MAY_BE_MONTH_DATE.test(text)) monthDates(text, today, todayYear, hits);
   if (MAY_BE_DAY_OF_MONTH.test(text)) daysOfMonth(text, today, hits);
+}
+
+function yearless(year: string | undefined, month: number, date: number): Partial<DateHit> {
+  return year ? {} : { month, date };
 }
 
 /** "12.05", "12.05.2026", "7/8/25". */
@@ -257,7 +319,13 @@ function numericDates(text: string, today: number, todayYear: number, hits: Date
       today,
       todayYear,
     );
-    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+    if (day !== null)
+      hits.push({
+        day,
+        start: m.index,
+        end: m.index + m[0].length,
+        ...yearless(m[3], Number(m[2]), Number(m[1])),
+      });
   }
 }
 
@@ -269,7 +337,13 @@ function monthDates(text: string, today: number, todayYear: number, hits: DateHi
     const month = MONTHS[m[2]!];
     if (!month) continue;
     const day = dayWithYear(m[3] ? Number(m[3]) : undefined, month, Number(m[1]), today, todayYear);
-    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+    if (day !== null)
+      hits.push({
+        day,
+        start: m.index,
+        end: m.index + m[0].length,
+        ...yearless(m[3], month, Number(m[1])),
+      });
   }
 }
 
@@ -292,7 +366,7 @@ function daysOfMonth(text: string, today: number, hits: DateHit[]): void {
       }
     }
     const day = dayOf(year, month, date);
-    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length, date });
   }
 }
 
@@ -305,7 +379,40 @@ interface MoneyHit {
 }
 
 const UNIT_AFTER =
-  /^\s*(к|k|тыс(?![а-я])\.?|тысяч[а-я]*|тыщ[а-я]*|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
+  /^\s*(тысяч[а-я]*|тыщ[а-я]*|тыс\.?|тыр(?![а-я])|т\.?\s?р\.?(?![а-я])|млн\.?|миллион[а-я]*|лям[а-я]*|косар[а-я]*|к|k)?\s*(руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽|rub)?/;
+
+/** Money that is not roubles: read as no sum at all, never as roubles. */
+const FOREIGN_AFTER =
+  /^\s*(?:\$|€|£|¥|usd|eur|cny|долл|бакс|евро|юан|у\.\s?е\.|тенге|гривн|грн|фунт|франк|иен|йен|лир[аыу]?(?![а-я])|злот|белорус|бел\.\s?руб|сом(?:ов|а|ы)?(?![а-я])|драм|лари(?![а-я])|сум(?:ов|а|ы)?(?![а-я]))/;
+const FOREIGN_BEFORE = /[$€£¥]\s*$/;
+/** A share or a rate, not a sum. */
+const PERCENT_AFTER = /^\s*(?:%|процент)/;
+const YEAR_AFTER = /^\s*(?:г\.|гг?(?![а-я])|год[а-я]*)/;
+const YEAR_BEFORE = /(?:^|[^а-я])(?:в|с|до|по|от|к)\s+$/;
+/** Words whose number names a thing, not a sum: an article, an INN, a phone, a flat. */
+const IDENTIFIER_BEFORE =
+  /(?:^|[^а-я])(?:№|n|no|номер[а-я]*|инн|огрн[а-я]*|огрнип|кпп|бик|снилс|ст|стать[а-я]*|п|пункт[а-я]*|ч|част[а-я]*|артикул[а-я]*|арт|трек[а-я]*|тел|паспорт[а-я]*|сери[а-я]*|код[а-я]*|кв|д|корп|офис[а-я]*|кабинет[а-я]*|сч|р\/с)\.?\s*(?:№\s*)?$/;
+/** Words that may name a thing or its price: a long bare number after them is its number. */
+const LONG_NUMBER_BEFORE =
+  /(?:^|[^а-я])(?:заказ[а-я]*|договор[а-я]*|чек[а-я]*|сч[её]т[а-я]*|накладн[а-я]*|посылк[а-я]*|отправлени[а-я]*|квитанци[а-я]*|полис[а-я]*|лицев[а-я]*|телефон[а-я]*|карт[а-я]*|дом[а-я]*|квартир[а-я]*)\s*(?:№\s*)?$/;
+/** The thousands of "41 тысячу 900" are said first, the rest of the sum after them. */
+const REST_AFTER_THOUSANDS = /^\s*(\d{1,3})(?![\d.,]?\d)(?:\s*(руб[а-я]*\.?|р\.?(?![а-я])|₽))?/;
+const REST_END =
+  /^(?:\s*$|\s*[,.;:!?)(\n—–-]|\s+(?:и|а|но|за|в|во|на|с|по|у|уже|мне|нам|тогда|когда|из|от)(?![а-я]))/;
+/** "41т 900р": a bare "т" is thousands only with the rest of the sum in roubles after it. */
+const T_THOUSANDS = /^\s*т\.?\s*(\d{1,3})(?![\d.,]?\d)\s*(руб[а-я]*\.?|р\.?(?![а-я])|₽)/;
+/** The other end of a range: "80-90 тысяч", "от 80 до 90 тысяч". */
+const RANGE_TO =
+  /^\s*(?:[-–—]|до(?![а-я]))\s*(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d.,]?\d)/;
+const FROM_BEFORE = /(?:^|[^а-я])от\s+$/;
+const KOPECKS_AFTER = /^\s*(\d{1,2})\s*коп[а-я]*\.?/;
+const HALF_AFTER = /^\s*с\s+половиной(?![а-я])/;
+/** Digits right after a multiplier word are its count ("тысяч 80"), read with the word. */
+const MULTIPLIER_BEFORE =
+  /(?:^|[^а-я])(?:тысяч[а-я]*|тыщ[а-я]*|тыс\.?|млн\.?|миллион[а-я]*|лям[а-я]*)\s+$/;
+/** The rest of a number that was not grouped with it: a phone, a code, a card. */
+const MORE_DIGITS_AFTER = /^[ \u00a0-]+\d|^\)/;
+const DIGIT_BEFORE = /(?:\d[ \u00a0-]+|[+(]\s*)$/;
 
 function multiplierOf(unit: string | undefined): number {
   if (!unit) return 1;
@@ -320,66 +427,106 @@ function findMoney(text: string, runs: Runs): MoneyHit[] {
   return hits.sort((a, b) => a.start - b.start);
 }
 
-/** The hundreds after thousands ("41 тысячу 900 рублей"): up to three digits, then a currency or the end of a clause. */
-const HUNDREDS_AFTER =
-  /^\s*(\d{1,3})(?![\d.,]\d)\s*(?:(?:руб[а-я]*\.?|р\.(?![а-я])|р(?![а-я])|₽)|(?=[,.;:!?)]|$))/;
-/** Thousands named just before the digits ("где-то тысяч 80"). */
-const THOUSANDS_BEFORE = /(?<![а-я])(?:тысяч|тыщ|тыс\.?)\s*$/;
-
-/** Where "тысяч" before digits multiplies them: the word has no number of its own before it. */
-function thousandsBefore(before: string): number | undefined {
-  const m = THOUSANDS_BEFORE.exec(before);
-  if (!m) return undefined;
-  const head = before.slice(0, m.index);
-  if (/\d[\s.,]*$/.test(head)) return undefined;
-  const word = /([а-я]+)\s*$/.exec(head)?.[1];
-  return word && isNumberWord(word) ? undefined : m.index;
-}
+const AFTER_CHARS = 48;
 
 function moneyInDigits(text: string, hits: MoneyHit[]): void {
-  /** The end of digits already read as the hundreds of the sum before them. */
-  let readUpTo = -1;
+  // Where the last sum read ended: digits it took as its own part are not read again.
+  let taken = 0;
   for (const m of text.matchAll(
-    /(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g,
+    /(?<![\d.,])(\d{1,3}(?:[ \u00a0]\d{3})+|\d{1,3}(?:[.,]\d{3})+|\d+)(?:[.,](\d{1,2}))?(?![\d])/g,
   )) {
-    if (m.index < readUpTo) continue;
-    const end = m.index + m[0].length;
-    const after = UNIT_AFTER.exec(text.slice(end, end + 24))!;
-    const unit = after[1];
-    const currency = after[2];
+    if (m.index < taken) continue;
+    let end = m.index + m[0].length;
+    let after = text.slice(end, end + AFTER_CHARS);
     const before = text.slice(Math.max(0, m.index - 40), m.index);
-    let value = Number(m[1]!.replace(/[ \u00a0]/g, "") + (m[2] ? `.${m[2]}` : ""));
-    let start = m.index;
-    const wordAt = !unit && value < 1000 && !m[2] ? thousandsBefore(before) : undefined;
-    if (wordAt !== undefined) {
-      // "тысяч 80" is 80 000, not a thousand and an 80.
-      value *= 1000;
-      start = m.index - before.length + wordAt;
-    } else {
-      // Named as a price ("за 3000", "стоил 45 990"): looked at only where it decides.
-      if (!unit && !currency && !(value >= 100 && PRICE_CONTEXT.test(before))) continue;
+    if (FOREIGN_BEFORE.test(before) || PERCENT_AFTER.test(after)) continue;
+    const digits = m[1]!;
+    // "тысяч 80", "сорок тысяч 900 рублей": the count or rest of a sum read with its words.
+    if (digits.length <= 3 && !m[2] && MULTIPLIER_BEFORE.test(before)) continue;
+    // "41.900" groups thousands with dots; "1.500 млн" is a fraction of its unit.
+    const dotted = digits.includes(".") || digits.includes(",");
+    let value = dotted
+      ? Number(digits.replace(/[.,]/g, "")) + (m[2] ? Number(`0.${m[2]}`) : 0)
+      : Number(digits.replace(/[ \u00a0]/g, "") + (m[2] ? `.${m[2]}` : ""));
+    const range = RANGE_TO.exec(after);
+    if (range && (range[0].includes("до") ? FROM_BEFORE.test(before) : true)) {
+      const upper = Number(range[1]!.replace(/[ \u00a0]/g, "") + (range[2] ? `.${range[2]}` : ""));
+      if (upper > value) {
+        // A range is taken at its lower end, the sum owed at least, in the unit of its upper.
+        end += range[0].length;
+        after = text.slice(end, end + AFTER_CHARS);
+      }
+    }
+    const t = T_THOUSANDS.exec(after);
+    const unitMatch = UNIT_AFTER.exec(after)!;
+    let unit = t ? "т" : unitMatch[1];
+    let currency = t ? t[2] : unitMatch[2];
+    let unitEnd = t ? t[0].length : unitMatch[0].length;
+    if (!currency && FOREIGN_AFTER.test(after.slice(unitEnd))) continue;
+    const half = unit === undefined ? HALF_AFTER.exec(after) : null;
+    if (half) {
+      const rest = UNIT_AFTER.exec(after.slice(half[0].length))!;
+      if (rest[1]) {
+        if (!rest[2] && FOREIGN_AFTER.test(after.slice(half[0].length + rest[0].length))) continue;
+        value += 0.5;
+        unit = rest[1];
+        currency = rest[2];
+        unitEnd = half[0].length + rest[0].length;
+      }
+    }
+    if (!unit && !currency) {
+      // A bare number is a sum only where it is named as a price, and never a year, the
+      // number of a thing, or a piece of a phone number or a code.
+      if (!(value >= 100 && PRICE_CONTEXT.test(before))) continue;
+      if (MORE_DIGITS_AFTER.test(after) || DIGIT_BEFORE.test(before)) continue;
+      if (IDENTIFIER_BEFORE.test(before)) continue;
+      const whole = !m[2] && !dotted && !digits.includes(" ") && !digits.includes("\u00a0");
+      if (whole && digits.length >= 9) continue;
+      if (whole && digits.length >= 6 && LONG_NUMBER_BEFORE.test(before)) continue;
+      if (
+        whole &&
+        value >= 1900 &&
+        value <= 2100 &&
+        (YEAR_AFTER.test(after) || YEAR_BEFORE.test(before))
+      )
+        continue;
+    }
+    if (dotted && unit && !m[2] && /^\d{1,3}[.,]\d{3}$/.test(digits))
+      value = Number(digits.replace(",", "."));
+    if (t) {
+      value = value * 1000 + Number(t[1]);
+    } else if (unit === "к" && /^\s*к[а-я]/.test(after)) {
       // A bare "к" after a small number that starts a word ("5 кг") is not thousands.
-      if (unit === "к" && /^\s*к[а-я]/.test(text.slice(end))) {
-        if (!currency && !PRICE_CONTEXT.test(before)) continue;
-        value = Number(m[1]!.replace(/[ \u00a0]/g, ""));
-      } else {
-        value *= multiplierOf(unit);
-        if (unit && !currency && multiplierOf(unit) === 1000 && !m[2]) {
-          const rest = end + after[0].length;
-          const hundreds = HUNDREDS_AFTER.exec(text.slice(rest, rest + 24));
-          if (hundreds) {
-            value += Number(hundreds[1]);
-            readUpTo = rest + hundreds[0].length;
-          }
+      if (!currency && !PRICE_CONTEXT.test(before)) continue;
+    } else {
+      value *= multiplierOf(unit);
+      if (unit && !currency && multiplierOf(unit) === 1000) {
+        const restText = after.slice(unitEnd);
+        const rest = REST_AFTER_THOUSANDS.exec(restText);
+        if (
+          rest &&
+          (rest[2] || (rest[1]!.length === 3 && REST_END.test(restText.slice(rest[0].length))))
+        ) {
+          value += Number(rest[1]);
+          currency = rest[2];
+          unitEnd += rest[0].length;
         }
       }
     }
+    if (currency && /^руб/.test(currency)) {
+      const kop = KOPECKS_AFTER.exec(after.slice(unitEnd));
+      if (kop) {
+        value += Number(kop[1]) / 100;
+        unitEnd += kop[0].length;
+      }
+    }
+    taken = end + unitEnd;
     if (!(value > 0) || value > MAX_SUM) continue;
     hits.push({
-      value,
-      start,
-      strong: STRONG_PRICE.test(text.slice(Math.max(0, start - 25), start)),
-      debt: DEBT_CONTEXT.test(text.slice(Math.max(0, start - 40), start)),
+      value: Math.round(value * 100) / 100,
+      start: m.index,
+      strong: STRONG_PRICE.test(before.slice(-25)),
+      debt: DEBT_CONTEXT.test(before),
     });
   }
 }
@@ -415,7 +562,7 @@ function isSpace(c: number): boolean {
   );
 }
 
-/** Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей". */
+/** Sums in words: "пятьдесят тысяч", "двадцать пять тысяч рублей", "тысяч 80". */
 function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
   const { letters: list, letterStarts: starts } = runs;
   for (let i = 0; i < list.length; i++) {
@@ -423,29 +570,66 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
     if (i > 0 && isNumberWord(list[i - 1]!)) continue;
     const run = readNumberWords(list, i);
     if (!run) continue;
-    // "120 тыс": the multiplier belongs to the digits before it, already read; "тысяч 80" to
-    // the digits after it.
-    if (isMultiplierWord(list[i]!) && digitJustBefore(text, starts[i]!)) continue;
-    if (run.used === 1 && THOUSANDS_BEFORE.test(`${list[i]!} `)) {
-      const after = starts[i]! + list[i]!.length;
-      if (/^[\s.]*\d/.test(text.slice(after, after + 4))) continue;
-    }
-    const next = list[i + run.used] ?? "";
+    const lone = run.used === 1 && isMultiplierWord(list[i]!);
+    // "120 тыс", "2 с половиной тысячи": the multiplier belongs to the number before it.
+    if (lone && (digitJustBefore(text, starts[i]!) || halfJustBefore(list, i))) continue;
+    let value = run.value;
+    let used = run.used;
+    let wordEnd = starts[i + used - 1]! + list[i + used - 1]!.length;
     let hasMultiplier = false;
-    for (let k = i; k < i + run.used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;
-    if (!hasMultiplier && !/^руб/.test(next)) continue;
+    for (let k = i; k < i + used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;
+    // "два с половиной миллиона".
+    if (!hasMultiplier && list[i + used] === "с" && list[i + used + 1] === "половиной") {
+      const unit = list[i + used + 2];
+      if (unit !== undefined && isMultiplierWord(unit)) {
+        value = (value + 0.5) * readNumberWords(list, i + used + 2)!.value;
+        used += 3;
+        wordEnd = starts[i + used - 1]! + unit.length;
+        hasMultiplier = true;
+      }
+    }
+    const after = text.slice(wordEnd, wordEnd + AFTER_CHARS);
+    if (lone) {
+      // "тысяч 80", "тыщ за 15": the count said after the word, as people give a rough sum;
+      // without it "тысяч" names no sum ("тысячу" does: one thousand).
+      const count = COUNT_AFTER.exec(after);
+      if (count) value *= Number(count[1]);
+      else if (COUNTLESS.has(list[i]!)) continue;
+    } else if (hasMultiplier && /(?:тысяч|тыс|тыщ)/.test(list[i + used - 1]!)) {
+      // "сорок одна тысяча 900 рублей": the rest of the sum in digits.
+      const rest = REST_AFTER_THOUSANDS.exec(after);
+      if (
+        rest &&
+        (rest[2] || (rest[1]!.length === 3 && REST_END.test(after.slice(rest[0].length))))
+      )
+        value += Number(rest[1]);
+    }
+    const next = list[i + used] ?? "";
+    if (!hasMultiplier && !(/^руб/.test(next) && RUB_AFTER.test(after))) continue;
+    if (FOREIGN_AFTER.test(after)) continue;
     const start = starts[i]!;
     const before = text.slice(Math.max(0, start - 40), start);
-    if (run.value > 0 && run.value <= MAX_SUM) {
+    if (value > 0 && value <= MAX_SUM) {
       hits.push({
-        value: run.value,
+        value,
         start,
         strong: STRONG_PRICE.test(before.slice(-25)),
         debt: DEBT_CONTEXT.test(before),
       });
     }
-    i += run.used - 1;
+    i += used - 1;
   }
+}
+
+/** Plural forms that need a count: alone they are no sum. */
+const COUNTLESS = new Set(["тысяч", "тыс", "тыщ", "миллионов", "млн", "лямов", "косарей", "тыр"]);
+const COUNT_AFTER =
+  /^\s+(?:за\s+|в\s+|на\s+)?(\d{1,3})(?![\d.,]?\d)(?!\s*(?:тыс|тысяч|тыщ|к(?![а-я])|млн|миллион|лям|%|процент))/;
+/** The rouble word right after the number words. */
+const RUB_AFTER = /^\s*руб/;
+
+function halfJustBefore(list: readonly string[], i: number): boolean {
+  return i >= 2 && list[i - 1] === "половиной" && list[i - 2] === "с";
 }
 
 type SpanRole = "delay" | "ago" | "elapsed" | "term";
@@ -572,16 +756,21 @@ export function extractFacts(rawText: string, now: Date): Facts {
 
   const dates = findDates(text, today);
   for (const d of dates) {
-    facts.dates.push(dayToIso(d.day));
     const s = sentenceText(d.start);
-    const since = today - d.day;
-    if (since < 0 || since > MAX_DAYS) continue;
     const lead = text.slice(Math.max(0, d.start - 40), d.start);
     // A term that was due on the date: what runs from it is the delay, whatever else is said.
-    const due =
+    const dueOn =
       DUE_BEFORE.test(lead) ||
-      (/(?:^|\s)к\s+$/.test(lead) && /обещ|должн|срок|договор|планир/.test(lead)) ||
-      (DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start)));
+      (/(?:^|\s)к\s+$/.test(lead) && /обещ|должн|срок|договор|планир/.test(lead));
+    const lateSince =
+      DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start));
+    const due = dueOn || lateSince;
+    // A due day said without its year or month may be still to come, unless said as past.
+    if (dueOn && d.date !== undefined && !(WAS_DUE.test(lead) && today - d.day <= HALF_YEAR))
+      d.day = nearestDay(d, today);
+    facts.dates.push(dayToIso(d.day));
+    const since = today - d.day;
+    if (since < 0 || since > MAX_DAYS) continue;
     if (due) facts.delayDays ??= since;
     else if (CLAIM_CONTEXT.test(s)) facts.sinceClaimDays ??= since;
     else if (REPAIR_CONTEXT.test(s)) facts.sinceRepairDays ??= since;

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { penaltyAs } from "../../src/legal/engine.js";
+import { extractFacts, moscowDay, type Facts } from "../../src/legal/facts.js";
+import { DEFAULT_SCHEDULE } from "../../src/legal/keyRate.js";
+import { calculate } from "../../src/site/calc.js";
+
+// Sums, dates and terms as people write them in a hurry. Today is Wednesday 23 December 2026.
+const now = new Date("2026-12-23T10:00:00Z");
+const today = moscowDay(now);
+const day = (iso: string) => Date.parse(`${iso}T00:00:00Z`) / 86_400_000;
+
+function picked(f: Facts): Partial<Facts> {
+  return {
+    ...(f.price !== undefined && { price: f.price }),
+    ...(f.amounts.length > 0 && { amounts: f.amounts }),
+    ...(f.dates.length > 0 && { dates: f.dates }),
+    ...(f.delayDays !== undefined && { delayDays: f.delayDays }),
+    ...(f.sinceClaimDays !== undefined && { sinceClaimDays: f.sinceClaimDays }),
+  };
+}
+
+describe("sums as people write them", () => {
+  it.each([
+    // Thousands said first, the rest after them.
+    ["купил за 41 тыс 900", 41900],
+    ["купил за 41 тысячу 900 рублей", 41900],
+    ["купил за 41 тыс. 900 руб.", 41900],
+    ["купил за 41т 900р", 41900],
+    ["заплатил сорок тысяч 900 рублей", 40900],
+    ["заплатил 5 тысяч 80 рублей", 5080],
+    // Digits grouped by dots or commas, kopecks by a comma or in words.
+    ["купил за 41900р", 41900],
+    ["купил за 41.900", 41900],
+    ["купил за 41,900", 41900],
+    ["стоил 2.500.000 руб", 2500000],
+    ["заплатил 41 900,50 руб", 41900.5],
+    ["стоил 45 990 руб. 50 коп.", 45990.5],
+    // A fraction of a unit.
+    ["стоил 1.500 млн", 1500000],
+    ["стоил 2,5 тысячи", 2500],
+    ["купил за 2 с половиной тысячи", 2500],
+    ["заплатил два с половиной миллиона", 2500000],
+    // Words and slang.
+    ["заплатил сорок одна тысяча девятьсот рублей", 41900],
+    ["обошлось в полтора миллиона", 1500000],
+    ["купил за 15к", 15000],
+    ["купил за 15 тыр", 15000],
+    ["купил за пятнадцать тыр", 15000],
+    ["отдал 2 косаря", 2000],
+    // A rough sum: the count said after its unit, or "около".
+    ["отдал где-то тысяч 80", 80000],
+    ["ноутбук брал тысяч за 80", 80000],
+    ["стоил около 80 000", 80000],
+    // A range: the lower end, the sum owed at least, in the unit of the upper one.
+    ["стоил 80-90 тысяч", 80000],
+    ["стоил от 80 до 90 тысяч", 80000],
+    ["стоил 80 000 – 90 000 руб", 80000],
+  ])("%s → %d", (text, price) => {
+    const f = extractFacts(text, now);
+    expect(f.price).toBe(price);
+    expect(f.amounts).toEqual([price]);
+  });
+
+  // Money in another currency is no rouble sum; shares, counts, times, years and the numbers
+  // of things are no money at all.
+  it.each([
+    "купил за $500",
+    "купил за 500 долларов",
+    "заплатил 300 евро",
+    "заплатил 5 тысяч долларов",
+    "заплатил пять тысяч долларов",
+    "заплатил 500 белорусских рублей",
+    "стоил 500-600 долларов",
+    "скидка 20%, оплатил 100%",
+    "жду 2 недели, обещали за 3 дня",
+    "приду в 20:00",
+    "оплатил по ИНН 7707083893",
+    "оплатил по номеру 89161234567",
+    "заплатил, звоните 8 916 123 45 67",
+    "звоните +7 916 123-45-67",
+    "оплатил заказ № 123456",
+    "оплатил заказ 45678901",
+    "взыскать по ст. 395 ГК РФ",
+    "оплатил по статье 395",
+    "за 2025 год не заплатили",
+    "оплатил в 2025 году",
+    "ноутбук стоил тысяч",
+  ])("%s: no rouble sum", (text) => {
+    const f = extractFacts(text, now);
+    expect(f.amounts).toEqual([]);
+    expect(f.price).toBeUndefined();
+  });
+
+  // Beside those, the sum that is one is still read.
+  it.each([
+    ["оплатил заказ 45678901, сумма 3000 руб", [3000]],
+    ["заплатил в 2025 году 5000 руб", [5000]],
+    ["оплатил картой 5000", [5000]],
+    ["заказ № 123456 за 5000", [5000]],
+    ["купил за 41 тыс 900, ещё 500 долларов за доставку", [41900]],
+  ])("%s → %j", (text, amounts) => {
+    expect(extractFacts(text, now).amounts).toEqual(amounts);
+  });
+});
+
+describe("dates and terms as people write them", () => {
+  it.each([
+    ["претензию подал 12.11", { dates: ["2026-11-12"], sinceClaimDays: 41 }],
+    ["претензию подал 12 ноября", { dates: ["2026-11-12"], sinceClaimDays: 41 }],
+    ["претензию подал 12 ноября 2025", { dates: ["2025-11-12"], sinceClaimDays: 406 }],
+    ["претензию подал позавчера", { dates: ["2026-12-21"], sinceClaimDays: 2 }],
+    // Last week's Tuesday, not yesterday.
+    ["претензию подал в прошлый вторник", { dates: ["2026-12-15"], sinceClaimDays: 8 }],
+    ["в прошлое воскресенье отдал претензию", { dates: ["2026-12-20"], sinceClaimDays: 3 }],
+    ["претензию подал неделю назад", { sinceClaimDays: 7 }],
+    ["претензию подал месяц назад", { sinceClaimDays: 30 }],
+    // Too vague to count days from.
+    ["претензию подал в начале месяца", {}],
+    // A day still to come counts no days.
+    ["претензию подам 12.12.2027", { dates: ["2027-12-12"] }],
+    // The last 29 February up to today; days that do not exist are no dates.
+    ["претензию подал 29 февраля", { dates: ["2024-02-29"], sinceClaimDays: 1028 }],
+    ["претензию подал 29.02.2025", {}],
+    ["претензию подал 31.11", {}],
+    ["претензию подал 30 февраля", {}],
+    // A term due on a day without its year: the nearest such day, so one still to come is no
+    // delay yet; said in the past tense it is the one gone by, unless that is most of a year.
+    ["должны вернуть деньги до 30 декабря", { dates: ["2026-12-30"] }],
+    ["обещали сделать к 5 января", { dates: ["2027-01-05"] }],
+    ["должны были привезти до 30 декабря", { dates: ["2026-12-30"] }],
+    ["срок доставки до 25-го", { dates: ["2026-12-25"] }],
+    ["доставка должна была быть 25-го", { dates: ["2026-11-25"], delayDays: 28 }],
+    ["должны были вернуть до 20 декабря", { dates: ["2026-12-20"], delayDays: 3 }],
+    // A delay running since a day has begun already.
+    ["зарплату не выплачивают с 25 декабря", { dates: ["2025-12-25"], delayDays: 363 }],
+  ])("%s", (text, expected) => {
+    expect(picked(extractFacts(text, now))).toEqual(expected);
+  });
+});
+
+// The instant answer's penalty for goods with a defect, against the site's calculation sheet
+// for the same price and day of the claim; nothing where a fact is missing or unsure.
+describe("the penalty read from the words", () => {
+  it.each([
+    [
+      "купил телевизор за 41 тыс 900, сломался, 1 декабря отдал претензию на возврат денег",
+      41900,
+      "2026-12-01",
+      "41\u00a0900 ₽ × 1% × 12 дн.",
+    ],
+    [
+      "телевизор за 41 900,50 руб сломался, претензию на возврат отдал в прошлый вторник",
+      41900.5,
+      "2026-12-15",
+      // The seller's ten days run to 25 December: no penalty yet, on the sheet nor here.
+      undefined,
+    ],
+    [
+      "ноутбук брал тысяч за 80, брак, претензию о возврате денег подал 12.11",
+      80000,
+      "2026-11-12",
+      "80\u00a0000 ₽ × 1% × 30 дн.",
+    ],
+  ])("%s", (text, price, claimed, formula) => {
+    const estimate = penaltyAs("goods-defect", text, { now });
+    const sheet = calculate(
+      { rule: "goods", claimType: "refund", price, claimDay: day(claimed) },
+      today,
+      DEFAULT_SCHEDULE,
+    );
+    expect(estimate?.amount ?? 0).toBe(sheet.amount);
+    if (formula) expect(estimate?.formula).toBe(formula);
+  });
+
+  it("writes a sum with kopecks with both digits", () => {
+    const estimate = penaltyAs(
+      "goods-defect",
+      "купил телевизор за 41 900,50 руб, сломался, 1 декабря отдал претензию на возврат денег",
+      { now },
+    );
+    expect(estimate).toMatchObject({ amount: 5028.06, formula: "41\u00a0900,50 ₽ × 1% × 12 дн." });
+  });
+
+  it.each([
+    "купил холодильник за 500 долларов, сломался, претензию на возврат отдал 1 декабря",
+    "телефон за 15к сломался, претензию на возврат подал в начале месяца",
+    "телефон за 15к сломался, продавец обещал вернуть деньги до 30 декабря",
+    "телефон сломался, претензию на возврат подал 1 декабря, звоните 8 916 123 45 67",
+  ])("claims nothing: %s", (text) => {
+    expect(penaltyAs("goods-defect", text, { now })).toBeUndefined();
+  });
+});
