@@ -103,7 +103,9 @@ function fakeMap() {
   return { view, log, popups, taps };
 }
 
-function setup(options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: boolean } = {}) {
+function setup(
+  options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: boolean | (() => boolean) } = {},
+) {
   const fixes: ((fix: LocationFix) => void)[] = [];
   const failures: ((err: unknown) => void)[] = [];
   const location = new CurrentLocation({
@@ -131,7 +133,8 @@ function setup(options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: 
       },
     },
     createMap: async () => {
-      if (options.mapFails) throw new Error("no WebGL");
+      const fails = typeof options.mapFails === "function" ? options.mapFails() : options.mapFails;
+      if (fails) throw new Error("no WebGL");
       const map = fakeMap();
       maps.push(map);
       return map.view;
@@ -316,6 +319,22 @@ describe("OfficeMapController", () => {
     expect(refused.snap().shownError).toBe(LOCATION_TEXTS.unavailable);
     refused.controller.close();
     expect(refused.network.listenerCount).toBe(0);
+  });
+
+  it("a map whose renderer could not be loaded offline is made when the network returns", async () => {
+    let online = false;
+    const s = setup({ mapFails: () => !online });
+    s.controller.setMapArea("area");
+    s.controller.open();
+    s.network.setOnline(false);
+    await s.locate();
+    expect(s.snap()).toMatchObject({ phase: "ready", hasMap: false, offices: OFFICES });
+    online = true;
+    s.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
+    expect(s.snap().hasMap).toBe(true);
+    expect(s.searched).toHaveLength(1);
+    expect(s.maps[0]!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
   });
 
   it("an empty result is 'nothing nearby'; open in maps takes the first office of the filtered list", async () => {

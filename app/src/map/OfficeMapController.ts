@@ -207,13 +207,16 @@ export class OfficeMapController {
 
   /**
    * The network is back: a failed search of the current location runs again by itself, so a user
-   * who opened the map offline need not find "попробовать снова".
+   * who opened the map offline need not find "попробовать снова"; a map whose renderer could not
+   * be loaded offline is tried again.
    */
   private onNetwork(): void {
     const at = this.lastLocation;
     if (this.closed || !at || !this.ports.network.isOnline()) return;
-    if (this.state.searchError === null || this.state.searching) return;
-    this.runSearch(at, this.generation);
+    if (this.state.searchError !== null && !this.state.searching) {
+      this.runSearch(at, this.generation);
+    }
+    this.ensureMap();
   }
 
   private runSearch(at: Position, generation: number): void {
