@@ -77,6 +77,40 @@ test.describe("the map when the connection comes and goes", () => {
   });
 });
 
+test.describe("a map first opened offline, from today's list", () => {
+  const at = { latitude: 47.2357, longitude: 39.7015, accuracy: 20 };
+  test.use({ serviceWorkers: "allow", permissions: ["geolocation"], geolocation: at });
+
+  test("is drawn once the network is back", async ({ page, context }) => {
+    await page.route("https://map-style.test/**", (route) =>
+      route.fulfill({ contentType: "application/json", body: JSON.stringify(BLANK_STYLE) }),
+    );
+    await page.goto("/");
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Kept from a visit earlier today; the map's renderer has never been loaded on this phone.
+    await page.evaluate(() => {
+      const court = {
+        id: "1",
+        name: "Ленинский районный суд",
+        lat: 47.236,
+        lng: 39.702,
+        distance: 80,
+        category: "court",
+        address: "Ленинский районный суд, Ростов-на-Дону",
+      };
+      const entry = { key: "47.24_39.70", authorities: [court], timestamp: Date.now() };
+      localStorage.setItem("verilon:authority-cache", JSON.stringify({ [entry.key]: entry }));
+    });
+    await context.setOffline(true);
+    await page.goto("/map");
+    await expect(rows(page)).toHaveCount(1);
+    const markers = page.getByTestId("map-area").locator("button");
+    await expect(page.locator("canvas")).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(markers).toHaveCount(1);
+  });
+});
+
 test.describe("the map by keyboard", () => {
   const at = { latitude: 58.0105, longitude: 56.2502, accuracy: 20 };
   test.use({ permissions: ["geolocation"], geolocation: at });
