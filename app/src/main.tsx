@@ -7,6 +7,7 @@ import { registerAppWorker } from "./platform/appWorker";
 import { ServicesProvider } from "./servicesContext";
 import { AppRoot } from "./shell/AppRoot";
 import { AppUpdate } from "./shell/appUpdate";
+import { siteEntryPath } from "./shell/siteEntry";
 
 // The service worker keeps the offline parts available; a new build it finds waits for the user
 // to change screens (see shell/appUpdate.ts). A failed registration only costs the offline parts.
@@ -21,6 +22,10 @@ const worker = import.meta.env.PROD
       controlled: () => update.controlled(),
     })
   : { activate() {} };
+
+// Replaced before the first render, so going back never returns to the site's address.
+const entry = siteEntryPath(window.location.pathname, window.location.search);
+if (entry) window.history.replaceState(window.history.state, "", entry);
 
 const root = document.getElementById("root");
 if (root) {
