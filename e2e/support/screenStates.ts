@@ -154,6 +154,31 @@ export const STATES: State[] = [
     },
   },
   {
+    name: "scene scanner, a result",
+    reach: async (page) => {
+      await page.route("**/api/scene/transcribe", (route) =>
+        route.fulfill({ contentType: "application/json", body: '{"transcript":""}' }),
+      );
+      await page.route("**/api/scene/analyze", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({
+            situation: "Инспектор ДПС составляет протокол и просит подписать его на месте",
+            legalBasis: ["ст. 28.2 КоАП РФ"],
+            actions: ["Прочитайте протокол целиком", "Запишите своё несогласие"],
+            warnings: ["Не подписывайте пустые графы"],
+          }),
+        }),
+      );
+      await page.context().grantPermissions(["camera", "microphone"]);
+      await open(page, "/scene");
+      await page.getByRole("button", { name: "Начать сканирование" }).click();
+      await expect(page.getByRole("button", { name: "Обсудить с ассистентом" })).toBeVisible({
+        timeout: 20_000,
+      });
+    },
+  },
+  {
     name: "on-site list",
     opened: true,
     reach: async (page) => {
