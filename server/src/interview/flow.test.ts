@@ -800,6 +800,19 @@ describe("what an answer changes", () => {
     expect(play(first, answer).recommendation?.immediateAction).toMatch(note);
   });
 
+  it("tells one whose repair is past 45 days that the penalty already runs, not that a claim starts it", () => {
+    const rec = play(
+      "сервис по гарантии ремонтирует телевизор уже 50 дней",
+      "телевизор 60 тысяч",
+      "ремонт",
+      "нет",
+    ).recommendation!;
+    // Handed over 29.01; 45 days end on Sunday 15.03, so Monday 16.03: 4 days × 1 % × 60 000.
+    expect(rec.penalty?.amount).toBe(2400);
+    expect(rec.immediateAction).toMatch(/^Срок ремонта — не больше 45 дней — уже нарушен/);
+    expect(rec.immediateAction).not.toMatch(/а после него — неустойка/);
+  });
+
   it("keeps the goods named first when an answer to the price gives no sum", () => {
     const rec = play("купила ламинат, а он вздулся через месяц", "заменить", "28 000", "нет");
     expect(rec.recommendation?.reason).toMatch(/предмет — «ламинат»/);

@@ -296,6 +296,14 @@ function nextStep(state: InterviewState, situation: Situation, sums: Sums): stri
   const delay = num(f.delayDays) ?? state.found.delayDays;
   if (f.problem === "not-delivered" && delay === 0)
     return `Срок доставки ещё не прошёл: до его конца ${who} вправе передать заказ, и неустойки пока нет. Если к обещанному дню не доставят — со следующего дня пойдёт неустойка 0,5 % в день от предоплаты; тогда направьте ${to} письменную претензию: доставить в новый срок или вернуть деньги (вернуть обязаны в течение 10 дней).`;
+  // A repair past its 45 days: the penalty already runs, the claim need not start it.
+  if (
+    f.claimFiled === false &&
+    state.found.sinceRepairDays !== undefined &&
+    sums.penalty &&
+    claimTypeOf(state, situation) === "repair"
+  )
+    return `Срок ремонта — не больше 45 дней — уже нарушен: неустойка 1 % в день идёт со следующего дня после него и без претензии. Вручите ${to} письменную претензию: вернуть деньги или заменить товар — при нарушении срока ремонта это ваше право (п. 1 ст. 18 Закона РФ «О защите прав потребителей»); сохраните квитанцию о сдаче в ремонт.`;
   if (f.claimFiled === false && f.problem === "not-delivered")
     return `Неустойка 0,5 % в день идёт со дня, к которому обещали доставку. Направьте ${to} письменную претензию: доставить заказ в новый срок или вернуть предоплату — деньги должны вернуть в течение 10 дней.`;
   if (f.claimFiled === false)
