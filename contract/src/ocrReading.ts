@@ -17,7 +17,7 @@ export interface OcrReading {
 export const OCR_READING = {
   /** A reading this sure (the engine's mean, 0–100) is taken as it is. */
   confident: 60,
-  /** A word counts as read when the engine is this sure of it and it has letters. */
+  /** A word counts as read when the engine is this sure of it and it has four letters. */
   wordConfident: 70,
   /** Which way up is tried on a copy this large: a quarter of the pixels, as sure a verdict. */
   probeLongSide: 1200,
@@ -29,7 +29,8 @@ export const OCR_READING = {
  */
 export type TurnPicture<P> = (picture: P, degrees: number, longSide?: number) => Promise<P | null>;
 
-const LETTERS = /\p{L}{3,}/u;
+// Four letters: noise reads as short "words" («оор», «мым») the engine is sure of.
+const LETTERS = /\p{L}{4,}/u;
 
 /** Whether the engine found any word worth the name; a picture without text yields noise. */
 export function hasReadableWords(reading: OcrReading): boolean {

@@ -6,6 +6,7 @@ import {
   renderNoisyPictureWithoutText,
   renderTextImage,
   turnPicture,
+  withExifOrientation,
 } from "../../scripts/fixtures/documents";
 import { choose, openPanel, pdf } from "../support/documentPanel";
 
@@ -46,6 +47,26 @@ test.describe("documents people bring", () => {
     await add.click();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatch(/^\[Распознанный текст\]\n\nПРЕТЕНЗИЯ/);
+    expect(sent[0]).toContain("отказался вернуть деньги");
+  });
+
+  test("a phone's photo stored sideways with its EXIF note is read the right way up", async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { sent } = await openPanel(page, baseURL!);
+    // The pixels as the sensor took them (a quarter turn back), and the note to turn them.
+    const stored = await turnPicture(claimPhoto(), 270, "image/jpeg");
+    await choose(page, "Выбрать из галереи", {
+      name: "IMG_2043.jpg",
+      mimeType: "image/jpeg",
+      buffer: withExifOrientation(stored, 6),
+    });
+    const add = page.getByRole("button", { name: "Добавить текст в диалог" });
+    await expect(add).toBeVisible({ timeout: 60_000 });
+    await add.click();
+    await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toContain("отказался вернуть деньги");
   });
 
