@@ -104,7 +104,12 @@ function fakeMap() {
 }
 
 function setup(
-  options: { searches?: (() => Promise<Authority[]>)[]; mapFails?: boolean | (() => boolean) } = {},
+  options: {
+    searches?: (() => Promise<Authority[]>)[];
+    mapFails?: boolean | (() => boolean);
+    /** Holds each map's answer until it settles; failure is decided when the map is asked. */
+    mapGate?: Promise<void>;
+  } = {},
 ) {
   const fixes: ((fix: LocationFix) => void)[] = [];
   const failures: ((err: unknown) => void)[] = [];
@@ -134,6 +139,7 @@ function setup(
     },
     createMap: async () => {
       const fails = typeof options.mapFails === "function" ? options.mapFails() : options.mapFails;
+      await options.mapGate;
       if (fails) throw new Error("no WebGL");
       const map = fakeMap();
       maps.push(map);
@@ -334,6 +340,24 @@ describe("OfficeMapController", () => {
     await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
     expect(s.snap().hasMap).toBe(true);
     expect(s.searched).toHaveLength(1);
+    expect(s.maps[0]!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
+  });
+
+  it("a map that fails offline while the network is coming back is tried once more, online", async () => {
+    let online = false;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const s = setup({ mapFails: () => !online, mapGate: gate });
+    s.controller.setMapArea("area");
+    s.controller.open();
+    s.network.setOnline(false);
+    await s.locate();
+    // The network returns while the renderer, asked offline, is still failing to load.
+    online = true;
+    s.network.setOnline(true);
+    release();
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
+    expect(s.snap().hasMap).toBe(true);
     expect(s.maps[0]!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
   });
 

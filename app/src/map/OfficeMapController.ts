@@ -241,6 +241,7 @@ export class OfficeMapController {
     if (this.snapshot.shownError) return;
     const generation = this.generation;
     const area = this.area;
+    const startedOffline = !this.ports.network.isOnline();
     this.creating = true;
     this.ports.createMap(area, { center: at, zoom: OFFICE_MAP.zoom }).then(
       (map) => {
@@ -262,6 +263,8 @@ export class OfficeMapController {
         // No map (no renderer, no WebGL): the area stays empty and the list still works.
         this.creating = false;
         this.ports.log?.error("[map] map could not be created:", err);
+        // Begun offline, and the network came back while it was failing: once more, online.
+        if (startedOffline && this.ports.network.isOnline()) this.ensureMap();
       },
     );
   }
