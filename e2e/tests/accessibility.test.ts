@@ -183,6 +183,47 @@ async function tabWalk(page: Page, key = "Tab"): Promise<{ stops: string[]; faul
   return { stops, faults };
 }
 
+/**
+ * Where what changes on its own is told to a screen reader: a live region that holds it, or the
+ * focus moved onto it when it arrives.
+ */
+const TOLD: Record<string, (page: Page) => Promise<void>> = {
+  "instant help, listening": async (page) => {
+    await page.evaluate(() =>
+      (window as unknown as { __speech: { say(t: string, f: boolean): void } }).__speech.say(
+        "требуют открыть",
+        false,
+      ),
+    );
+    await expect(page.locator("[aria-live=polite]").getByText("требуют открыть")).toBeVisible();
+  },
+  "instant help, a result card": async (page) => {
+    await expect(page.getByRole("heading", { name: "РЕЗУЛЬТАТ" })).toBeFocused();
+  },
+  "protective mode, countdown": async (page) => {
+    await expect(page.getByRole("timer")).toHaveAttribute("aria-live", "assertive");
+  },
+  "counter with a claim": async (page) => {
+    await expect(page.getByRole("status")).toHaveText("Долг растет каждую секунду");
+  },
+  "assistant, mid-interview with the text row": async (page) => {
+    await expect(page.getByRole("list", { name: "Диалог с ассистентом" })).toHaveAttribute(
+      "aria-live",
+      "polite",
+    );
+  },
+  "settings with contacts": async (page) => {
+    await expect(page.getByRole("status").getByText("Борис добавлен")).toBeVisible();
+  },
+  "a screen that cannot be loaded": async (page) => {
+    await expect(page.getByRole("alert")).toContainText("Не удалось открыть экран");
+  },
+};
+
+// A state renamed in the list must not leave its check behind unseen.
+for (const name of Object.keys(TOLD))
+  if (!STATES.some((state) => state.name === name)) throw new Error(`no state «${name}»`);
+
 test.describe("every screen and state", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(installSpeechStandIn);
@@ -197,6 +238,7 @@ test.describe("every screen and state", () => {
           await state.reach(page);
           // Entrance animations over, so colours are measured as they stay.
           await page.waitForTimeout(600);
+          await TOLD[state.name]?.(page);
           // A state reached by pressing controls has the focus somewhere (the pressed control
           // may be gone), never dropped to the page.
           if (!state.opened)
