@@ -188,17 +188,17 @@ async function startBare(reply = {}) {
 }
 
 const dataDirs = [];
-async function startService(env = {}, { loader = false } = {}) {
+async function startService(env = {}, { loader = false, other = BEFORE } = {}) {
   const port = await takePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verilon-bench-hardening-"));
   dataDirs.push(dataDir);
   // BENCH_SERVICE_ROOT: another checkout's service, to show a fault as it was: built, when that
   // checkout has been built (`npm run build` there), else through the loader.
-  const beforeBuilt = BEFORE && path.join(BEFORE, "server/dist/main.js");
-  const args = BEFORE
-    ? fs.existsSync(beforeBuilt)
-      ? [beforeBuilt]
-      : ["--import", "tsx", path.join(BEFORE, "server/src/main.ts")]
+  const otherBuilt = other && path.join(other, "server/dist/main.js");
+  const args = other
+    ? fs.existsSync(otherBuilt)
+      ? [otherBuilt]
+      : ["--import", "tsx", path.join(other, "server/src/main.ts")]
     : loader
       ? ["--import", "tsx", "server/src/main.ts"]
       : ["server/dist/main.js"];
@@ -756,6 +756,58 @@ const sections = {
   },
 };
 
+// BENCH_ONLY=ab BENCH_SERVICE_ROOT=<another built checkout>: that checkout's service and this
+// one side by side, in turns, BENCH_ROUNDS times (default 4), each round between two runs of the
+// bare GET, so a change of the event loop's cost shows within one sitting on a shared machine.
+sections.ab = async function ab() {
+  if (!BEFORE) throw new Error("BENCH_ONLY=ab needs BENCH_SERVICE_ROOT (another built checkout)");
+  const rounds = Number(process.env.BENCH_ROUNDS || 4);
+  console.log(`\n## ${BEFORE} against this checkout, ${rounds} rounds, one process each`);
+  const services = [
+    { name: "other", ...(await startService({}, { other: BEFORE })) },
+    { name: "this", ...(await startService({}, { other: null })) },
+  ];
+  const bare = await startBare();
+  const varied = {
+    requests: INSTANT_TEXTS.map((text) => ({
+      method: "POST",
+      headers: APP_HEADERS,
+      body: JSON.stringify({ text }),
+    })),
+  };
+  const warmLoad = async (url, options, pid) => {
+    await load(url, { ...options, duration: 1 });
+    return load(url, options, pid);
+  };
+  for (let round = 1; round <= rounds; round++) {
+    const loadavg = fs.readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
+    console.log(`round ${round} ${new Date().toISOString().slice(11, 19)} load ${loadavg}`);
+    const bareRun = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
+    // Alternated, so neither always runs on the quieter half of the round.
+    const order = round % 2 ? services : [...services].reverse();
+    const runs = {};
+    for (const service of order) {
+      runs[service.name] = await warmLoad(
+        `${service.url}/api/quiz/instant`,
+        varied,
+        service.child.pid,
+      );
+    }
+    const bareAgain = await warmLoad(`${bare.url}/`, {}, bare.child.pid);
+    const reference = (bareRun.requests.average + bareAgain.requests.average) / 2;
+    console.log(line("  bare node:http GET JSON", bareRun));
+    console.log(line("  bare node:http GET JSON (again)", bareAgain));
+    for (const service of services) {
+      const r = runs[service.name];
+      console.log(
+        `${line(`  ${service.name}: /quiz/instant (8 texts)`, r)}  ratio ${(r.requests.average / reference).toFixed(2)}×`,
+      );
+    }
+  }
+  for (const service of services) await stopProcess(service.child);
+  await stopProcess(bare.child);
+};
+
 // ---------------------------------------------------------------------------------- main
 
 async function main() {
@@ -772,7 +824,7 @@ async function main() {
     `# bench:hardening  ${new Date().toISOString()}  node ${process.version}, ${os.availableParallelism()} cores`,
   );
   for (const [name, run] of Object.entries(sections)) {
-    if (ONLY && !ONLY.has(name)) continue;
+    if (ONLY ? !ONLY.has(name) : name === "ab") continue;
     await run();
   }
 }
