@@ -52,6 +52,8 @@ const MONTHS: Record<string, number> = {
   сент: 9,
   окт: 10,
   ноя: 11,
+  нояб: 11,
+  февр: 2,
   дек: 12,
 };
 
@@ -64,6 +66,8 @@ const PRICE_CONTEXT =
 /** Words before a date that make it the day something was due. */
 const DUE_BEFORE =
   /((должн[а-я]* был[а-я]*|срок[а-я]*|обещал[а-я]*)(\s+[а-я]+){0,3}|до|не позднее)\s+$/;
+/** Words after a date that make it the day something was due ("1 декабря должны были привезти"). */
+const DUE_AFTER = /^\s*(?:[а-я]+\s+)?должн[а-я]*\s+был[а-я]*(?![а-я])/;
 /** A due day said in the past tense ("должны были", "срок был"): it has gone by. */
 const WAS_DUE = /(?:^|[^а-я])(?:был[аио]?|прошл[а-я]*|истек[а-я]*)(?:\s+[а-я]+){0,3}\s+$/;
 const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
@@ -252,14 +256,66 @@ function findDates(text: string, today: number): DateHit[] {
   const hits: DateHit[] = [];
   // Every pattern but the last needs a digit, the last one of its three words.
   if (hasDigit(text)) numberedDates(text, today, hits);
-  if (text.includes("вчера") || text.includes("сегодня")) {
-    for (const m of text.matchAll(/(?<![а-я])(позавчера|вчера|сегодня)(?![а-я])/g)) {
-      const back = m[1] === "позавчера" ? 2 : m[1] === "вчера" ? 1 : 0;
+  if (text.includes("вчера") || text.includes("сегодня") || text.includes("третьего дня")) {
+    // "третьего дня" is the old way of saying the day before yesterday.
+    for (const m of text.matchAll(/(?<![а-я])(позавчера|вчера|сегодня|третьего дня)(?![а-я])/g)) {
+      const back = m[1] === "вчера" ? 1 : m[1] === "сегодня" ? 0 : 2;
       hits.push({ day: today - back, start: m.index, end: m.index + m[0].length });
     }
   }
   if (text.includes("прошл")) lastWeekdays(text, today, hits);
+  if (MAY_BE_DAY_IN_WORDS.test(text)) daysInWords(text, today, hits);
   return hits.sort((a, b) => a.start - b.start);
+}
+
+const ORDINAL_DAY_STEMS = [
+  "перв",
+  "втор",
+  "трет",
+  "четверт",
+  "пят",
+  "шест",
+  "седьм",
+  "восьм",
+  "девят",
+  "десят",
+  "одиннадцат",
+  "двенадцат",
+  "тринадцат",
+  "четырнадцат",
+  "пятнадцат",
+  "шестнадцат",
+  "семнадцат",
+  "восемнадцат",
+  "девятнадцат",
+  "двадцат",
+];
+const MAY_BE_DAY_IN_WORDS =
+  /(?:ого|его)\s+(?:янв|фев|мар|апр|мая|июн|июл|авг|сен|окт|ноя|дек|числа)/;
+const DAY_IN_WORDS = new RegExp(
+  `(?<![а-я])(?:(двадцать|тридцать)\\s+)?(${ORDINAL_DAY_STEMS.join("|")}|тридцат)ь?(?:ого|его)\\s+([а-я]+)`,
+  "g",
+);
+
+/** "пятого декабря", "двадцать первого числа": a day of the month in words. */
+function daysInWords(text: string, today: number, hits: DateHit[]): void {
+  const t = new Date(today * DAY_MS);
+  for (const m of text.matchAll(DAY_IN_WORDS)) {
+    const unit = m[2] === "тридцат" ? 30 : ORDINAL_DAY_STEMS.indexOf(m[2]!) + 1;
+    const date = (m[1] === "двадцать" ? 20 : m[1] ? 30 : 0) + unit;
+    const month = m[3] === "числа" ? undefined : MONTHS[m[3]!];
+    if (m[3] !== "числа" && !month) continue;
+    let day: number | null;
+    if (month !== undefined) {
+      day = dayWithYear(undefined, month, date, today, t.getUTCFullYear());
+    } else {
+      // The last such day of a month up to today.
+      const back = date > t.getUTCDate() ? 1 : 0;
+      const y = t.getUTCMonth() - back < 0 ? t.getUTCFullYear() - 1 : t.getUTCFullYear();
+      day = dayOf(y, ((t.getUTCMonth() - back + 12) % 12) + 1, date);
+    }
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length, month, date });
+  }
 }
 
 const WEEKDAYS: Record<string, number> = {
@@ -296,12 +352,23 @@ const MAY_BE_DAY_OF_MONTH = /числа|\d-?го/;
 function numberedDates(text: string, today: number, hits: DateHit[]): void {
   const todayYear = new Date(today * DAY_MS).getUTCFullYear();
   if (MAY_BE_NUMERIC_DATE.test(text)) numericDates(text, today, todayYear, hits);
+  if (MAY_BE_ISO_DATE.test(text)) isoDates(text, hits);
   if (MAY_BE_MONTH_DATE.test(text)) monthDates(text, today, todayYear, hits);
   if (MAY_BE_DAY_OF_MONTH.test(text)) daysOfMonth(text, today, hits);
 }
 
 function yearless(year: string | undefined, month: number, date: number): Partial<DateHit> {
   return year ? {} : { month, date };
+}
+
+const MAY_BE_ISO_DATE = /\d{4}-\d\d-\d\d/;
+
+/** "2026-12-01", as documents and forms print a date. */
+function isoDates(text: string, hits: DateHit[]): void {
+  for (const m of text.matchAll(/(?<![\d.,-])((?:19|20)\d{2})-(\d\d)-(\d\d)(?![\d-])/g)) {
+    const day = dayOf(Number(m[1]), Number(m[2]), Number(m[3]));
+    if (day !== null) hits.push({ day, start: m.index, end: m.index + m[0].length });
+  }
 }
 
 /** "12.05", "12.05.2026", "7/8/25". */
@@ -686,6 +753,17 @@ const SPAN_UNITS = new Map<string, { per: number; half: boolean }>([
   ...Object.entries(HALVES).map(([w, per]) => [w, { per, half: true }] as const),
 ]);
 
+/** The unit forms that a count may follow ("недели две", "дня три", "месяца четыре"). */
+const FEW_FORMS = new Set(["дня", "дней", "недели", "недель", "месяца", "месяцев", "года", "лет"]);
+
+function countAfter(word: string | undefined): number | undefined {
+  if (word === undefined) return undefined;
+  if (/^\d{1,2}$/.test(word)) return Number(word);
+  if (!isNumberWord(word) || isMultiplierWord(word)) return undefined;
+  const n = readNumberWords([word], 0)!.value;
+  return n >= 2 && n <= 10 ? n : undefined;
+}
+
 function findSpans(runs: Runs): SpanHit[] {
   const { words: list, starts } = runs;
   const hits: SpanHit[] = [];
@@ -715,18 +793,32 @@ function findSpans(runs: Runs): SpanHit[] {
         first = j + 1;
       } else if (
         per > 1 &&
-        /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло)$/.test(prev ?? "")
+        /^(уже|целый|целую|больше|более|почти|около|прошел|прошла|прошло)$/.test(prev ?? "") &&
+        !(FEW_FORMS.has(list[i]!) && countAfter(list[i + 1]) !== undefined)
       ) {
         count = 1;
       } else if (per > 1 && list[i + 1] === "назад") {
         count = 1;
       }
     }
+    // "недели две назад", "не платят месяца три": a rough count said after its unit.
+    let last = i;
+    if (count === null && half === undefined && FEW_FORMS.has(list[i]!)) {
+      const n = countAfter(list[i + 1]);
+      const lead = list.slice(Math.max(0, i - 5), i).join(" ");
+      if (
+        n !== undefined &&
+        (list[i + 2] === "назад" || DELAY_CONTEXT.test(lead) || prev === "уже")
+      ) {
+        count = n;
+        last = i + 1;
+      }
+    }
     if (count === null || !(count > 0)) continue;
     const days = Math.round(count * per);
     if (days > MAX_DAYS) continue;
     const before = list.slice(Math.max(0, first - 5), first).join(" ");
-    const after = list.slice(i + 1, i + 4).join(" ");
+    const after = list.slice(last + 1, last + 4).join(" ");
     let role: SpanRole;
     if (/^назад/.test(after)) role = "ago";
     else if (DELAY_CONTEXT.test(before) || /^просроч|^задерж/.test(after)) role = "delay";
@@ -761,6 +853,7 @@ export function extractFacts(rawText: string, now: Date): Facts {
     // A term that was due on the date: what runs from it is the delay, whatever else is said.
     const dueOn =
       DUE_BEFORE.test(lead) ||
+      DUE_AFTER.test(text.slice(d.end, d.end + 40)) ||
       (/(?:^|\s)к\s+$/.test(lead) && /обещ|должн|срок|договор|планир/.test(lead));
     const lateSince =
       DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start));

@@ -104,25 +104,46 @@ describe("sums as people write them", () => {
 });
 
 describe("dates and terms as people write them", () => {
+  // "претензию подал …": the day it was handed in, and the days since.
   it.each([
-    ["претензию подал 12.11", { dates: ["2026-11-12"], sinceClaimDays: 41 }],
-    ["претензию подал 12 ноября", { dates: ["2026-11-12"], sinceClaimDays: 41 }],
-    ["претензию подал 12 ноября 2025", { dates: ["2025-11-12"], sinceClaimDays: 406 }],
-    ["претензию подал позавчера", { dates: ["2026-12-21"], sinceClaimDays: 2 }],
+    ["12.11", "2026-11-12", 41],
+    ["12 ноября", "2026-11-12", 41],
+    ["12 ноября 2025", "2025-11-12", 406],
+    ["12 нояб", "2026-11-12", 41],
+    ["2026-12-01", "2026-12-01", 22],
+    ["позавчера", "2026-12-21", 2],
+    // The old "третьего дня" is the day before yesterday, not three days.
+    ["третьего дня", "2026-12-21", 2],
     // Last week's Tuesday, not yesterday.
-    ["претензию подал в прошлый вторник", { dates: ["2026-12-15"], sinceClaimDays: 8 }],
-    ["в прошлое воскресенье отдал претензию", { dates: ["2026-12-20"], sinceClaimDays: 3 }],
-    ["претензию подал неделю назад", { sinceClaimDays: 7 }],
-    ["претензию подал месяц назад", { sinceClaimDays: 30 }],
-    // Too vague to count days from.
-    ["претензию подал в начале месяца", {}],
+    ["в прошлый вторник", "2026-12-15", 8],
+    ["в прошлое воскресенье", "2026-12-20", 3],
+    // Days in words.
+    ["первого декабря", "2026-12-01", 22],
+    ["двадцать пятого ноября", "2026-11-25", 28],
+    ["пятого числа", "2026-12-05", 18],
+    // The last 29 February up to today.
+    ["29 февраля", "2024-02-29", 1028],
+    // Spans back from today, a rough count said after its unit, and "пару".
+    ["неделю назад", undefined, 7],
+    ["месяц назад", undefined, 30],
+    ["недели две назад", undefined, 14],
+    ["пару недель назад", undefined, 14],
+    // Too vague to count days from; days that do not exist are no dates.
+    ["в начале месяца", undefined, undefined],
+    ["29.02.2025", undefined, undefined],
+    ["31.11", undefined, undefined],
+    ["30 февраля", undefined, undefined],
+  ])("претензию подал %s", (when, iso, since) => {
+    const f = extractFacts(`претензию подал ${when}`, now);
+    expect(f.dates).toEqual(iso ? [iso] : []);
+    expect(f.sinceClaimDays).toBe(since);
+  });
+
+  it.each([
     // A day still to come counts no days.
     ["претензию подам 12.12.2027", { dates: ["2027-12-12"] }],
-    // The last 29 February up to today; days that do not exist are no dates.
-    ["претензию подал 29 февраля", { dates: ["2024-02-29"], sinceClaimDays: 1028 }],
-    ["претензию подал 29.02.2025", {}],
-    ["претензию подал 31.11", {}],
-    ["претензию подал 30 февраля", {}],
+    ["уже недели две не привозят", { delayDays: 14 }],
+    ["не платят месяца три", { delayDays: 90 }],
     // A term due on a day without its year: the nearest such day, so one still to come is no
     // delay yet; said in the past tense it is the one gone by, unless that is most of a year.
     ["должны вернуть деньги до 30 декабря", { dates: ["2026-12-30"] }],
@@ -130,6 +151,9 @@ describe("dates and terms as people write them", () => {
     ["должны были привезти до 30 декабря", { dates: ["2026-12-30"] }],
     ["срок доставки до 25-го", { dates: ["2026-12-25"] }],
     ["доставка должна была быть 25-го", { dates: ["2026-11-25"], delayDays: 28 }],
+    ["1 декабря должны были привезти диван", { dates: ["2026-12-01"], delayDays: 22 }],
+    // The day of a promise, or the day promised: which one is not said.
+    ["1 декабря обещали вернуть деньги", { dates: ["2026-12-01"] }],
     ["должны были вернуть до 20 декабря", { dates: ["2026-12-20"], delayDays: 3 }],
     // A delay running since a day has begun already.
     ["зарплату не выплачивают с 25 декабря", { dates: ["2025-12-25"], delayDays: 363 }],
