@@ -63,6 +63,9 @@ describe("createServerOcr", () => {
         for (const word of ["ПРЕТЕНЗИЯ", "телевизор", "рублей"]) expect(text).toContain(word);
       }
       await expect(ocr.recognize(renderNoisyPictureWithoutText())).resolves.toBe("");
+      // The scanner's camera frames come the right way up: read once, never turned.
+      const sideways = await ocr.recognize(await turnPicture(page, 90), { turns: false });
+      expect(sideways).not.toContain("ПРЕТЕНЗИЯ");
     } finally {
       await ocr.close();
     }

@@ -12,6 +12,11 @@ export interface RecognizeOptions {
   signal?: AbortSignal;
   /** The size the picture declares, when known: a small one is read as it is. */
   size?: PictureSize;
+  /**
+   * Whether an unsure reading is tried again turned (a page photographed sideways); a camera's
+   * frames come the right way up, and most hold no text, so the scanner reads them once.
+   */
+  turns?: boolean;
 }
 
 export interface ServerOcr {
@@ -94,8 +99,10 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
           const text = await readWhicheverWayUp(
             picture,
             (p) => read(p, signal, deadline),
-            (p, degrees, longSide) =>
-              Promise.race([turnForReading(p, degrees, longSide), cancelled]),
+            job.turns === false
+              ? undefined
+              : (p, degrees, longSide) =>
+                  Promise.race([turnForReading(p, degrees, longSide), cancelled]),
           );
           return text.trim();
         },

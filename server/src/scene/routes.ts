@@ -164,7 +164,12 @@ export const sceneRoutes: FastifyPluginAsync<SceneRouteOptions> = async (plugin,
         if (frames.slice(0, i).some((earlier) => earlier.bytes.equals(frame.bytes))) continue;
         try {
           frameTexts.push(
-            await ocr.recognize(frame.bytes, { client, signal: gone, size: frame.size }),
+            await ocr.recognize(frame.bytes, {
+              client,
+              signal: gone,
+              size: frame.size,
+              turns: false,
+            }),
           );
         } catch (error) {
           // The client has gone: nobody reads the answer.
