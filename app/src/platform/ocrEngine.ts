@@ -99,8 +99,8 @@ export async function loadTesseractEngine(paths: OcrEnginePaths): Promise<OcrEng
               { text: true, blocks: true },
             );
           } catch (error) {
-            // Anything but an undecodable picture keeps the engine's message (the caller logs
-            // it and shows its own fallback when it is not worth showing).
+            // Any other failure shows as the caller's fallback («Не удалось распознать текст»);
+            // the engine's own words stay as the cause, for the log.
             if (isUndecodable(error)) throw failure(OCR_ENGINE_TEXTS.unreadable, error);
             throw failure("", error);
           }
