@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { penaltyAs } from "../../src/legal/engine.js";
 import { extractFacts, moscowDay, type Facts } from "../../src/legal/facts.js";
 import { DEFAULT_SCHEDULE } from "../../src/legal/keyRate.js";
-import { calculate } from "../../src/site/calc.js";
+import { calculate, type CalcKind } from "../../src/site/calc.js";
 
 // Sums, dates and terms as people write them in a hurry. Today is Wednesday 23 December 2026.
 const now = new Date("2026-12-23T10:00:00Z");
@@ -165,33 +165,47 @@ describe("dates and terms as people write them", () => {
 // The instant answer's penalty for goods with a defect, against the site's calculation sheet
 // for the same price and day of the claim; nothing where a fact is missing or unsure.
 describe("the penalty read from the words", () => {
-  it.each([
+  it.each<[string, string, CalcKind, string | undefined]>([
     [
+      "goods-defect",
       "купил телевизор за 41 тыс 900, сломался, 1 декабря отдал претензию на возврат денег",
-      41900,
-      "2026-12-01",
+      { rule: "goods", claimType: "refund", price: 41900, claimDay: day("2026-12-01") },
       "41\u00a0900 ₽ × 1% × 12 дн.",
     ],
     [
-      "телевизор за 41 900,50 руб сломался, претензию на возврат отдал в прошлый вторник",
-      41900.5,
-      "2026-12-15",
+      "goods-defect",
       // The seller's ten days run to 25 December: no penalty yet, on the sheet nor here.
+      "телевизор за 41 900,50 руб сломался, претензию на возврат отдал в прошлый вторник",
+      { rule: "goods", claimType: "refund", price: 41900.5, claimDay: day("2026-12-15") },
       undefined,
     ],
     [
+      "goods-defect",
       "ноутбук брал тысяч за 80, брак, претензию о возврате денег подал 12.11",
-      80000,
-      "2026-11-12",
+      { rule: "goods", claimType: "refund", price: 80000, claimDay: day("2026-11-12") },
       "80\u00a0000 ₽ × 1% × 30 дн.",
     ],
-  ])("%s", (text, price, claimed, formula) => {
-    const estimate = penaltyAs("goods-defect", text, { now });
-    const sheet = calculate(
-      { rule: "goods", claimType: "refund", price, claimDay: day(claimed) },
-      today,
-      DEFAULT_SCHEDULE,
-    );
+    [
+      "services-defect",
+      "ремонт квартиры за 120 тыс сделали плохо, претензию подал первого декабря",
+      { rule: "services", price: 120000, claimDay: day("2026-12-01") },
+      "120\u00a0000 ₽ × 3% × 12 дн.",
+    ],
+    [
+      "prepaid-goods",
+      "оплатил диван 41.900 полностью вперёд, должны были привезти 1 декабря, не привезли",
+      { rule: "prepaid", price: 41900, dueDay: day("2026-12-01") },
+      "41\u00a0900 ₽ × 0,5% × 22 дн.",
+    ],
+    [
+      "wage-arrears",
+      "зарплату должны были выплатить до 15 декабря, долг сорок тысяч 500 рублей",
+      { rule: "wages", debt: 40500, dueDay: day("2026-12-15") },
+      undefined,
+    ],
+  ])("%s: %s", (situation, text, kind, formula) => {
+    const estimate = penaltyAs(situation, text, { now });
+    const sheet = calculate(kind, today, DEFAULT_SCHEDULE);
     expect(estimate?.amount ?? 0).toBe(sheet.amount);
     if (formula) expect(estimate?.formula).toBe(formula);
   });
@@ -206,11 +220,19 @@ describe("the penalty read from the words", () => {
   });
 
   it.each([
-    "купил холодильник за 500 долларов, сломался, претензию на возврат отдал 1 декабря",
-    "телефон за 15к сломался, претензию на возврат подал в начале месяца",
-    "телефон за 15к сломался, продавец обещал вернуть деньги до 30 декабря",
-    "телефон сломался, претензию на возврат подал 1 декабря, звоните 8 916 123 45 67",
-  ])("claims nothing: %s", (text) => {
-    expect(penaltyAs("goods-defect", text, { now })).toBeUndefined();
+    [
+      "goods-defect",
+      "купил холодильник за 500 долларов, сломался, претензию на возврат отдал 1 декабря",
+    ],
+    ["goods-defect", "телефон за 15к сломался, претензию на возврат подал в начале месяца"],
+    ["goods-defect", "телефон за 15к сломался, продавец обещал вернуть деньги до 30 декабря"],
+    [
+      "goods-defect",
+      "телефон сломался, претензию на возврат подал 1 декабря, звоните 8 916 123 45 67",
+    ],
+    ["wage-arrears", "зарплату обещали выплатить до 30 декабря, долг 40 тыс"],
+    ["prepaid-goods", "оплатил диван заказ 45678901, должны были привезти 1 декабря"],
+  ])("%s claims nothing: %s", (situation, text) => {
+    expect(penaltyAs(situation, text, { now })).toBeUndefined();
   });
 });
