@@ -62,7 +62,7 @@ const REPAIR_CONTEXT = /ремонт|сервис|диагностик|сдал/
 const DELAY_CONTEXT =
   /просроч|задерж|задолж|опазд|опозд|затягива|сверх срок|не плат|не выплач|не отдают|не возвращ|не вернул|не привоз|не привез|не достав|не сделал|не закончил|не доделал|срок (?:изготовлен|доставк|выполнен|передач|поставк|работ)[а-я]* (?:прош|истек|вышел)/;
 const PRICE_CONTEXT =
-  /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,2}$/;
+  /(?:^|[^а-я])(за|стоил[а-я]*|стоимост[а-я]*|цен[аеуы]|заплатил[а-я]*|оплатил[а-я]*|сумм[а-я]*|долг[а-я]*|задолж[а-я]*|зарплат[а-я]*|оклад[а-я]*|предоплат[а-я]*|потратил[а-я]*|отдал[а-я]*|обошл[а-я]*)\s+(?:[а-я]+\s+){0,3}$/;
 /** Words before a date that make it the day something was due. */
 const DUE_BEFORE =
   /((должн[а-я]* был[а-я]*|срок[а-я]*|обещал[а-я]*)(\s+[а-я]+){0,3}|до|не позднее)\s+$/;
@@ -361,6 +361,7 @@ function yearless(year: string | undefined, month: number, date: number): Partia
   return year ? {} : { month, date };
 }
 
+const AT_BEFORE = /(?:^|[^а-я])в\s+$/;
 const MAY_BE_ISO_DATE = /\d{4}-\d\d-\d\d/;
 
 /** "2026-12-01", as documents and forms print a date. */
@@ -379,6 +380,14 @@ function numericDates(text: string, today: number, todayYear: number, hits: Date
     // "12.5 тыс" is a sum, not a date.
     if (!m[3] && /^\s*(к|k|т|млн|руб|р\b|₽|%)/.test(text.slice(m.index + m[0].length))) continue;
     if (!m[3] && m[2]!.length === 1) continue;
+    // "в 12.05" is a time of day.
+    if (
+      !m[3] &&
+      Number(m[1]) <= 23 &&
+      Number(m[2]) <= 59 &&
+      AT_BEFORE.test(text.slice(Math.max(0, m.index - 4), m.index))
+    )
+      continue;
     const day = dayWithYear(
       m[3] ? Number(m[3]) : undefined,
       Number(m[2]),
@@ -639,9 +648,21 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
     if (!run) continue;
     const lone = run.used === 1 && isMultiplierWord(list[i]!);
     // "120 тыс", "2 с половиной тысячи": the multiplier belongs to the number before it.
-    if (lone && (digitJustBefore(text, starts[i]!) || halfJustBefore(list, i))) continue;
+    if (
+      isMultiplierWord(list[i]!) &&
+      (digitJustBefore(text, starts[i]!) || halfJustBefore(list, i))
+    )
+      continue;
     let value = run.value;
     let used = run.used;
+    // "тысяч сорок", "миллиона полтора": the count said after the unit, as of a rough sum
+    // ("тысяча двести" is 1 200: one thousand and the rest).
+    if (run.used > 1 && INVERTED.has(list[i]!)) {
+      const count = readNumberWords(list, i + 1)!;
+      let plain = true;
+      for (let k = i + 1; k < i + run.used; k++) if (isMultiplierWord(list[k]!)) plain = false;
+      if (plain) value = count.value * readNumberWords([list[i]!], 0)!.value;
+    }
     let wordEnd = starts[i + used - 1]! + list[i + used - 1]!.length;
     let hasMultiplier = false;
     for (let k = i; k < i + used; k++) if (isMultiplierWord(list[k]!)) hasMultiplier = true;
@@ -688,6 +709,22 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
   }
 }
 
+/** Forms of a unit that, said first, take their count after them ("тысяч сорок"). */
+const INVERTED = new Set([
+  "тысяч",
+  "тысячи",
+  "тыс",
+  "тыщ",
+  "тыщи",
+  "тыр",
+  "миллиона",
+  "миллионов",
+  "млн",
+  "ляма",
+  "лямов",
+  "косарей",
+  "косаря",
+]);
 /** Plural forms that need a count: alone they are no sum. */
 const COUNTLESS = new Set(["тысяч", "тыс", "тыщ", "миллионов", "млн", "лямов", "косарей", "тыр"]);
 const COUNT_AFTER =

@@ -50,7 +50,13 @@ describe("sums as people write them", () => {
     // A rough sum: the count said after its unit, or "около".
     ["отдал где-то тысяч 80", 80000],
     ["ноутбук брал тысяч за 80", 80000],
+    ["отдал тысяч сорок", 40000],
+    ["стоил миллиона полтора", 1500000],
+    // Said in the usual order, the unit first is one of it and the rest.
+    ["за тысячу двести рублей", 1200],
     ["стоил около 80 000", 80000],
+    // Up to three words between the payment and its sum.
+    ["оплатил заказ на маркетплейсе 12 000, не привезли", 12000],
     // A range: the lower end, the sum owed at least, in the unit of the upper one.
     ["стоил 80-90 тысяч", 80000],
     ["стоил от 80 до 90 тысяч", 80000],
@@ -142,6 +148,8 @@ describe("dates and terms as people write them", () => {
   it.each([
     // A day still to come counts no days.
     ["претензию подам 12.12.2027", { dates: ["2027-12-12"] }],
+    // A time of day is no date.
+    ["в 12.05 позвонил, претензию подал 1 декабря", { dates: ["2026-12-01"], sinceClaimDays: 22 }],
     ["уже недели две не привозят", { delayDays: 14 }],
     ["не платят месяца три", { delayDays: 90 }],
     // A term due on a day without its year: the nearest such day, so one still to come is no
