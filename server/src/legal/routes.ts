@@ -48,8 +48,10 @@ export const quizRoutes: FastifyPluginAsync<QuizRouteOptions> = async (api, opts
       config: perAddress(settings.instantLimit, settings.instantWindowMs),
     },
     async (request, reply) => {
-      // A Buffer: every request here is JSON by its content type (any other is refused unread).
-      const body = request.body as Buffer;
+      // A Buffer when it came as JSON; no body at all, or one read by another type's parser
+      // (text/plain), is not the JSON object this route takes.
+      const body = request.body;
+      if (!Buffer.isBuffer(body)) throw new HttpError(400, TEXT_NEED_TEXT);
       // "Today" is fixed here, where the request came in; the key rates of the settings are the
       // threads' own.
       const options = { now: new Date() };

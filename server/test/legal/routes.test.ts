@@ -66,6 +66,23 @@ describe("POST /api/quiz/instant", () => {
     expect(res.json()).toEqual({ error: text });
   });
 
+  it.each([
+    ["no body at all", {}, undefined],
+    ["an empty body with a length", { "content-length": "0" }, ""],
+    ["JSON sent as plain text", { "content-type": "text/plain" }, '{"text": "Остановил ДПС"}'],
+  ])("refuses %s with 400 as a body without its text", async (_name, headers, payload) => {
+    const app = await quizApp();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/quiz/instant",
+      headers,
+      ...(payload === undefined ? {} : { payload }),
+      remoteAddress: "10.0.0.1",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: TEXT_NEED_TEXT });
+  });
+
   it("refuses a body over 1 MB with 413 but reads a 200 KB document", async () => {
     const app = await quizApp();
     const big = await post(app, JSON.stringify({ text: "а".repeat(1024 * 1024 + 10) }));
