@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { FakeHaptics } from "../platform/fakes/haptics";
@@ -78,6 +78,16 @@ describe("MapView", () => {
       /^Налоговая ?1\.3 км$/,
     ];
     names.forEach((name, i) => expect(screen.getByRole("button", { name })).toBe(rows[i]));
+  });
+
+  it("tells a screen reader how many offices a search brought, in a region there from the start", async () => {
+    let answer: ((list: Authority[]) => void) | null = null;
+    screenWith([() => new Promise((done) => (answer = done))]);
+    const region = document.querySelector("[aria-live='polite']");
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(region).toHaveTextContent(/^$/);
+    await act(async () => answer!([COURT, { ...COURT, id: "2" }]));
+    expect(region).toHaveTextContent("Органов рядом: 2");
   });
 
   it("says nothing is nearby for an empty list, with no maps button", async () => {

@@ -130,6 +130,12 @@ export function MapView({ controller }: { controller: OfficeMapController }) {
         <h2 id="map-sheet-heading" className={styles.sheetHeading}>
           На карте отмечены
         </h2>
+        {/* Always there, so a screen reader hears when a search has brought its offices. */}
+        <p className="visually-hidden" aria-live="polite">
+          {snapshot.phase === "ready" && snapshot.offices.length > 0
+            ? `Органов рядом: ${snapshot.offices.length}`
+            : ""}
+        </p>
         {snapshot.nothingNearby ? (
           <p className={styles.empty} role="status">
             Ничего не найдено поблизости
