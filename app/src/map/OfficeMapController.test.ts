@@ -302,14 +302,17 @@ describe("OfficeMapController", () => {
     s.network.setOnline(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.searched).toHaveLength(1);
-    // Back, but the search service still does not answer: the text stays.
+    // Back, but the search service still does not answer: the text stays. The search waits a
+    // moment for the connection to settle.
     s.network.setOnline(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs - 1);
+    expect(s.searched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.searched).toHaveLength(2);
     expect(s.snap().shownError).toBe(SEARCH_FAILED_TEXT);
     s.network.setOnline(false);
     s.network.setOnline(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs);
     expect(s.searched).toEqual(Array(3).fill("55.7558,37.6173 r5000"));
     expect(s.snap()).toMatchObject({ phase: "ready", shownError: null, offices: OFFICES });
     await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
@@ -320,7 +323,7 @@ describe("OfficeMapController", () => {
     await refused.refuse(2);
     refused.network.setOnline(false);
     refused.network.setOnline(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs);
     expect(refused.searched).toEqual([]);
     expect(refused.snap().shownError).toBe(LOCATION_TEXTS.unavailable);
     refused.controller.close();
@@ -337,7 +340,7 @@ describe("OfficeMapController", () => {
     expect(s.snap()).toMatchObject({ phase: "ready", hasMap: false, offices: OFFICES });
     online = true;
     s.network.setOnline(true);
-    await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs + OFFICE_MAP.markerDelayMs);
     expect(s.snap().hasMap).toBe(true);
     expect(s.searched).toHaveLength(1);
     expect(s.maps[0]!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
@@ -355,8 +358,10 @@ describe("OfficeMapController", () => {
     // The network returns while the renderer, asked offline, is still failing to load.
     online = true;
     s.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs);
+    // Only now does the offline try fail; the next one comes once the connection has settled.
     release();
-    await vi.advanceTimersByTimeAsync(OFFICE_MAP.markerDelayMs);
+    await vi.advanceTimersByTimeAsync(OFFICE_MAP.networkRetryMs + OFFICE_MAP.markerDelayMs);
     expect(s.snap().hasMap).toBe(true);
     expect(s.maps[0]!.log.filter((l) => l.startsWith("add"))).toHaveLength(3);
   });

@@ -20,6 +20,11 @@ export const OFFICE_MAP = {
   rowZoom: 16,
   rowFlyMs: 500,
   hapticMs: 5,
+  /**
+   * After the device says it is online again, the wait before a failed search or map is tried
+   * again: the first requests after the change often still fail while the connection settles.
+   */
+  networkRetryMs: 1500,
 } as const;
 
 export const SEARCH_FAILED_TEXT = "Не удалось загрузить список органов";
@@ -113,6 +118,7 @@ export class OfficeMapController {
   private markers: OfficeMarker[] = [];
   private markerTimer: unknown = null;
   private flyTimer: unknown = null;
+  private networkTimer: unknown = null;
   private unsubscribeLocation: (() => void) | null = null;
   private unsubscribeNetwork: (() => void) | null = null;
 
@@ -186,8 +192,28 @@ export class OfficeMapController {
     this.ports.location.close();
     this.generation += 1;
     this.cancelMarkers();
+    this.cancelNetworkRetry();
     this.dropMap();
     this.closed = true;
+  }
+
+  private cancelNetworkRetry(): void {
+    if (this.networkTimer !== null) this.ports.timers.clearTimeout(this.networkTimer);
+    this.networkTimer = null;
+  }
+
+  /** Tries a failed search and a missing map again, once the connection has had time to settle. */
+  private retryAfterNetwork(): void {
+    this.cancelNetworkRetry();
+    this.networkTimer = this.ports.timers.setTimeout(() => {
+      this.networkTimer = null;
+      const at = this.lastLocation;
+      if (this.closed || !at || !this.ports.network.isOnline()) return;
+      if (this.state.searchError !== null && !this.state.searching) {
+        this.runSearch(at, this.generation);
+      }
+      this.ensureMap();
+    }, OFFICE_MAP.networkRetryMs);
   }
 
   private onLocation(): void {
@@ -211,12 +237,8 @@ export class OfficeMapController {
    * be loaded offline is tried again.
    */
   private onNetwork(): void {
-    const at = this.lastLocation;
-    if (this.closed || !at || !this.ports.network.isOnline()) return;
-    if (this.state.searchError !== null && !this.state.searching) {
-      this.runSearch(at, this.generation);
-    }
-    this.ensureMap();
+    if (this.closed || !this.lastLocation || !this.ports.network.isOnline()) return;
+    this.retryAfterNetwork();
   }
 
   private runSearch(at: Position, generation: number): void {
@@ -264,7 +286,7 @@ export class OfficeMapController {
         this.creating = false;
         this.ports.log?.error("[map] map could not be created:", err);
         // Begun offline, and the network came back while it was failing: once more, online.
-        if (startedOffline && this.ports.network.isOnline()) this.ensureMap();
+        if (startedOffline && this.ports.network.isOnline()) this.retryAfterNetwork();
       },
     );
   }
