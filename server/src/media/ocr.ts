@@ -92,13 +92,14 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
             signal.addEventListener("abort", () => reject(new JobCancelledError()), { once: true });
           });
           cancelled.catch(() => undefined);
-          // The limit is for the whole photo, however many ways up it is tried.
-          const deadline = Date.now() + options.timeoutMs;
+          // The limit is for the whole photo, however many ways up it is tried; it starts with
+          // the first reading, once a worker is there (starting one is not the photo's time).
+          const limit: { deadline?: number } = {};
           const picture = await Promise.race([fitForReading(image, job.size ?? null), cancelled]);
           // A page photographed sideways or upside down is read the right way up; noise is no text.
           const text = await readWhicheverWayUp(
             picture,
-            (p) => read(p, signal, deadline),
+            (p) => read(p, signal, limit),
             job.turns === false
               ? undefined
               : (p, degrees, longSide) =>
@@ -117,8 +118,13 @@ export function createServerOcr(options: ServerOcrOptions): ServerOcr {
     },
   };
 
-  async function read(image: Buffer, signal: AbortSignal, deadline: number): Promise<OcrReading> {
+  async function read(
+    image: Buffer,
+    signal: AbortSignal,
+    limit: { deadline?: number },
+  ): Promise<OcrReading> {
     const worker = idle.pop() ?? (await startWorker());
+    const deadline = (limit.deadline ??= Date.now() + options.timeoutMs);
     let healthy = true;
     let timer: NodeJS.Timeout | undefined;
     let onAbort: (() => void) | undefined;
