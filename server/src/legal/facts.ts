@@ -487,7 +487,7 @@ const HALF_AFTER = /^\s*с\s+половиной(?![а-я])/;
 const MULTIPLIER_BEFORE =
   /(?:^|[^а-я])(?:тысяч[а-я]*|тыщ[а-я]*|тыс\.?|млн\.?|миллион[а-я]*|лям[а-я]*)\s+$/;
 /** The rest of a number that was not grouped with it: a phone, a code, a card. */
-const MORE_DIGITS_AFTER = /^[ \u00a0-]+\d|^\)/;
+const MORE_DIGITS_AFTER = /^[ \u00a0-]+\d/;
 const DIGIT_BEFORE = /(?:\d[ \u00a0-]+|[+(]\s*)$/;
 
 function multiplierOf(unit: string | undefined): number {
