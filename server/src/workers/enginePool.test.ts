@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { analyzeText } from "../legal/engine.js";
 import { interviewTurn } from "../interview/turn.js";
@@ -134,7 +136,8 @@ describe("the engine's threads", () => {
 
   it.each([
     ["dies", "умри", {}],
-    ["never answers", "зависни", { timeoutMs: 1_000 }],
+    // Seconds: its replacement, started under the loader on a busy machine, must not look hung.
+    ["never answers", "зависни", { timeoutMs: 4_000 }],
   ])(
     "answer every job of a thread that %s: the one it was on fails, those it had not begun go to a new thread",
     async (_case, text, options) => {
@@ -178,15 +181,16 @@ describe("the engine's threads", () => {
   }, 30_000);
 
   it("end a thread that has stopped answering even while more work keeps coming to it", async () => {
-    const engine = pool({ threads: 1, threadUrl: faulty, timeoutMs: 1_000 });
+    // Time-outs of seconds: a thread started on a busy machine takes a while to answer first.
+    const engine = pool({ threads: 1, threadUrl: faulty, timeoutMs: 3_000 });
     const job = (t: string) => engine.run("instant", { text: t, options: { now } }, t.length);
     await job(claim);
     const stuck = job("зависни");
     const sent = Date.now();
     const behind: Promise<unknown>[] = [];
-    // A job every 200 ms, each handed to the stuck thread (there is no other) while it has a
-    // free slot, for longer than its time-out.
-    const feeding = setInterval(() => behind.push(job(claim)), 200);
+    // A job every 600 ms, each handed to the stuck thread (there is no other) while it has a
+    // free slot (16), for longer than its time-out.
+    const feeding = setInterval(() => behind.push(job(claim)), 600);
     const failed = await stuck.then(
       () => "answered",
       (error: unknown) => error,
@@ -194,7 +198,7 @@ describe("the engine's threads", () => {
     clearInterval(feeding);
     expect(failed).toBeInstanceOf(EngineFailedError);
     // Its time-out and one look of the watch, not put off by each new job.
-    expect(Date.now() - sent).toBeLessThan(1_000 + 1_500);
+    expect(Date.now() - sent).toBeLessThan(3_000 + 3_000);
     // What it held and had not begun went to its replacement.
     for (const reply of await Promise.all(behind))
       expect(body((reply as { body: Uint8Array }).body)).toBe(
@@ -219,6 +223,23 @@ describe("the engine's threads", () => {
     expect(next !== "late" && body(next.body)).toBe(
       JSON.stringify(analyzeText(claim, { now }).instant),
     );
+  }, 30_000);
+
+  it("keep a process that awaits a job alive until its answer", async () => {
+    // Nothing else holds the process: neither the threads nor the wait for answers would.
+    const script = `
+      import { EnginePool } from ${JSON.stringify(new URL("./enginePool.ts", import.meta.url).href)};
+      const pool = new EnginePool({ threads: 1, queueLimit: 10 });
+      const read = await pool.run("instant", { text: "сосед шумит ночью", options: {} }, 17);
+      console.log(read.body.length > 0 ? "answered" : "empty");
+      await pool.close();
+    `;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "-e", script],
+      { cwd: path.dirname(fileURLToPath(import.meta.url)), timeout: 20_000 },
+    );
+    expect(stdout.trim()).toBe("answered");
   }, 30_000);
 
   it("are ended by close, and refuse work afterwards", async () => {

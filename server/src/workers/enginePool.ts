@@ -115,6 +115,11 @@ export class EnginePool {
   private readonly threads: Thread[] = [];
   private readonly line: Job[] = [];
   private pending = 0;
+  /**
+   * Keeps the process alive while jobs are pending, as any pending work does: the wait for
+   * answers (`Atomics.waitAsync`) and the threads themselves do not.
+   */
+  private alive: NodeJS.Timeout | undefined;
   private longPending = 0;
   private flushing = false;
   private closed = false;
@@ -149,10 +154,10 @@ export class EnginePool {
     const long = chars > LONG_TEXT;
     if (long && this.longPending >= MAX_LONG_WAITING) return Promise.reject(new EngineBusyError());
     return new Promise<JobOutput<K>>((resolve, reject) => {
-      this.pending++;
+      if (this.pending++ === 0) this.alive = setInterval(() => undefined, 60_000);
       if (long) this.longPending++;
       const done = () => {
-        this.pending--;
+        if (--this.pending === 0) clearInterval(this.alive);
         if (long) this.longPending--;
       };
       this.line.push({
