@@ -65,6 +65,9 @@ interface Stop {
   again: boolean;
   /** Width × height of what a finger must hit, when under 44 × 44. */
   small: string | null;
+  /** Its top within its scrolling box's content, and the stop before's, when in the same box. */
+  y: number;
+  prevY: number | null;
   ring: boolean;
   hidden: boolean;
 }
@@ -105,10 +108,18 @@ function prepareWalk(page: Page): Promise<void> {
 }
 
 /** The element holding the focus: its name, whether a ring shows, and whether it is covered. */
-function focusStop(page: Page): Promise<Stop | null> {
-  return page.evaluate(() => {
+function focusStop(page: Page, clockHeld: boolean): Promise<Stop | null> {
+  return page.evaluate(async (held) => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body || el.id === "walk-anchor") return null;
+    // A sheet that opens on the focus moves it: measured once it has stood still a few frames.
+    // (A held clock holds the frames too; nothing moves then.)
+    for (let still = held ? 3 : 0, last = "", frames = 0; still < 3 && frames < 90; frames += 1) {
+      await new Promise(requestAnimationFrame);
+      const now = JSON.stringify(el.getBoundingClientRect());
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
     // The first stop is marked, so the walk knows when it has come round (names repeat).
     const again = el.hasAttribute("data-walk-first");
     if (!document.querySelector("[data-walk-first]")) el.setAttribute("data-walk-first", "");
@@ -154,32 +165,65 @@ function focusStop(page: Page): Promise<Stop | null> {
       (target.width < 44 || target.height < 44) && !el.closest(".maplibregl-marker")
         ? `${Math.round(target.width)}×${Math.round(target.height)}`
         : null;
-    return { name, again, ring, hidden: !seen, small };
-  });
+    // Where it stands in its scrolling box, and where the stop before it stands now (a sheet
+    // may have moved both since).
+    const place = (e: Element) => {
+      let scroller: Element | null = e.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      const top = e.getBoundingClientRect().top;
+      return {
+        scroller,
+        y: top - (scroller?.getBoundingClientRect().top ?? 0) + (scroller?.scrollTop ?? 0),
+      };
+    };
+    const here = place(el);
+    const walk = window as unknown as { __walkPrev?: Element };
+    const prev = walk.__walkPrev?.isConnected ? place(walk.__walkPrev) : null;
+    walk.__walkPrev = el;
+    const prevY = prev && prev.scroller === here.scroller ? prev.y : null;
+    return { name, again, ring, hidden: !seen, small, y: here.y, prevY };
+  }, clockHeld);
 }
 
 /**
  * Tabs through the page until the focus leaves the last control (or, in a modal sheet, comes
  * back to the first); every stop must show its ring and be in sight.
  */
-async function tabWalk(page: Page, key = "Tab"): Promise<{ stops: string[]; faults: string[] }> {
+async function tabWalk(
+  page: Page,
+  key: "Tab" | "Shift+Tab",
+  clockHeld: boolean,
+): Promise<{ stops: string[]; faults: string[] }> {
   const stops: string[] = [];
   const faults: string[] = [];
+  let last: Stop | null = null;
   while (stops.length < 60) {
     await page.keyboard.press(key);
     // Sheets and lists move on a focus; the check waits for them to settle.
     await page.waitForTimeout(120);
-    const stop = await focusStop(page);
+    const stop = await focusStop(page, clockHeld);
     if (stop === null || stop.again) break;
     stops.push(stop.name);
     if (!stop.ring) faults.push(`no focus ring on «${stop.name}»`);
     if (stop.hidden) faults.push(`«${stop.name}» focused out of sight`);
     if (stop.small && key === "Tab") faults.push(`«${stop.name}» is a ${stop.small} target`);
+    // Within one scrolling box the order runs down the screen (a row may run either way).
+    if (
+      last &&
+      stop.prevY !== null &&
+      (key === "Tab" ? stop.y < stop.prevY - 8 : stop.y > stop.prevY + 8)
+    )
+      faults.push(
+        `«${stop.name}» comes after «${last.name}» but stands ${key === "Tab" ? "above" : "below"} it`,
+      );
+    last = stop;
   }
   if (stops.length === 60) faults.push(`the focus never left: ${stops.slice(-5).join(" → ")}`);
-  await page.evaluate(() =>
-    document.querySelector("[data-walk-first]")?.removeAttribute("data-walk-first"),
-  );
+  await page.evaluate(() => {
+    document.querySelector("[data-walk-first]")?.removeAttribute("data-walk-first");
+    delete (window as unknown as { __walkPrev?: Element }).__walkPrev;
+  });
   return { stops, faults };
 }
 
@@ -249,10 +293,11 @@ test.describe("every screen and state", () => {
           expect(readerFaults(await page.locator("body").ariaSnapshot()), "heard").toEqual([]);
 
           await prepareWalk(page);
-          const forward = await tabWalk(page);
+          const held = state.clockHeld === true;
+          const forward = await tabWalk(page, "Tab", held);
           expect(forward.faults, "Tab").toEqual([]);
           expect(forward.stops.length).toBeGreaterThan(0);
-          const back = await tabWalk(page, "Shift+Tab");
+          const back = await tabWalk(page, "Shift+Tab", held);
           expect(back.faults, "Shift+Tab").toEqual([]);
           // Backwards the same controls come, in the opposite order (a running sum in a name
           // may have moved on meanwhile).
