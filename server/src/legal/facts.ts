@@ -27,6 +27,8 @@ const MAX_SUM = 1e12;
 const CONTEXT_CHARS = 300;
 /** How far back a due day said without its year and in the past tense is taken to lie. */
 const HALF_YEAR = 183;
+/** How far ahead a due day said without its year is taken to lie: terms run weeks, not seasons. */
+const COMING_DAYS = 62;
 
 const MONTHS: Record<string, number> = {
   января: 1,
@@ -222,25 +224,25 @@ function dayWithYear(
 }
 
 /**
- * The day nearest to today, before or after, for a date said without its year (month given) or
- * without its month: a term due "до 30 декабря" said on 23 December is still to come.
+ * The next such day after today, for a date said without its year (month given) or without its
+ * month, when it comes within `COMING_DAYS`: a term due "до 30 декабря" said on 23 December is
+ * still to come; "к 10 апреля" said then is most likely the April gone by.
  */
-function nearestDay(hit: DateHit, today: number): number {
+function comingDay(hit: DateHit, today: number): number | undefined {
   const t = new Date(today * DAY_MS);
   const year = t.getUTCFullYear();
   const month = t.getUTCMonth() + 1;
-  let best = hit.day;
-  for (const shift of [-1, 0, 1]) {
+  for (const shift of [0, 1, 2]) {
     let day: number | null;
     if (hit.month !== undefined) {
       day = dayOf(year + shift, hit.month, hit.date!);
     } else {
       const m = month + shift;
-      day = dayOf(m > 12 ? year + 1 : m < 1 ? year - 1 : year, ((m + 11) % 12) + 1, hit.date!);
+      day = dayOf(m > 12 ? year + 1 : year, ((m - 1) % 12) + 1, hit.date!);
     }
-    if (day !== null && Math.abs(day - today) < Math.abs(best - today)) best = day;
+    if (day !== null && day > today) return day - today <= COMING_DAYS ? day : undefined;
   }
-  return best;
+  return undefined;
 }
 
 interface DateHit {
@@ -676,13 +678,20 @@ function moneyInWords(text: string, runs: Runs, hits: MoneyHit[]): void {
         hasMultiplier = true;
       }
     }
-    const after = text.slice(wordEnd, wordEnd + AFTER_CHARS);
+    let after = text.slice(wordEnd, wordEnd + AFTER_CHARS);
     if (lone) {
       // "тысяч 80", "тыщ за 15": the count said after the word, as people give a rough sum;
       // without it "тысяч" names no sum ("тысячу" does: one thousand).
       const count = COUNT_AFTER.exec(after);
+      const said = count ? undefined : countInWordsAfter(list, i + 1);
       if (count) value *= Number(count[1]);
-      else if (COUNTLESS.has(list[i]!)) continue;
+      else if (said) {
+        // "тысяч на тридцать".
+        value *= said.value;
+        used += said.used;
+        wordEnd = starts[i + used - 1]! + list[i + used - 1]!.length;
+        after = text.slice(wordEnd, wordEnd + AFTER_CHARS);
+      } else if (COUNTLESS.has(list[i]!)) continue;
     } else if (hasMultiplier && /(?:тысяч|тыс|тыщ)/.test(list[i + used - 1]!)) {
       // "сорок одна тысяча 900 рублей": the rest of the sum in digits.
       const rest = REST_AFTER_THOUSANDS.exec(after);
@@ -731,6 +740,18 @@ const COUNT_AFTER =
   /^\s+(?:за\s+|в\s+|на\s+)?(\d{1,3})(?![\d.,]?\d)(?!\s*(?:тыс|тысяч|тыщ|к(?![а-я])|млн|миллион|лям|%|процент))/;
 /** The rouble word right after the number words. */
 const RUB_AFTER = /^\s*руб/;
+
+/** "на тридцать", "за сорок пять": a count in words after "за", "на" or "в". */
+function countInWordsAfter(
+  list: readonly string[],
+  at: number,
+): { value: number; used: number } | undefined {
+  if (!/^(?:за|на|в)$/.test(list[at] ?? "")) return undefined;
+  const run = readNumberWords(list, at + 1);
+  if (!run) return undefined;
+  for (let k = at + 1; k < at + 1 + run.used; k++) if (isMultiplierWord(list[k]!)) return undefined;
+  return { value: run.value, used: run.used + 1 };
+}
 
 function halfJustBefore(list: readonly string[], i: number): boolean {
   return i >= 2 && list[i - 1] === "половиной" && list[i - 2] === "с";
@@ -897,7 +918,7 @@ export function extractFacts(rawText: string, now: Date): Facts {
     const due = dueOn || lateSince;
     // A due day said without its year or month may be still to come, unless said as past.
     if (dueOn && d.date !== undefined && !(WAS_DUE.test(lead) && today - d.day <= HALF_YEAR))
-      d.day = nearestDay(d, today);
+      d.day = comingDay(d, today) ?? d.day;
     facts.dates.push(dayToIso(d.day));
     const since = today - d.day;
     if (since < 0 || since > MAX_DAYS) continue;

@@ -51,6 +51,7 @@ describe("sums as people write them", () => {
     ["отдал где-то тысяч 80", 80000],
     ["ноутбук брал тысяч за 80", 80000],
     ["отдал тысяч сорок", 40000],
+    ["ущерб тысяч на тридцать", 30000],
     ["стоил миллиона полтора", 1500000],
     // Said in the usual order, the unit first is one of it and the rest.
     ["за тысячу двести рублей", 1200],
@@ -155,9 +156,12 @@ describe("dates and terms as people write them", () => {
     ["в 12.05 позвонил, претензию подал 1 декабря", { dates: ["2026-12-01"], sinceClaimDays: 22 }],
     ["уже недели две не привозят", { delayDays: 14 }],
     ["не платят месяца три", { delayDays: 90 }],
-    // A term due on a day without its year: the nearest such day, so one still to come is no
-    // delay yet; said in the past tense it is the one gone by, unless that is most of a year.
+    // A term due on a day without its year: one coming within two months is still to come, no
+    // delay yet (said in the past tense, the one gone by unless that is most of a year back);
+    // one further ahead is the one gone by.
     ["должны вернуть деньги до 30 декабря", { dates: ["2026-12-30"] }],
+    ["Прошу в срок до 30.12 выплатить задолженность", { dates: ["2026-12-30"] }],
+    ["обещали привезти к 10 апреля, до сих пор нет", { dates: ["2026-04-10"], delayDays: 257 }],
     ["обещали сделать к 5 января", { dates: ["2027-01-05"] }],
     ["должны были привезти до 30 декабря", { dates: ["2026-12-30"] }],
     ["срок доставки до 25-го", { dates: ["2026-12-25"] }],
