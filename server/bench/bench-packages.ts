@@ -74,6 +74,22 @@ for (const [name, c] of Object.entries(CASES)) {
     `×${(docx.ms / refDocx.ms).toFixed(1)}`,
   ]);
 }
+
+// A description pasted as one word of 3,000 letters (the longest a field takes), against the same
+// form as typed: the PDF cuts such a word to the line itself, on the event loop.
+const [longName, longCase] = Object.entries(CASES).find(([, c]) => "defect" in c.fields)!;
+const pdfOf = (fields: Record<string, string>) => async () => {
+  const res = await app.inject({
+    method: "POST",
+    url: longCase.path,
+    payload: new URLSearchParams({ ...fields, format: "pdf" }).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  if (res.statusCode !== 200) throw new Error(`${longName}: ${res.statusCode}`);
+  return res.rawPayload.length;
+};
+const typed = await timed(pdfOf(longCase.fields));
+const oneWord = await timed(pdfOf({ ...longCase.fields, defect: "ж".repeat(3000) }));
 await app.close();
 
 console.log(`runs per package: ${RUNS} (median)`);
@@ -86,3 +102,6 @@ for (const r of [head, ...rows])
   console.log(
     r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  "),
   );
+console.log(
+  `"${longName}" with its defect one word of 3,000 letters: PDF ${oneWord.ms.toFixed(1)} ms (×${(oneWord.ms / typed.ms).toFixed(1)} the form as typed, ${typed.ms.toFixed(1)} ms)`,
+);

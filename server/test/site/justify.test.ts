@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { renderDocx } from "../../src/site/documents/docx.js";
 import { loadDocumentFonts } from "../../src/site/documents/fonts.js";
 import type { Block, FilledPackage } from "../../src/site/documents/model.js";
-import { renderPdf } from "../../src/site/documents/pdf.js";
+import { fitWords, renderPdf } from "../../src/site/documents/pdf.js";
 import { typeset } from "../../src/site/documents/typeset.js";
 import { readDocx, readPdf } from "./readBack.js";
 
@@ -159,4 +159,41 @@ describe("the closing of a document", () => {
     expect(kept("Текст претензии.")).toBe(false);
     expect(kept("1. Вернуть деньги.")).toBe(false);
   });
+});
+
+describe("a word wider than the line", () => {
+  const WIDTH = 400;
+  it.each([
+    ["a pasted run of one letter", "ж".repeat(3000)],
+    ["a long link", `https://example.org/${"a1/".repeat(700)}`],
+    ["narrow and wide letters", "iШ".repeat(1200)],
+    ["letters outside the basic plane", "𝐀б".repeat(400)],
+  ])(
+    "%s is cut into the fewest pieces that fit, measured a number of times below its length",
+    (_name, word) => {
+      const doc = new PDFDocument({ autoFirstPage: false }).font(fonts.regular).fontSize(12);
+      const measure = doc.widthOfString.bind(doc);
+      let measured = 0;
+      doc.widthOfString = (text, options) => {
+        measured++;
+        return measure(text, options);
+      };
+      const pieces = fitWords(doc, [word], WIDTH);
+      expect(pieces.join("")).toBe(word);
+      expect(pieces.length).toBeGreaterThan(1);
+      pieces.forEach((piece, i) => {
+        expect(measure(piece), piece).toBeLessThanOrEqual(WIDTH);
+        // No half of a surrogate pair at either end.
+        expect(piece).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+        const next = pieces[i + 1];
+        if (next)
+          expect(measure(piece + String.fromCodePoint(next.codePointAt(0)!))).toBeGreaterThan(
+            WIDTH,
+          );
+      });
+      // Trying each shorter start in turn took tens of thousands of measurements (half a minute
+      // of the event loop for one 3,000-letter word).
+      expect(measured).toBeLessThan(word.length);
+    },
+  );
 });

@@ -232,19 +232,51 @@ function justify(
 }
 
 /** A word wider than the line (a long address or link) is cut into pieces that fit. */
-function fitWords(doc: PDFKit.PDFDocument, words: string[], width: number): string[] {
+export function fitWords(doc: PDFKit.PDFDocument, words: string[], width: number): string[] {
   const out: string[] = [];
   for (const word of words) {
     let rest = word;
-    while (doc.widthOfString(rest) > width && rest.length > 1) {
-      let n = rest.length - 1;
-      while (n > 1 && doc.widthOfString(rest.slice(0, n)) > width) n--;
-      out.push(rest.slice(0, n));
-      rest = rest.slice(n);
+    if (rest.length > 1 && doc.widthOfString(rest) > width) {
+      for (;;) {
+        const n = fittingLength(doc, rest, width);
+        if (n >= rest.length) break;
+        out.push(rest.slice(0, n));
+        rest = rest.slice(n);
+      }
     }
     out.push(rest);
   }
   return out;
+}
+
+/**
+ * How many characters from the start of `text` fit in `width` (all of them when it fits): at
+ * least one, never half of a surrogate pair. Found by doubling, then halving, so a piece costs
+ * measurements of about its own length: trying each shorter start of the rest in turn cost the
+ * cube of a word's length, and one pasted word of 3,000 letters held the event loop for half a
+ * minute.
+ */
+function fittingLength(doc: PDFKit.PDFDocument, text: string, width: number): number {
+  const fits = (n: number) => doc.widthOfString(text.slice(0, n)) <= width;
+  // `low` fits (or is the one character a piece holds at least); `high` does not fit.
+  let low = 1;
+  let high = 2;
+  while (high < text.length && fits(high)) {
+    low = high;
+    high *= 2;
+  }
+  if (high >= text.length) {
+    if (fits(text.length)) return text.length;
+    high = text.length;
+  }
+  while (high - low > 1) {
+    const mid = (low + high) >> 1;
+    if (fits(mid)) low = mid;
+    else high = mid;
+  }
+  const code = text.charCodeAt(low - 1);
+  if (code >= 0xd800 && code <= 0xdbff) low += low > 1 ? -1 : 1;
+  return low;
 }
 
 export function typesetBlock(block: Block): Block {
