@@ -154,12 +154,16 @@ test.describe("protective mode", () => {
   });
 
   test("an alert cut short by closing the app keeps what was recorded so far", async ({ page }) => {
+    // The page's timers are held once the recording runs, so the alert's 2 s never pass however
+    // slowly a loaded machine writes the first second; the recorder's pieces still come.
+    await page.clock.install();
     await page.goto("/protect");
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
     const hold = page.getByRole("button", { name: "Оповестить — удержите" });
     await hold.hover();
     await page.mouse.down();
     await expect(page.getByText("Запись включена")).toBeVisible({ timeout: 8000 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await page.mouse.up();
     const stored = () =>
       page.evaluate(
@@ -167,8 +171,10 @@ test.describe("protective mode", () => {
         EVENT_LOG_KEY,
       );
     // The first second is on the device while the alert still waits.
-    await expect.poll(async () => (await stored())[0]?.hasAudio, { timeout: 1900 }).toBe(true);
+    await expect.poll(async () => (await stored())[0]?.hasAudio, { timeout: 10_000 }).toBe(true);
     await expect(page.locator("main")).toHaveAttribute("data-phase", "active");
+    // The app is closed: the page starts afresh with its time running.
+    await page.clock.resume();
     await page.reload();
     await expect(page.getByTestId("splash")).toBeHidden({ timeout: 4000 });
 
