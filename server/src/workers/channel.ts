@@ -28,6 +28,8 @@ const TAKEN = 1;
 const ANSWERED = 2;
 /** 1 while the thread sleeps until woken: only then is it woken. */
 const SLEEPING = 3;
+/** 1 once the thread has loaded and serves its slots. */
+const SERVING = 4;
 const COUNTERS_BYTES = 64;
 
 // A slot: a header of Int32 words (the time as a Float64 at HEAD_NOW), then its bytes.
@@ -190,6 +192,11 @@ export class JobChannel {
     if (Atomics.load(counters, SLEEPING) === 1) Atomics.notify(counters, SUBMITTED);
   }
 
+  /** Whether the thread has loaded and serves its slots. */
+  serving(): boolean {
+    return Atomics.load(this.shared.counters, SERVING) === 1;
+  }
+
   /** Answers written and not yet read. */
   ready(): number {
     return (Atomics.load(this.shared.counters, ANSWERED) - this.read) | 0;
@@ -249,6 +256,7 @@ export function serveJobs(
   const answered = new Int32Array(signal);
   let taken = Atomics.load(counters, TAKEN);
   let lastJob = -Infinity;
+  Atomics.store(counters, SERVING, 1);
   for (;;) {
     if (Atomics.load(counters, SUBMITTED) === taken) {
       if (performance.now() - lastJob < AWAKE_MS) {

@@ -28,6 +28,8 @@ export const MAX_RESENT = 2;
 const FLOWING_MS = 20;
 /** A thread that has work and answers nothing for this long is ended and replaced. */
 export const THREAD_TIMEOUT_MS = 15_000;
+/** A thread that has not loaded within this long is ended (its own time-out runs from then). */
+export const THREAD_START_MS = 60_000;
 /** A thread with nothing to do ends after this long; the next job starts one again. */
 export const THREAD_IDLE_MS = 10_000;
 const WATCH_EVERY_MS = 1_000;
@@ -82,6 +84,7 @@ interface Thread {
   chars: number;
   /** Last time it answered or was given work. */
   lastSeen: number;
+  startedAt: number;
   /**
    * Last time it answered, or was given work while it had none: one holding work that has not
    * answered for long is stuck (handing it more work does not make it less so).
@@ -274,6 +277,7 @@ export class EnginePool {
       held: [],
       chars: 0,
       lastSeen: now,
+      startedAt: now,
       answeredAt: now,
     };
     worker.on("error", (error) => this.lost(thread, error));
@@ -378,6 +382,11 @@ export class EnginePool {
     const now = Date.now();
     for (const thread of [...this.threads]) {
       const busy = thread.held.length > 0;
+      // Its silence counts from when it serves: loading on a busy machine is not hanging.
+      if (!thread.channel.serving() && now - thread.startedAt < THREAD_START_MS) {
+        thread.answeredAt = now;
+        continue;
+      }
       if (busy && now - thread.answeredAt > this.timeoutMs) {
         this.options.log?.error(`[engine] a thread took over ${this.timeoutMs} ms: ended`);
         void this.end(thread, new EngineFailedError("The engine took too long")).then(() => {
