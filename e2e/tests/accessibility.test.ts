@@ -259,6 +259,9 @@ const TOLD: Record<string, (page: Page) => Promise<void>> = {
   "settings with contacts": async (page) => {
     await expect(page.getByRole("status").getByText("Борис добавлен")).toBeVisible();
   },
+  "map with offices": async (page) => {
+    await expect(page.locator("[aria-live=polite]").getByText("Органов рядом: 1")).toBeAttached();
+  },
   "a screen that cannot be loaded": async (page) => {
     await expect(page.getByRole("alert")).toContainText("Не удалось открыть экран");
   },
