@@ -70,6 +70,9 @@ const DUE_BEFORE =
   /((должн[а-я]* был[а-я]*|срок[а-я]*|обещал[а-я]*)(\s+[а-я]+){0,3}|до|не позднее)\s+$/;
 /** Words after a date that make it the day something was due ("1 декабря должны были привезти"). */
 const DUE_AFTER = /^\s*(?:[а-я]+\s+)?должн[а-я]*\s+был[а-я]*(?![а-я])/;
+/** Words that say a term has gone by ("до сих пор не доделали", "фабрика тянет"). */
+const LATE_NOW =
+  /до сих пор|так и не|вс[её] ещ[её]|тян[еу]т|затягива|просроч|не (?:привез|привоз|достав|сделал|доделал|закончил|выполнил)/;
 /** A due day said in the past tense ("должны были", "срок был"): it has gone by. */
 const WAS_DUE = /(?:^|[^а-я])(?:был[аио]?|прошл[а-я]*|истек[а-я]*)(?:\s+[а-я]+){0,3}\s+$/;
 const DEBT_CONTEXT = /(долг|должн|задолж|не выплат|недоплат|не доплат)/;
@@ -916,9 +919,13 @@ export function extractFacts(rawText: string, now: Date): Facts {
     const lateSince =
       DELAY_CONTEXT.test(s) && /\sс\s+$/.test(text.slice(Math.max(0, d.start - 4), d.start));
     const due = dueOn || lateSince;
-    // A due day said without its year or month may be still to come, unless said as past.
-    if (dueOn && d.date !== undefined && !(WAS_DUE.test(lead) && today - d.day <= HALF_YEAR))
-      d.day = comingDay(d, today) ?? d.day;
+    // A due day said without its year or month may be still to come: the nearer of the last
+    // and the next such day, unless the words say it has gone by.
+    if (dueOn && d.date !== undefined) {
+      const past = LATE_NOW.test(s) || (WAS_DUE.test(lead) && today - d.day <= HALF_YEAR);
+      const coming = past ? undefined : comingDay(d, today);
+      if (coming !== undefined && coming - today < today - d.day) d.day = coming;
+    }
     facts.dates.push(dayToIso(d.day));
     const since = today - d.day;
     if (since < 0 || since > MAX_DAYS) continue;

@@ -156,15 +156,21 @@ describe("dates and terms as people write them", () => {
     ["в 12.05 позвонил, претензию подал 1 декабря", { dates: ["2026-12-01"], sinceClaimDays: 22 }],
     ["уже недели две не привозят", { delayDays: 14 }],
     ["не платят месяца три", { delayDays: 90 }],
-    // A term due on a day without its year: one coming within two months is still to come, no
-    // delay yet (said in the past tense, the one gone by unless that is most of a year back);
-    // one further ahead is the one gone by.
+    // A term due on a day without its year: the nearer of the last such day and the next one
+    // (within two months), so one still to come is no delay yet; the last one where the words
+    // say it has gone by (the past tense, unless that is most of a year back; "до сих пор").
     ["должны вернуть деньги до 30 декабря", { dates: ["2026-12-30"] }],
     ["Прошу в срок до 30.12 выплатить задолженность", { dates: ["2026-12-30"] }],
     ["обещали привезти к 10 апреля, до сих пор нет", { dates: ["2026-04-10"], delayDays: 257 }],
     ["обещали сделать к 5 января", { dates: ["2027-01-05"] }],
     ["должны были привезти до 30 декабря", { dates: ["2026-12-30"] }],
     ["срок доставки до 25-го", { dates: ["2026-12-25"] }],
+    ["срок изготовления 10-го, фабрика тянет", { dates: ["2026-12-10"], delayDays: 13 }],
+    ["обещали до 10-го", { dates: ["2026-12-10"], delayDays: 13 }],
+    [
+      "должны были закончить к 1 февраля, до сих пор не доделали",
+      { dates: ["2026-02-01"], delayDays: 325 },
+    ],
     ["доставка должна была быть 25-го", { dates: ["2026-11-25"], delayDays: 28 }],
     ["1 декабря должны были привезти диван", { dates: ["2026-12-01"], delayDays: 22 }],
     // The day of a promise, or the day promised: which one is not said.
