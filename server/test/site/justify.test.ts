@@ -1,3 +1,4 @@
+import { inflateSync } from "node:zlib";
 import PDFDocument from "pdfkit";
 import { describe, expect, it } from "vitest";
 import { renderDocx } from "../../src/site/documents/docx.js";
@@ -196,4 +197,49 @@ describe("a word wider than the line", () => {
       expect(measured).toBeLessThan(word.length);
     },
   );
+});
+
+/** Glyph numbers drawn by the PDF's text operators (pdfkit writes them as 4-digit hex). */
+function drawnGlyphs(pdf: Buffer): string[] {
+  const raw = pdf.toString("latin1");
+  const glyphs: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(m[1]!, "latin1")).toString("latin1");
+    } catch {
+      continue;
+    }
+    for (const tj of content.matchAll(/\[([^\]]*)\]\s*TJ/g))
+      for (const hex of tj[1]!.matchAll(/<([0-9a-f]+)>/gi)) glyphs.push(...hex[1]!.match(/.{4}/g)!);
+  }
+  return glyphs;
+}
+
+describe("blank characters the font lacks", () => {
+  it.each([
+    ["a tab pasted from a table", "Не включается\tэкран", /Не включается\s+экран/],
+    ["a line separator", "Не включается\u2028экран", /Не включается\s+экран/],
+    ["a paragraph separator", "Не включается\u2029экран", /Не включается\s+экран/],
+    ["a wide space", "Не включается\u3000экран", /Не включается\s+экран/],
+    ["a zero-width no-break space", "Не включается\ufeffэкран", /Не включаетсяэкран/],
+  ])("%s prints as a space or a line break, not as a box", async (_name, text, reads) => {
+    const pdf = await renderPdf(
+      claimOf([
+        { kind: "p", text },
+        { kind: "list", items: [text] },
+        { kind: "h", text: "Приложения:" },
+        { kind: "list", items: [text] },
+        { kind: "sign", date: "24.12.2026", name: "Иванова Мария Петровна" },
+      ]),
+      fonts,
+      new Date("2026-12-24T10:00:00Z"),
+    );
+    const glyphs = drawnGlyphs(pdf);
+    expect(glyphs.length).toBeGreaterThan(20);
+    // Glyph 0 is the font's "no such character" box.
+    expect(glyphs).not.toContain("0000");
+    const { text: read } = await readPdf(pdf);
+    expect(read).toMatch(reads);
+  });
 });

@@ -76,7 +76,7 @@ function closingHeight(doc: PDFKit.PDFDocument, blocks: readonly Block[]): numbe
   const w = width(doc);
   let h = line * 0.5;
   for (const raw of blocks) {
-    const block = typesetBlock(raw);
+    const block = typesetBlock(raw, drawable);
     if (block.kind === "h") h += line * 1.5;
     else if (block.kind === "list")
       block.items.forEach((item, i) => {
@@ -95,7 +95,7 @@ function width(doc: PDFKit.PDFDocument): number {
 }
 
 function draw(doc: PDFKit.PDFDocument, raw: Block): void {
-  const block = typesetBlock(raw);
+  const block = typesetBlock(raw, drawable);
   const left = MARGINS.left;
   const w = width(doc);
   switch (block.kind) {
@@ -279,23 +279,36 @@ function fittingLength(doc: PDFKit.PDFDocument, text: string, width: number): nu
   return low;
 }
 
-export function typesetBlock(block: Block): Block {
+/**
+ * Blank characters the font has no glyph for print as boxes: a tab pasted into a description, a
+ * line or paragraph separator, a wide space. The PDF draws each as the space or line break it
+ * stands for (the DOCX keeps a tab as a tab).
+ */
+export function drawable(text: string): string {
+  return text
+    .replace(/[\t\u1680\u3000]/g, " ")
+    .replace(/[\u2028\u2029]/g, "\n")
+    .replace(/\ufeff/g, "");
+}
+
+export function typesetBlock(block: Block, prepare: (text: string) => string = (t) => t): Block {
+  const set = (text: string) => typeset(prepare(text));
   switch (block.kind) {
     case "to":
-      return { ...block, lines: block.lines.map(typeset) };
+      return { ...block, lines: block.lines.map(set) };
     case "title":
       return {
         ...block,
-        text: typeset(block.text),
-        ...(block.sub ? { sub: typeset(block.sub) } : {}),
+        text: set(block.text),
+        ...(block.sub ? { sub: set(block.sub) } : {}),
       };
     case "p":
     case "h":
-      return { ...block, text: typeset(block.text) };
+      return { ...block, text: set(block.text) };
     case "list":
-      return { ...block, items: block.items.map(typeset) };
+      return { ...block, items: block.items.map(set) };
     case "table":
-      return { ...block, rows: block.rows.map((r) => r.map(typeset)) };
+      return { ...block, rows: block.rows.map((r) => r.map(set)) };
     case "sign":
       return block;
   }
