@@ -57,14 +57,19 @@ export const MAX_SUM = 100_000_000;
 const DAY_MS = 86_400_000;
 const EARLIEST_DAY = Math.floor(Date.parse("2000-01-01T00:00:00Z") / DAY_MS);
 
-/** Control characters (except line breaks and tabs) never reach a document. */
+/**
+ * Control characters (except line breaks and tabs) and invisible format characters (zero-width
+ * and direction marks, soft hyphens, the byte-order mark) never reach a document: the PDF's font
+ * lays an invisible one out as a space inside the word, or has none, and a refusal naming an
+ * invisible character cannot be acted on.
+ */
 function clean(value: string): string {
   return value
     .normalize("NFC")
     .replace(/\r\n?/g, "\n")
     .replace(
       // eslint-disable-next-line no-control-regex -- removing control characters is the point
-      /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g,
+      /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\p{Cf}]/gu,
       "",
     );
 }

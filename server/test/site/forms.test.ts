@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseMoney } from "../../src/site/forms.js";
+import { loadDocumentFonts, printableIn } from "../../src/site/documents/fonts.js";
+import { checkForm, parseMoney, type FieldGroup } from "../../src/site/forms.js";
 
 describe("a sum as people type it", () => {
   it.each([
@@ -19,5 +20,33 @@ describe("a sum as people type it", () => {
     ["0,001", undefined],
   ])("%j is %s", (typed, roubles) => {
     expect(parseMoney(typed)).toBe(roubles);
+  });
+});
+
+describe("invisible characters pasted into a field", () => {
+  const printable = printableIn(loadDocumentFonts());
+  const groups: FieldGroup[] = [
+    {
+      legend: "Товар",
+      fields: [
+        { name: "item", label: "Товар", kind: "line", required: true },
+        { name: "defect", label: "Недостаток", kind: "text", required: true },
+      ],
+    },
+  ];
+  it.each([
+    // fontkit lays these out as a space inside the word
+    ["soft hyphens from a web page", "при\u00adме\u00adча\u00adние"],
+    ["a byte-order mark", "\ufeffпримечание"],
+    ["a word joiner", "приме\u2060чание"],
+    // the font has none of these: the refusal named a character nobody can see
+    ["a Mongolian vowel separator", "приме\u180eчание"],
+    ["an Arabic letter mark", "приме\u061cчание"],
+    ["a tag character", "примечание\u{e0041}"],
+  ])("%s: dropped, neither printed nor refused", (_name, typed) => {
+    const body = new URLSearchParams({ item: typed, defect: `Экран: ${typed}` });
+    const checked = checkForm(groups, body, 20_000, printable);
+    expect(checked.errors).toEqual({});
+    expect(checked.parsed.text).toEqual({ item: "примечание", defect: "Экран: примечание" });
   });
 });
