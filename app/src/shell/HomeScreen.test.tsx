@@ -248,7 +248,9 @@ describe("last analysis card", () => {
   it("«Новое сканирование →» removes the record and opens the scanner", async () => {
     sessionStorage.setItem("scene_last_result", JSON.stringify(record));
     const { history, user } = renderHome();
-    await user.click(screen.getByRole("button", { name: "Новое сканирование →" }));
+    // Seen with its arrow, heard without it.
+    expect(screen.getByText(/Новое сканирование/)).toHaveTextContent("Новое сканирование →");
+    await user.click(screen.getByRole("button", { name: "Новое сканирование" }));
     expect(sessionStorage.getItem("scene_last_result")).toBeNull();
     expect(history.at(-1)).toBe("/scene");
   });

@@ -143,7 +143,8 @@ function LastAnalysisCard({
         </ul>
       )}
       <button type="button" className={styles.newScan} onClick={onNewScan}>
-        Новое сканирование →
+        {/* The arrow is drawn, not said («стрелка вправо» tells nothing). */}
+        Новое сканирование <span aria-hidden="true">→</span>
       </button>
     </article>
   );
