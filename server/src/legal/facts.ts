@@ -478,6 +478,7 @@ const LONG_NUMBER_BEFORE =
   /(?:^|[^а-я])(?:заказ[а-я]*|договор[а-я]*|чек[а-я]*|сч[её]т[а-я]*|накладн[а-я]*|посылк[а-я]*|отправлени[а-я]*|квитанци[а-я]*|полис[а-я]*|лицев[а-я]*|телефон[а-я]*|карт[а-я]*|дом[а-я]*|квартир[а-я]*)\s*(?:№\s*)?$/;
 /** The thousands of "41 тысячу 900" are said first, the rest of the sum after them. */
 const REST_AFTER_THOUSANDS = /^\s*(\d{1,3})(?![\d.,]?\d)(?:\s*(руб[а-я]*\.?|р\.?(?![а-я])|₽))?/;
+const REST_IN_WORDS = /^\s*([а-я]+(?:\s+[а-я]+){0,2})\s*(?=руб|р(?![а-я])|₽)/;
 const REST_END =
   /^(?:\s*$|\s*[,.;:!?)(\n—–-]|\s+(?:и|а|но|за|в|во|на|с|по|у|уже|мне|нам|тогда|когда|из|от)(?![а-я]))/;
 /** "41т 900р": a bare "т" is thousands only with the rest of the sum in roubles after it. */
@@ -591,6 +592,18 @@ function moneyInDigits(text: string, hits: MoneyHit[]): void {
           value += Number(rest[1]);
           currency = rest[2];
           unitEnd += rest[0].length;
+        } else {
+          // "5 тысяч двести рублей": the rest in words.
+          const said = REST_IN_WORDS.exec(restText);
+          const words = said?.[1]!.split(/\s+/);
+          const run = words ? readNumberWords(words, 0) : null;
+          if (
+            run &&
+            run.used === words!.length &&
+            run.value < 1000 &&
+            !words!.some(isMultiplierWord)
+          )
+            value += run.value;
         }
       }
     }
