@@ -17,6 +17,7 @@ export const HELD_OUT_FILES: readonly string[] = [
   "legal-holdout-7.json",
   "legal-holdout-8.json",
   "legal-holdout-9.json",
+  "legal-holdout-10.json",
 ];
 /** Folds of the cross-validation that calibrates the thresholds and measures the model. */
 export const FOLDS = 5;
