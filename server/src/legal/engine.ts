@@ -3,6 +3,7 @@ import { GAP_PREFIX, NONE, rank, verdictOf, type Ranked } from "./classifier/dec
 import { featureReader } from "./classifier/features.js";
 import { loadModel, predictIds, type StoredModel } from "./classifier/model.js";
 import stored from "./data/model.json" with { type: "json" };
+import { documentKind, paymentRefused } from "./documents.js";
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
 import { situationAdvice } from "./recommendation.js";
@@ -57,6 +58,7 @@ const readFeatures = featureReader(MODEL);
 const probsOfText = new Float64Array(MODEL.classes.length);
 
 const SITUATION_BY_ID = new Map(SITUATIONS.map((s) => [s.id, s]));
+const FINE_RULING = SITUATION_BY_ID.get("fine-notice")!;
 const GAP_BY_ID = new Map(KNOWN_GAPS.map((g) => [g.id, g]));
 /** Which of the model's classes are situations (the rest: gaps and "none"), by index. */
 const IS_SITUATION = MODEL.classes.map((c) => SITUATION_BY_ID.has(c));
@@ -198,7 +200,10 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
   const verdict = verdictOf(r, THRESHOLDS);
   const features = read.flags;
 
-  if (r.top.startsWith(GAP_PREFIX) && verdict !== "low") {
+  // The model learnt people's words; a ruling's or a receipt's fixed wording is read by rule.
+  const document = documentKind(text);
+
+  if (r.top.startsWith(GAP_PREFIX) && verdict !== "low" && document !== "fine-ruling") {
     const gap = GAP_BY_ID.get(r.top.slice(GAP_PREFIX.length))!;
     return {
       instant: {
@@ -214,9 +219,12 @@ export function analyzeText(text: string, options: EngineOptions = {}): Analysis
     };
   }
 
-  const situation = SITUATION_BY_ID.get(r.top);
-  if (!situation || verdict === "low") return { instant: askFor(r, probs), ranking, facts };
-  const confidence = verdict;
+  let situation = document === "fine-ruling" ? FINE_RULING : SITUATION_BY_ID.get(r.top);
+  const confidence = document === "fine-ruling" ? "high" : verdict;
+  // A receipt in hand is no receipt refused: unless the text says so, ask what happened.
+  if (document === "receipt" && situation?.id === "receipt-payment" && !paymentRefused(text))
+    situation = undefined;
+  if (!situation || confidence === "low") return { instant: askFor(r, probs), ranking, facts };
 
   const penaltyInput = penaltyInputOf(situation, features, facts, now, options);
   const penalty = penaltyInput ? computePenalty(penaltyInput) : undefined;

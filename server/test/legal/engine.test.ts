@@ -280,6 +280,47 @@ describe("the engine's decisions", () => {
       "hm",
       undefined,
     ],
+    // A photographed camera fine: a ruling already made without a protocol, not a stop or a
+    // protocol being drawn up.
+    [
+      "ПОСТАНОВЛЕНИЕ по делу об административном правонарушении № 18810177261224000123, зафиксировано превышение установленной скорости движения на 25 км/ч, административного штрафа в размере 500 рублей по части 2 статьи 12.9 КоАП РФ. Постановление может быть обжаловано в течение десяти суток",
+      "fine-notice",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    [
+      "П0СТАН0ВЛЕНИЕ № 18810550 0 наложении административного штрафа, правонарушение зафиксировано работающим в автоматическом режиме специальным техническим средством",
+      "fine-notice",
+      undefined,
+      "h",
+      undefined,
+    ],
+    ["пришёл штраф с камеры, а за рулём был брат", "fine-notice", undefined, "h", undefined],
+    // A camera named during a stop is still the stop.
+    [
+      "инспектор остановил, говорит камера зафиксировала превышение, но показывать запись не хочет",
+      "dps",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    // A receipt that comes with a card refused is still about paying.
+    [
+      "Кассовый чек Приход ИТОГО 500, а картой оплатить не дали, только наличные",
+      "receipt-payment",
+      undefined,
+      "hm",
+      undefined,
+    ],
+    // A receipt with a complaint beside it follows the complaint.
+    [
+      "Кассовый чек № 0457 Приход Чайник 1 х 2 490,00 ИТОГО: 2 490,00. Через неделю перестал включаться, магазин отказывается вернуть деньги",
+      "goods-defect",
+      "pkg-consumer-nekachestvennye-tovary",
+      "hm",
+      undefined,
+    ],
   ])("%s", (text, situation, pkg, confidence, penalty) => {
     const a = analyzeText(text, { now });
     expect(a.situation?.id).toBe(situation);
@@ -306,6 +347,16 @@ describe("the engine's decisions", () => {
     expect(a.recommendation).toBeUndefined();
   });
 
+  // A receipt in hand says nothing of a receipt refused: with nothing else said, ask.
+  it("asks what happened when a receipt is all there is", () => {
+    const a = analyzeText(
+      "Кассовый чек № 0457 Приход Смартфон 1 х 32 470,00 ИТОГО: 32 470,00 Безналичными 32 470,00",
+      { now },
+    );
+    expect(a.situation?.id).not.toBe("receipt-payment");
+    expect(a.instant.needClarification).toBe(true);
+  });
+
   it("takes no water through the ceiling for the police at the door", () => {
     const a = analyzeText("с крыши течёт в квартиру, управляйка не отвечает", { now });
     expect(a.situation).toBeUndefined();
@@ -314,6 +365,8 @@ describe("the engine's decisions", () => {
 
   it.each([
     ["коллекторы звонят по чужому кредиту", /долги, кредиты и коллекторы/],
+    // A child refused over vaccines is not about money collected.
+    ["ребенка не берут в детский сад без прививок", /приём ребёнка и прививки/],
     // A developer's late flat is not goods prepaid in a shop.
     ["застройщик задерживает передачу квартиры по договору уже год", /долевое строительство/],
   ])("says honestly that a known topic is outside its advice: %s", (text, topic) => {
@@ -381,7 +434,10 @@ describe("the engine's decisions", () => {
   it.each([
     ["соседи сверху залили нам потолок и не хотят платить за ремонт", /залив квартиры/],
     ["страховщик отказал в выплате по каско после аварии", /страховые выплаты/],
-    ["в детском саду требуют сдавать деньги на ремонт группы", /сборы в школе или детском саду/],
+    [
+      "в детском саду требуют сдавать деньги на ремонт группы",
+      /денежные сборы.*в школе или детском саду/,
+    ],
     ["украли кошелёк с паспортом, как получить новый", /утрата или кража паспорта/],
     ["развожусь с мужем, делим квартиру", /семейный спор/],
     ["страховая по осаго занизила выплату после дтп", /страховые выплаты/],

@@ -9,6 +9,7 @@ import { receiptPayment } from "./situations/receipt-payment.js";
 import { courierPvz } from "./situations/courier-pvz.js";
 import { signPressure } from "./situations/sign-pressure.js";
 import { adminProtocol } from "./situations/admin-protocol.js";
+import { fineNotice } from "./situations/fine-notice.js";
 import { search } from "./situations/search.js";
 import { shopGuard } from "./situations/shop-guard.js";
 import { policeHome } from "./situations/police-home.js";
@@ -49,6 +50,7 @@ export const SITUATIONS: readonly Situation[] = [
   courierPvz,
   signPressure,
   adminProtocol,
+  fineNotice,
   search,
   shopGuard,
   policeHome,
@@ -89,7 +91,10 @@ export const KNOWN_GAPS: readonly KnownGap[] = [
   { id: "criminal", topic: "уголовное дело против вас" },
   { id: "flooding", topic: "залив квартиры и возмещение ущерба" },
   { id: "insurance", topic: "страховые выплаты (ОСАГО, КАСКО, страхование жизни и имущества)" },
-  { id: "school-fees", topic: "денежные сборы в школе или детском саду" },
+  {
+    id: "school-fees",
+    topic: "денежные сборы, приём ребёнка и прививки в школе или детском саду",
+  },
   { id: "lost-documents", topic: "утрата или кража паспорта и других документов" },
   { id: "rent", topic: "наём жилья (аренда квартиры, залог, выселение)" },
   { id: "animals", topic: "вред от животных и их содержание (укусы, выгул собак)" },
