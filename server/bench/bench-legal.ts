@@ -15,7 +15,7 @@ import {
   type LabelledCase,
 } from "../src/legal/classifier/train.js";
 import { analyzeText, penaltyAs, THRESHOLDS } from "../src/legal/engine.js";
-import { SITUATIONS } from "../src/legal/knowledge/situations.js";
+import { DOCUMENT_SITUATIONS, SITUATIONS } from "../src/legal/knowledge/situations.js";
 import {
   BENCH_DIR,
   FOLDS,
@@ -32,7 +32,9 @@ import {
 const pct = (ok: number, all: number): string =>
   all ? `${((100 * ok) / all).toFixed(1)} % (${ok}/${all})` : "n/a";
 const snippet = (t: string): string => (t.length > 70 ? `${t.slice(0, 70)}…` : t);
-const packageOf = new Map(SITUATIONS.map((s) => [s.id, s.packageId ?? null]));
+const packageOf = new Map(
+  [...SITUATIONS, ...DOCUMENT_SITUATIONS].map((s) => [s.id, s.packageId ?? null]),
+);
 
 interface Decision {
   /** The advised situation, or undefined where the engine asks. */

@@ -7,7 +7,7 @@ import { documentKind, paymentRefused } from "./documents.js";
 import { extractFacts, moscowDay, type Facts } from "./facts.js";
 import { DEFAULT_SCHEDULE, type KeyRateSchedule } from "./keyRate.js";
 import { situationAdvice } from "./recommendation.js";
-import { KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
+import { DOCUMENT_SITUATIONS, KNOWN_GAPS, SITUATIONS } from "./knowledge/situations.js";
 import type { Feature } from "./knowledge/triggers.js";
 import type { Domain, KnownGap, Situation } from "./knowledge/types.js";
 import {
@@ -57,7 +57,7 @@ const readFeatures = featureReader(MODEL);
 /** The class probabilities of the text being analysed: read within the call, never kept. */
 const probsOfText = new Float64Array(MODEL.classes.length);
 
-const SITUATION_BY_ID = new Map(SITUATIONS.map((s) => [s.id, s]));
+const SITUATION_BY_ID = new Map([...SITUATIONS, ...DOCUMENT_SITUATIONS].map((s) => [s.id, s]));
 const FINE_RULING = SITUATION_BY_ID.get("fine-notice")!;
 const GAP_BY_ID = new Map(KNOWN_GAPS.map((g) => [g.id, g]));
 /** Which of the model's classes are situations (the rest: gaps and "none"), by index. */

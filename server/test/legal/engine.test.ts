@@ -2,7 +2,7 @@ import { ONSITE_PACKS } from "@verilon/contract";
 import { describe, expect, it } from "vitest";
 import { analyzeSituation, analyzeText } from "../../src/legal/engine.js";
 import { PACKAGE_IDS } from "../../src/legal/knowledge/packages.js";
-import { SITUATIONS } from "../../src/legal/knowledge/situations.js";
+import { DOCUMENT_SITUATIONS, SITUATIONS } from "../../src/legal/knowledge/situations.js";
 
 const now = new Date("2026-12-23T10:00:00Z");
 
@@ -509,7 +509,7 @@ describe("the engine's decisions", () => {
 
   it("keeps its knowledge base consistent", () => {
     const ids = new Set<string>();
-    for (const s of SITUATIONS) {
+    for (const s of [...SITUATIONS, ...DOCUMENT_SITUATIONS]) {
       expect(ids.has(s.id)).toBe(false);
       ids.add(s.id);
       if (s.packageId) expect(PACKAGE_IDS).toContain(s.packageId);

@@ -50,7 +50,6 @@ export const SITUATIONS: readonly Situation[] = [
   courierPvz,
   signPressure,
   adminProtocol,
-  fineNotice,
   search,
   shopGuard,
   policeHome,
@@ -74,6 +73,13 @@ export const SITUATIONS: readonly Situation[] = [
   omsRefusal,
   businessInspection,
 ];
+
+/**
+ * Situations told apart by an official paper's fixed wording (legal/documents.ts) until the
+ * model has learnt them from people's own words: neither classes of the model nor offered by the
+ * interview, so adding one here changes nothing the model reads.
+ */
+export const DOCUMENT_SITUATIONS: readonly Situation[] = [fineNotice];
 
 /** Topics recognised but not advised on: the engine names them and asks for the dialogue. */
 export const KNOWN_GAPS: readonly KnownGap[] = [
