@@ -469,7 +469,7 @@ const FOREIGN_BEFORE = /[$€£¥]\s*$/;
 /** A share or a rate, not a sum. */
 const PERCENT_AFTER = /^\s*(?:%|процент)/;
 const YEAR_AFTER = /^\s*(?:г\.|гг?(?![а-я])|год[а-я]*)/;
-const YEAR_BEFORE = /(?:^|[^а-я])(?:в|с|до|по|от|к)\s+$/;
+const YEAR_BEFORE = /(?:^|[^а-я])(?:в|с)\s+$/;
 /** Words whose number names a thing, not a sum: an article, an INN, a phone, a flat. */
 const IDENTIFIER_BEFORE =
   /(?:^|[^а-я])(?:№|n|no|номер[а-я]*|инн|огрн[а-я]*|огрнип|кпп|бик|снилс|ст|стать[а-я]*|п|пункт[а-я]*|ч|част[а-я]*|артикул[а-я]*|арт|трек[а-я]*|тел|паспорт[а-я]*|сери[а-я]*|код[а-я]*|кв|д|корп|офис[а-я]*|кабинет[а-я]*|сч|р\/с)\.?\s*(?:№\s*)?$/;
