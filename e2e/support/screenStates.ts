@@ -334,6 +334,24 @@ export const STATES: State[] = [
     },
   },
   {
+    name: "assistant, a failed turn",
+    reach: async (page) => {
+      await open(page, "/quiz");
+      await page.getByRole("button", { name: "Начать" }).click();
+      const options = page.getByRole("group", { name: "Варианты ответа" });
+      await expect(options).toBeVisible();
+      await page.route("**/api/quiz/converse", (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: "application/json",
+          body: JSON.stringify({ error: "Сервис перегружен" }),
+        }),
+      );
+      await options.getByRole("button").first().click();
+      await expect(page.getByRole("alert").filter({ hasText: "Сервис перегружен" })).toBeVisible();
+    },
+  },
+  {
     name: "map, location refused",
     opened: true,
     reach: async (page) => {

@@ -233,10 +233,12 @@ describe("the assistant screen", () => {
     await user.click(screen.getByRole("button", { name: /Вернуть деньги/ }));
     await answer({ error: "Сервис перегружен" }, 503);
     expect(screen.getByRole("alert")).toHaveTextContent("Сервис перегружен");
-    await user.click(screen.getByRole("button", { name: "Повтор" }));
+    // The pressed option went with its list: the focus is not left on the page.
+    expect(screen.getByRole("button", { name: "Повтор" })).toHaveFocus();
+    await user.keyboard("{Enter}");
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(screen.queryByRole("group", { name: "Варианты ответа" })).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Голосовой ввод" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Голосовой ввод" })).toHaveFocus();
   });
 
   it("after an answer the next question takes the focus, as the control used is gone", async () => {

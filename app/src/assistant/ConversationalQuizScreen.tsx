@@ -114,6 +114,28 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
     body?.scrollTo?.({ top: body.scrollHeight, behavior: "smooth" });
   }, [messages, phase, error, voiceError, rowOpen]);
 
+  // A failed turn takes away the option or the send button that was pressed: «Повтор» takes the
+  // focus it held, unless the person has already moved it somewhere else.
+  // «Повтор» goes away in turn: the voice button under the transcript, where the answer is given
+  // again, takes the focus.
+  const retryRef = useRef<HTMLButtonElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  const retried = useRef(false);
+  useEffect(() => {
+    if (!error) {
+      if (retried.current) bottomRef.current?.querySelector("button")?.focus();
+      retried.current = false;
+      return;
+    }
+    const active = document.activeElement;
+    if (active && active !== document.body && active.tagName !== "MAIN") return;
+    retryRef.current?.focus({ preventScroll: true });
+  }, [error]);
+  const retry = () => {
+    retried.current = true;
+    engine.retry();
+  };
+
   // The document panel is taller than the space left: it comes into view from its title.
   const panelRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -232,7 +254,12 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
             {error && (
               <div className={styles.errorBanner} role="alert">
                 <span className={styles.bannerText}>{error}</span>
-                <button type="button" className={styles.bannerButton} onClick={engine.retry}>
+                <button
+                  ref={retryRef}
+                  type="button"
+                  className={styles.bannerButton}
+                  onClick={retry}
+                >
                   Повтор
                 </button>
               </div>
@@ -338,7 +365,11 @@ function QuizContent({ engine, voice, chat, spoken }: ContentProps) {
           </div>
         )}
       </div>
-      {!rowOpen && !panelOpen && <div className={styles.bottom}>{mic(false)}</div>}
+      {!rowOpen && !panelOpen && (
+        <div ref={bottomRef} className={styles.bottom}>
+          {mic(false)}
+        </div>
+      )}
     </>
   );
 }
