@@ -1,6 +1,8 @@
 // What a person's own words already say about the questions the interview would ask, so that a
 // fact given once (in the first description, a document or any answer) is never asked again.
 
+import { ORDINAL_DAY_STEMS, dayOfMonthInWords } from "../legal/numberWords.js";
+
 export type FactValue = string | number | boolean;
 
 /** Lower case, "ё" as "е", one space between words. */
@@ -349,38 +351,11 @@ const THOUSANDS_FIRST = new RegExp(
 const UNIT_FIRST =
   /(^|[^а-я])(дн(?:я|ей)|недел(?:и|ь|ьки)|месяц(?:а|ев))\s+(два|две|три|четыре|пять|шесть|семь|восемь|девять|десять|\d{1,2})(?![а-я\d])/gi;
 
-const ORDINAL_DAYS = [
-  "перв",
-  "втор",
-  "трет",
-  "четверт",
-  "пят",
-  "шест",
-  "седьм",
-  "восьм",
-  "девят",
-  "десят",
-  "одиннадцат",
-  "двенадцат",
-  "тринадцат",
-  "четырнадцат",
-  "пятнадцат",
-  "шестнадцат",
-  "семнадцат",
-  "восемнадцат",
-  "девятнадцат",
-  "двадцат",
-];
 /** "пятого апреля", "двадцать первого числа": a day of the month in words. */
 const DAY_IN_WORDS = new RegExp(
-  `(^|[^а-я])(?:(двадцать|тридцать)\\s+)?(${ORDINAL_DAYS.join("|")}|тридцат)(?:ого|его)(?=\\s+(?:январ|феврал|март|апрел|ма[яй]|июн|июл|август|сентябр|октябр|ноябр|декабр|числ))`,
+  `(^|[^а-я])(?:(двадцать|тридцать)\\s+)?(${ORDINAL_DAY_STEMS.join("|")}|тридцат)(?:ого|его)(?=\\s+(?:январ|феврал|март|апрел|ма[яй]|июн|июл|август|сентябр|октябр|ноябр|декабр|числ))`,
   "gi",
 );
-
-function dayInWords(tens: string | undefined, stem: string): number {
-  const unit = stem === "тридцат" ? 30 : ORDINAL_DAYS.indexOf(stem) + 1;
-  return (tens?.toLowerCase() === "двадцать" ? 20 : tens ? 30 : 0) + unit;
-}
 
 /**
  * Spoken ways of saying a sum, a span or a date put the way the fact reader reads them: "41
@@ -392,7 +367,7 @@ export function spokenForms(text: string): string {
     .replace(
       DAY_IN_WORDS,
       (_m, lead: string, tens: string | undefined, stem: string) =>
-        `${lead}${dayInWords(tens, stem.toLowerCase())}`,
+        `${lead}${dayOfMonthInWords(tens, stem.toLowerCase())}`,
     )
     .replace(UNIT_FIRST, (_m, lead: string, unit: string, n: string) => {
       const u = unit.toLowerCase();

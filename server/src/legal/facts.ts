@@ -1,4 +1,10 @@
-import { isMultiplierWord, isNumberWord, readNumberWords } from "./numberWords.js";
+import {
+  ORDINAL_DAY_STEMS,
+  dayOfMonthInWords,
+  isMultiplierWord,
+  isNumberWord,
+  readNumberWords,
+} from "./numberWords.js";
 import { normalizeText } from "./normalize.js";
 
 // Facts pulled out of a description: sums of money, dates and spans of days, each with the role
@@ -273,28 +279,6 @@ function findDates(text: string, today: number): DateHit[] {
   return hits.sort((a, b) => a.start - b.start);
 }
 
-const ORDINAL_DAY_STEMS = [
-  "перв",
-  "втор",
-  "трет",
-  "четверт",
-  "пят",
-  "шест",
-  "седьм",
-  "восьм",
-  "девят",
-  "десят",
-  "одиннадцат",
-  "двенадцат",
-  "тринадцат",
-  "четырнадцат",
-  "пятнадцат",
-  "шестнадцат",
-  "семнадцат",
-  "восемнадцат",
-  "девятнадцат",
-  "двадцат",
-];
 const MAY_BE_DAY_IN_WORDS =
   /(?:ого|его)\s+(?:янв|фев|мар|апр|мая|июн|июл|авг|сен|окт|ноя|дек|числа)/;
 const DAY_IN_WORDS = new RegExp(
@@ -306,8 +290,7 @@ const DAY_IN_WORDS = new RegExp(
 function daysInWords(text: string, today: number, hits: DateHit[]): void {
   const t = new Date(today * DAY_MS);
   for (const m of text.matchAll(DAY_IN_WORDS)) {
-    const unit = m[2] === "тридцат" ? 30 : ORDINAL_DAY_STEMS.indexOf(m[2]!) + 1;
-    const date = (m[1] === "двадцать" ? 20 : m[1] ? 30 : 0) + unit;
+    const date = dayOfMonthInWords(m[1], m[2]!);
     const month = m[3] === "числа" ? undefined : MONTHS[m[3]!];
     if (m[3] !== "числа" && !month) continue;
     let day: number | null;

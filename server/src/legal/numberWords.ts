@@ -66,6 +66,36 @@ add(
 );
 add("multiplier", 1_000_000, "миллион", "миллиона", "миллионов", "млн", "лям", "ляма", "лямов");
 
+/** Stems of the ordinals "первого" … "двадцатого"; "тридцат" (30) is matched beside them. */
+export const ORDINAL_DAY_STEMS = [
+  "перв",
+  "втор",
+  "трет",
+  "четверт",
+  "пят",
+  "шест",
+  "седьм",
+  "восьм",
+  "девят",
+  "десят",
+  "одиннадцат",
+  "двенадцат",
+  "тринадцат",
+  "четырнадцат",
+  "пятнадцат",
+  "шестнадцат",
+  "семнадцат",
+  "восемнадцат",
+  "девятнадцат",
+  "двадцат",
+];
+
+/** The day of the month said as "(двадцать|тридцать)? <ordinal stem>": "двадцать первого" is 21. */
+export function dayOfMonthInWords(tens: string | undefined, stem: string): number {
+  const unit = stem === "тридцат" ? 30 : ORDINAL_DAY_STEMS.indexOf(stem) + 1;
+  return (tens?.toLowerCase() === "двадцать" ? 20 : tens ? 30 : 0) + unit;
+}
+
 export function isNumberWord(word: string): boolean {
   return WORDS.has(word);
 }
